@@ -1,0 +1,123 @@
+/**
+ * The BLE central client the app core uses. One implementation (`SharedBleClient`) adds the
+ * behaviour every platform must share (one GATT operation at a time, time-outs, UUID forms) on top
+ * of a small per-platform `BleBackend` (simulated robot, Web Bluetooth, Capacitor plugin).
+ */
+
+export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type ConnectionState = 'connected' | 'disconnected';
+
+/** Handle of a listener registration; cancelling completes once no further event can arrive. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface BleDevice {
+  /** The platform's identifier of the remote device (a MAC address on Android). */
+  readonly remoteId: string;
+  /** The name the phone's Bluetooth stack keeps for the device; empty when it has none. */
+  readonly platformName: string;
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** Local name of the advertisement; empty when absent. */
+  readonly advertisedName: string;
+  readonly rssi?: number;
+}
+
+export interface CharacteristicProperties {
+  readonly read: boolean;
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
+}
+
+export interface BleCharacteristic {
+  readonly remoteId: string;
+  readonly serviceUuid: string;
+  /** Full 128-bit form, lower case. */
+  readonly uuid: string;
+  /** As learnt at the last service discovery. */
+  readonly properties: CharacteristicProperties;
+  /** One write of `bytes`; resolves when the client reports it done. */
+  write(bytes: Uint8Array, options: { withoutResponse: boolean }): Promise<void>;
+}
+
+export interface BleService {
+  readonly remoteId: string;
+  /** Full 128-bit form, lower case. */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface ScanSettings {
+  /** Seconds after which the client ends the scan by itself. */
+  readonly timeoutSeconds: number;
+  readonly androidScanMode: 'lowLatency' | 'balanced' | 'lowPower' | 'opportunistic';
+  /** Report each device once per event batch, not every advertisement. */
+  readonly continuousUpdates: boolean;
+  readonly androidLegacy: boolean;
+  readonly androidUsesFineLocation: boolean;
+  readonly androidCheckLocationServices: boolean;
+}
+
+/** A failure of the client or the platform; `message` is its text form, shown after the app's prefix. */
+export class BleError extends Error {
+  constructor(
+    readonly code: BleErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BleError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type BleErrorCode =
+  | 'timeout'
+  | 'notConnected'
+  | 'disconnected'
+  | 'adapterOff'
+  | 'unsupported'
+  | 'locationServicesOff'
+  | 'platform'
+  | 'cancelled';
+
+export interface BleClient {
+  isSupported(): Promise<boolean>;
+  /** Current adapter state first, then every change. */
+  onAdapterState(listener: (state: AdapterState) => void): Subscription;
+  /**
+   * Every event is the whole result list of the scan in progress, one entry per device. Subscribing
+   * while no scan runs gives an empty list first. A failure of the running scan comes to `onError`,
+   * after which the scan ends by itself.
+   */
+  onScanResults(onResults: (results: readonly ScanResult[]) => void, onError: (error: BleError) => void): Subscription;
+  /** Current value first, then every change. */
+  onScanningState(listener: (scanning: boolean) => void): Subscription;
+  startScan(settings: ScanSettings): Promise<void>;
+  stopScan(): Promise<void>;
+
+  /** Current state first, then every change. */
+  onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;
+  /** Direct connection; at most 35 s, then the attempt is cancelled. Asks for an MTU of 512 once linked. */
+  connect(device: BleDevice): Promise<void>;
+  discoverServices(device: BleDevice): Promise<BleService[]>;
+  /** The client's latest known connection state of the device is connected. */
+  isConnected(device: BleDevice): boolean;
+  disconnect(device: BleDevice): Promise<void>;
+}
+
+/** Scan settings the app uses: no filters, so the app filters by name itself. */
+export const robotScanSettings: ScanSettings = {
+  timeoutSeconds: 8,
+  androidScanMode: 'lowLatency',
+  continuousUpdates: false,
+  androidLegacy: false,
+  androidUsesFineLocation: false,
+  androidCheckLocationServices: true,
+};
