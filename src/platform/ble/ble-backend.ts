@@ -1,0 +1,58 @@
+import type { AdapterState, BleError, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+
+/**
+ * What one platform provides. It does the raw operation and nothing more: locking, time-outs,
+ * result lists and UUID forms are added once, for every platform, by `SharedBleClient`.
+ */
+export interface BleBackend {
+  /** False where the platform has no MTU request (Web Bluetooth): the client then skips it. */
+  readonly supportsMtuRequest: boolean;
+
+  isSupported(): Promise<boolean>;
+  adapterState(): AdapterState;
+  /** Returns the function that removes the listener. */
+  onAdapterStateChange(listener: (state: AdapterState) => void): () => void;
+  /** Absent where scanning does not depend on the phone's location services. */
+  locationServicesEnabled?(): Promise<boolean>;
+
+  /** Resolves once the scan runs. `sink` gets each advertisement and the end of the scan. */
+  startScan(settings: ScanSettings, sink: BackendScanSink): Promise<void>;
+  stopScan(): Promise<void>;
+
+  onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void;
+  /** Resolves when the link is up. */
+  connect(remoteId: string): Promise<void>;
+  /** Resolves when the device is disconnected; also cancels an attempt in progress. */
+  disconnect(remoteId: string): Promise<void>;
+  requestMtu(remoteId: string, mtu: number): Promise<number>;
+  discoverServices(remoteId: string): Promise<RawService[]>;
+  /** Absent where the platform subscribes to Service Changed itself. */
+  setNotify?(remoteId: string, serviceUuid: string, characteristicUuid: string, enable: boolean): Promise<void>;
+  write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void>;
+  platformName(remoteId: string): string;
+}
+
+export interface BackendScanSink {
+  result(result: ScanResult): void;
+  /** The running scan failed; the backend has stopped it. */
+  error(error: BleError): void;
+  /** The backend ended the scan by itself (a browser's chooser closed, say). */
+  ended(): void;
+}
+
+export interface RawCharacteristic {
+  /** In whatever form the platform reports it. */
+  readonly uuid: string;
+  readonly properties: {
+    readonly read?: boolean;
+    readonly write?: boolean;
+    readonly writeWithoutResponse?: boolean;
+    readonly notify?: boolean;
+    readonly indicate?: boolean;
+  };
+}
+
+export interface RawService {
+  readonly uuid: string;
+  readonly characteristics: readonly RawCharacteristic[];
+}

@@ -1,0 +1,364 @@
+import type { BackendScanSink, BleBackend, RawService } from './ble-backend';
+import {
+  BleError,
+  type AdapterState,
+  type BleCharacteristic,
+  type BleClient,
+  type BleDevice,
+  type BleService,
+  type ConnectionState,
+  type ScanResult,
+  type ScanSettings,
+  type Subscription,
+} from './ble-client';
+import { Channel } from './events';
+import { asciiLower, normalizeUuid } from './uuid';
+
+/** Limits every platform gets, in milliseconds. */
+export const bleTimings = {
+  connect: 35_000,
+  mtuDelay: 350,
+  mtu: 15_000,
+  discovery: 15_000,
+  serviceChanged: 15_000,
+  write: 15_000,
+  /** Android drops a disconnect that follows a connect too closely. */
+  disconnectGap: 2_000,
+  disconnect: 35_000,
+} as const;
+
+export const requestedMtu = 512;
+
+const genericAttributeService = normalizeUuid('1801');
+const serviceChangedCharacteristic = normalizeUuid('2a05');
+
+function toBleError(error: unknown): BleError {
+  if (error instanceof BleError) return error;
+  if (error instanceof Error) return new BleError('platform', error.message || error.name);
+  return new BleError('platform', String(error));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => BleError): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(toBleError(error));
+      },
+    );
+  });
+}
+
+interface LinkWatcher {
+  readonly key: string;
+  readonly reject: (error: BleError) => void;
+}
+
+/**
+ * The BLE client of the app on any backend: one GATT operation at a time for the whole app in call
+ * order, the time-outs above, whole result lists per scan event, known connection states, and
+ * UUIDs in one form.
+ */
+export class SharedBleClient implements BleClient {
+  private _queueTail: Promise<unknown> = Promise.resolve();
+  private readonly _adapter = new Channel<AdapterState>();
+  private readonly _scanResults = new Channel<readonly ScanResult[]>();
+  private readonly _scanErrors = new Channel<BleError>();
+  private readonly _scanningState = new Channel<boolean>();
+  private readonly _connection = new Map<string, Channel<ConnectionState>>();
+  private readonly _states = new Map<string, ConnectionState>();
+  private readonly _lastConnectAttempt = new Map<string, number>();
+  private readonly _watchers = new Set<LinkWatcher>();
+  private _scanning = false;
+  private _scanGeneration = 0;
+  private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private _results = new Map<string, ScanResult>();
+  private _resultsPending = false;
+
+  constructor(private readonly _backend: BleBackend) {
+    _backend.onAdapterStateChange((state) => this._onAdapterState(state));
+    _backend.onConnectionStateChange((remoteId, state) => this._setState(asciiLower(remoteId), state));
+  }
+
+  isSupported(): Promise<boolean> {
+    return this._backend.isSupported();
+  }
+
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this._adapter.listen(listener, () => this._backend.adapterState());
+  }
+
+  onScanResults(onResults: (results: readonly ScanResult[]) => void, onError: (error: BleError) => void): Subscription {
+    const results = this._scanResults.listen(onResults, () => (this._scanning ? [...this._results.values()] : []));
+    const errors = this._scanErrors.listen(onError);
+    return {
+      cancel: async () => {
+        await Promise.all([results.cancel(), errors.cancel()]);
+      },
+    };
+  }
+
+  onScanningState(listener: (scanning: boolean) => void): Subscription {
+    return this._scanningState.listen(listener, () => this._scanning);
+  }
+
+  get isScanningNow(): boolean {
+    return this._scanning;
+  }
+
+  async startScan(settings: ScanSettings): Promise<void> {
+    if (this._scanning) await this.stopScan();
+    if (settings.androidCheckLocationServices && this._backend.locationServicesEnabled) {
+      if (!(await this._backend.locationServicesEnabled())) {
+        throw new BleError(
+          'locationServicesOff',
+          'La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.',
+        );
+      }
+    }
+    if (this._backend.adapterState() !== 'on') {
+      throw new BleError('adapterOff', 'Bluetooth está desactivado.');
+    }
+    const generation = ++this._scanGeneration;
+    const current = () => generation === this._scanGeneration && this._scanning;
+    this._results = new Map();
+    this._setScanning(true);
+    this._scanResults.emit([]);
+    const sink: BackendScanSink = {
+      result: (result) => {
+        if (!current()) return;
+        // A newer advertisement replaces the device's entry and keeps its place.
+        this._results.set(asciiLower(result.device.remoteId), result);
+        this._scheduleResults();
+      },
+      error: (error) => {
+        if (!current()) return;
+        this._scanErrors.emit(error);
+        this._endScan();
+      },
+      ended: () => {
+        if (current()) this._endScan();
+      },
+    };
+    try {
+      await this._backend.startScan(settings, sink);
+    } catch (error) {
+      if (current()) this._endScan();
+      throw toBleError(error);
+    }
+    if (current() && settings.timeoutSeconds > 0) {
+      this._scanTimer = setTimeout(() => {
+        if (current()) void this.stopScan().catch(() => undefined);
+      }, settings.timeoutSeconds * 1000);
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    const wasScanning = this._scanning;
+    this._endScan();
+    if (wasScanning) await this._backend.stopScan();
+  }
+
+  onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
+    const key = asciiLower(device.remoteId);
+    let channel = this._connection.get(key);
+    if (!channel) {
+      channel = new Channel<ConnectionState>();
+      this._connection.set(key, channel);
+    }
+    return channel.listen(listener, () => this._states.get(key) ?? 'disconnected');
+  }
+
+  isConnected(device: BleDevice): boolean {
+    return this._states.get(asciiLower(device.remoteId)) === 'connected';
+  }
+
+  async connect(device: BleDevice): Promise<void> {
+    const id = device.remoteId;
+    const key = asciiLower(id);
+    await this._exclusive(async () => {
+      this._lastConnectAttempt.set(key, Date.now());
+      await withTimeout(this._backend.connect(id), bleTimings.connect, () => {
+        // Cancel the attempt so the phone does not link later behind the app's back.
+        this._backend.disconnect(id).catch(() => undefined);
+        return new BleError('timeout', 'El dispositivo no respondió a la conexión (35 s).');
+      });
+      this._setState(key, 'connected');
+    });
+    if (!this._backend.supportsMtuRequest) return;
+    await delay(bleTimings.mtuDelay);
+    await this._exclusive(() =>
+      this._whileLinked(key, () =>
+        withTimeout(this._backend.requestMtu(id, requestedMtu), bleTimings.mtu, () => new BleError('timeout', 'El dispositivo no respondió a la petición de MTU.')),
+      ),
+    );
+  }
+
+  async discoverServices(device: BleDevice): Promise<BleService[]> {
+    const id = device.remoteId;
+    const key = asciiLower(id);
+    const raw = await this._exclusive(() =>
+      this._whileLinked(key, () =>
+        withTimeout(this._backend.discoverServices(id), bleTimings.discovery, () => new BleError('timeout', 'El dispositivo no respondió al buscar servicios.')),
+      ),
+    );
+    const services = raw.map((service) => this._toService(id, service));
+    const gattIndex = services.findIndex((s) => s.uuid === genericAttributeService);
+    const gatt = raw[gattIndex];
+    const serviceChanged = gatt?.characteristics.find(
+      (c) => normalizeUuid(c.uuid) === serviceChangedCharacteristic && (c.properties.notify || c.properties.indicate),
+    );
+    const setNotify = this._backend.setNotify?.bind(this._backend);
+    if (gatt && serviceChanged && setNotify) {
+      await this._exclusive(() =>
+        this._whileLinked(key, () =>
+          withTimeout(setNotify(id, gatt.uuid, serviceChanged.uuid, true), bleTimings.serviceChanged, () => new BleError('timeout', 'El dispositivo no respondió al activar Service Changed.')),
+        ),
+      );
+    }
+    return services;
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const id = device.remoteId;
+    const key = asciiLower(id);
+    const lastAttempt = this._lastConnectAttempt.get(key);
+    if (lastAttempt !== undefined) {
+      const wait = lastAttempt + bleTimings.disconnectGap - Date.now();
+      if (wait > 0) await delay(wait);
+    }
+    // Not queued behind other GATT operations: it must be able to cancel a connect that hangs.
+    await withTimeout(this._backend.disconnect(id), bleTimings.disconnect, () => new BleError('timeout', 'El dispositivo no confirmó la desconexión (35 s).'));
+    this._setState(key, 'disconnected');
+  }
+
+  private _toService(remoteId: string, raw: RawService): BleService {
+    const serviceUuid = normalizeUuid(raw.uuid);
+    const characteristics = raw.characteristics.map((c): BleCharacteristic => {
+      const properties = {
+        read: !!c.properties.read,
+        write: !!c.properties.write,
+        writeWithoutResponse: !!c.properties.writeWithoutResponse,
+        notify: !!c.properties.notify,
+        indicate: !!c.properties.indicate,
+      };
+      return {
+        remoteId,
+        serviceUuid,
+        uuid: normalizeUuid(c.uuid),
+        properties,
+        write: (bytes, options) => this._write(remoteId, raw.uuid, c.uuid, bytes, options.withoutResponse),
+      };
+    });
+    return { remoteId, uuid: serviceUuid, characteristics };
+  }
+
+  private _write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+    const key = asciiLower(remoteId);
+    const payload = bytes.slice();
+    return this._exclusive(() =>
+      this._whileLinked(key, () =>
+        withTimeout(
+          this._backend.write(remoteId, serviceUuid, characteristicUuid, payload, withoutResponse),
+          bleTimings.write,
+          () => new BleError('timeout', 'El dispositivo no confirmó la escritura (15 s).'),
+        ),
+      ),
+    );
+  }
+
+  /** Runs `op` after every operation queued before it; failures do not block the queue. */
+  private _exclusive<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._queueTail.then(op, op);
+    this._queueTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Fails at once when the device is not linked, and as soon as the link or the adapter goes. */
+  private _whileLinked<T>(key: string, work: () => Promise<T>): Promise<T> {
+    if (this._states.get(key) !== 'connected') {
+      return Promise.reject(new BleError('notConnected', 'El dispositivo no está conectado.'));
+    }
+    if (this._backend.adapterState() !== 'on') {
+      return Promise.reject(new BleError('adapterOff', 'Bluetooth está desactivado.'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const watcher: LinkWatcher = { key, reject };
+      this._watchers.add(watcher);
+      let started: Promise<T>;
+      try {
+        started = work();
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started.then(
+        (value) => {
+          this._watchers.delete(watcher);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this._watchers.delete(watcher);
+          reject(toBleError(error));
+        },
+      );
+    });
+  }
+
+  private _failWatchers(error: BleError, key?: string): void {
+    for (const watcher of [...this._watchers]) {
+      if (key === undefined || watcher.key === key) {
+        this._watchers.delete(watcher);
+        watcher.reject(error);
+      }
+    }
+  }
+
+  private _setState(key: string, state: ConnectionState): void {
+    const previous = this._states.get(key) ?? 'disconnected';
+    this._states.set(key, state);
+    if (state === 'disconnected') this._failWatchers(new BleError('disconnected', 'El dispositivo se desconectó.'), key);
+    if (previous !== state) this._connection.get(key)?.emit(state);
+  }
+
+  private _onAdapterState(state: AdapterState): void {
+    this._adapter.emit(state);
+    if (state === 'on') return;
+    this._failWatchers(new BleError('adapterOff', 'Bluetooth se desactivó.'));
+    for (const [key, known] of this._states) {
+      if (known === 'connected') this._setState(key, 'disconnected');
+    }
+    if (this._scanning) this._endScan();
+  }
+
+  private _scheduleResults(): void {
+    if (this._resultsPending) return;
+    this._resultsPending = true;
+    // One event per batch of advertisements that arrive together.
+    queueMicrotask(() => {
+      this._resultsPending = false;
+      if (this._scanning) this._scanResults.emit([...this._results.values()]);
+    });
+  }
+
+  private _endScan(): void {
+    this._scanGeneration++;
+    clearTimeout(this._scanTimer);
+    this._scanTimer = undefined;
+    this._setScanning(false);
+  }
+
+  private _setScanning(scanning: boolean): void {
+    if (this._scanning === scanning) return;
+    this._scanning = scanning;
+    this._scanningState.emit(scanning);
+  }
+}

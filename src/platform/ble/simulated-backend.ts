@@ -1,0 +1,345 @@
+import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from './ble-backend';
+import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
+import { asciiLower, normalizeUuid } from './uuid';
+
+export const TERVALO_SERVICE = '12345678-1234-5678-1234-56789abcdef0';
+export const GAMEPAD_CHARACTERISTIC = '12345678-1234-5678-1234-56789abcdef1';
+
+/** How a scripted step ends: at once after its delay, with a failure, or never. */
+export type Outcome = 'ok' | 'fail' | 'hang';
+
+export interface SimCharacteristic {
+  uuid: string;
+  properties: RawCharacteristic['properties'];
+}
+
+export interface SimService {
+  uuid: string;
+  characteristics: SimCharacteristic[];
+}
+
+export interface RecordedWrite {
+  readonly remoteId: string;
+  readonly serviceUuid: string;
+  readonly characteristicUuid: string;
+  readonly bytes: number[];
+  readonly withoutResponse: boolean;
+  readonly startedAt: number;
+  readonly completedAt: number;
+}
+
+export interface SimRobotConfig {
+  remoteId: string;
+  advertisedName?: string;
+  platformName?: string;
+  services?: SimService[];
+  /** Writes the link completes per second. */
+  writesPerSecond?: number;
+  rssi?: number;
+}
+
+/** A robot with the gamepad characteristic writable both ways, as shipped robots have. */
+export function tervaloServices(properties: RawCharacteristic['properties'] = { write: true, writeWithoutResponse: true }): SimService[] {
+  return [{ uuid: TERVALO_SERVICE, characteristics: [{ uuid: GAMEPAD_CHARACTERISTIC, properties }] }];
+}
+
+/** One virtual peripheral. Every field may be changed at any moment; the next event uses it. */
+export class SimulatedRobot {
+  readonly remoteId: string;
+  advertisedName: string;
+  platformName: string;
+  services: SimService[];
+  writesPerSecond: number;
+  rssi: number;
+  /** Advertises while not linked, as a robot does. */
+  advertising = true;
+  connectOutcome: Outcome = 'ok';
+  connectError = 'Error de conexión GATT (133).';
+  mtuOutcome: Outcome = 'ok';
+  discoveryOutcome: Outcome = 'ok';
+  serviceChangedOutcome: Outcome = 'ok';
+  writeOutcome: Outcome = 'ok';
+  writeError = 'Error de escritura GATT (133).';
+  disconnectOutcome: Outcome = 'ok';
+  connectDelayMs = 250;
+  discoveryDelayMs = 150;
+  mtu = 247;
+  connected = false;
+  connectCount = 0;
+  readonly writes: RecordedWrite[] = [];
+  /** Set by the backend that owns the robot. */
+  _backend: SimulatedBle | undefined;
+
+  constructor(config: SimRobotConfig) {
+    this.remoteId = config.remoteId;
+    this.advertisedName = config.advertisedName ?? '';
+    this.platformName = config.platformName ?? '';
+    this.services = config.services ?? tervaloServices();
+    this.writesPerSecond = config.writesPerSecond ?? 200;
+    this.rssi = config.rssi ?? -60;
+  }
+
+  /** The robot switches off or walks out of range. */
+  dropLink(): void {
+    this._backend?._linkLost(this);
+  }
+
+  /** Written packets, as arrays of byte values. */
+  get packets(): number[][] {
+    return this.writes.map((w) => w.bytes);
+  }
+}
+
+interface Pending {
+  readonly robot: SimulatedRobot;
+  readonly reject: (error: BleError) => void;
+}
+
+/** An in-memory BLE world: the app's default backend and every unit test's fake. */
+export class SimulatedBle implements BleBackend {
+  supportsMtuRequest = true;
+  supported = true;
+  locationServices = true;
+  /** Fails the next scan start with this description. */
+  scanStartError: string | undefined;
+  firstAdvertisementMs = 120;
+  advertisementIntervalMs = 1000;
+  readonly robots: SimulatedRobot[] = [];
+  private _adapter: AdapterState = 'on';
+  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  private readonly _connectionListeners = new Set<(remoteId: string, state: ConnectionState) => void>();
+  private _scan: { sink: BackendScanSink; timers: ReturnType<typeof setTimeout>[] } | undefined;
+  private readonly _pending = new Set<Pending>();
+  private readonly _busyUntil = new Map<SimulatedRobot, number>();
+  /** Counts of backend calls, for tests that check what was asked of the platform. */
+  readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
+
+  addRobot(config: SimRobotConfig): SimulatedRobot {
+    const robot = new SimulatedRobot(config);
+    robot._backend = this;
+    this.robots.push(robot);
+    return robot;
+  }
+
+  robot(remoteId: string): SimulatedRobot {
+    const found = this._find(remoteId);
+    if (!found) throw new Error(`no simulated robot ${remoteId}`);
+    return found;
+  }
+
+  device(remoteId: string): BleDevice {
+    return simDevice(this, remoteId);
+  }
+
+  get isScanning(): boolean {
+    return this._scan !== undefined;
+  }
+
+  setAdapterState(state: AdapterState): void {
+    if (state === this._adapter) return;
+    this._adapter = state;
+    if (state !== 'on') {
+      this._stopAdvertising();
+      for (const robot of this.robots) if (robot.connected) this._linkLost(robot);
+    }
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  /** The running scan fails, as a platform reports it. */
+  failScan(description: string): void {
+    const scan = this._scan;
+    if (!scan) return;
+    this._stopAdvertising();
+    scan.sink.error(new BleError('platform', description));
+  }
+
+  // --- BleBackend
+
+  async isSupported(): Promise<boolean> {
+    return this.supported;
+  }
+
+  adapterState(): AdapterState {
+    return this.supported ? this._adapter : 'unavailable';
+  }
+
+  onAdapterStateChange(listener: (state: AdapterState) => void): () => void {
+    this._adapterListeners.add(listener);
+    return () => this._adapterListeners.delete(listener);
+  }
+
+  async locationServicesEnabled(): Promise<boolean> {
+    return this.locationServices;
+  }
+
+  async startScan(_settings: ScanSettings, sink: BackendScanSink): Promise<void> {
+    this.calls.startScan++;
+    if (this.scanStartError !== undefined) {
+      const description = this.scanStartError;
+      this.scanStartError = undefined;
+      throw new BleError('platform', description);
+    }
+    this._stopAdvertising();
+    const scan = { sink, timers: [] as ReturnType<typeof setTimeout>[] };
+    this._scan = scan;
+    this.robots.forEach((robot, index) => {
+      const advertise = () => {
+        if (this._scan !== scan) return;
+        if (robot.advertising && !robot.connected && this._adapter === 'on') {
+          sink.result({ device: simDevice(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
+        }
+        scan.timers[index] = setTimeout(advertise, this.advertisementIntervalMs);
+      };
+      scan.timers[index] = setTimeout(advertise, this.firstAdvertisementMs + index * 40);
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    this.calls.stopScan++;
+    this._stopAdvertising();
+  }
+
+  onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void {
+    this._connectionListeners.add(listener);
+    return () => this._connectionListeners.delete(listener);
+  }
+
+  connect(remoteId: string): Promise<void> {
+    this.calls.connect++;
+    const robot = this._find(remoteId);
+    if (!robot) return Promise.reject(new BleError('platform', 'Dispositivo desconocido.'));
+    robot.connectCount++;
+    if (robot.connected) return Promise.resolve();
+    return this._step(robot, robot.connectOutcome, robot.connectDelayMs, robot.connectError, () => {
+      robot.connected = true;
+      this._emitConnection(robot, 'connected');
+    });
+  }
+
+  disconnect(remoteId: string): Promise<void> {
+    this.calls.disconnect++;
+    const robot = this._find(remoteId);
+    if (!robot) return Promise.resolve();
+    // Cancels an attempt in progress, as the platform does.
+    for (const pending of [...this._pending]) {
+      if (pending.robot === robot) {
+        this._pending.delete(pending);
+        pending.reject(new BleError('cancelled', 'Operación cancelada por la desconexión.'));
+      }
+    }
+    return this._step(robot, robot.disconnectOutcome, 50, 'Error al desconectar (8).', () => {
+      if (robot.connected) this._linkLost(robot);
+    });
+  }
+
+  async requestMtu(remoteId: string, mtu: number): Promise<number> {
+    this.calls.mtu++;
+    const robot = this._linked(remoteId);
+    return this._step(robot, robot.mtuOutcome, 30, 'La petición de MTU falló.', () => Math.min(mtu, robot.mtu));
+  }
+
+  async discoverServices(remoteId: string): Promise<RawService[]> {
+    this.calls.discover++;
+    const robot = this._linked(remoteId);
+    return this._step(robot, robot.discoveryOutcome, robot.discoveryDelayMs, 'La búsqueda de servicios falló.', () =>
+      robot.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })) })),
+    );
+  }
+
+  async setNotify(remoteId: string): Promise<void> {
+    this.calls.notify++;
+    const robot = this._linked(remoteId);
+    return this._step(robot, robot.serviceChangedOutcome, 30, 'No se pudo activar Service Changed.', () => undefined);
+  }
+
+  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+    this.calls.write++;
+    const robot = this._linked(remoteId);
+    const characteristic = robot.services
+      .find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceUuid))
+      ?.characteristics.find((c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicUuid));
+    if (!characteristic) throw new BleError('platform', 'Característica desconocida.');
+    const allowed = withoutResponse ? characteristic.properties.writeWithoutResponse : characteristic.properties.write;
+    if (!allowed) throw new BleError('platform', 'La característica no admite ese modo de escritura.');
+    // The link completes one write per period; a write waits for the radio to be free.
+    const startedAt = Date.now();
+    const period = 1000 / robot.writesPerSecond;
+    const begin = Math.max(startedAt, this._busyUntil.get(robot) ?? 0);
+    const completedAt = begin + period;
+    this._busyUntil.set(robot, completedAt);
+    const data = Array.from(bytes);
+    return this._step(robot, robot.writeOutcome, completedAt - startedAt, robot.writeError, () => {
+      robot.writes.push({ remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() });
+    });
+  }
+
+  platformName(remoteId: string): string {
+    return this._find(remoteId)?.platformName ?? '';
+  }
+
+  // --- internals
+
+  /** Called by `SimulatedRobot.dropLink`. */
+  _linkLost(robot: SimulatedRobot): void {
+    const wasConnected = robot.connected;
+    robot.connected = false;
+    this._busyUntil.delete(robot);
+    for (const pending of [...this._pending]) {
+      if (pending.robot === robot) {
+        this._pending.delete(pending);
+        pending.reject(new BleError('disconnected', 'El dispositivo se desconectó.'));
+      }
+    }
+    if (wasConnected) this._emitConnection(robot, 'disconnected');
+  }
+
+  private _step<T>(robot: SimulatedRobot, outcome: Outcome, delayMs: number, error: string, done: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const pending: Pending = { robot, reject };
+      this._pending.add(pending);
+      if (outcome === 'hang') return;
+      setTimeout(() => {
+        if (!this._pending.delete(pending)) return;
+        if (outcome === 'fail') reject(new BleError('platform', error));
+        else resolve(done());
+      }, delayMs);
+    });
+  }
+
+  private _linked(remoteId: string): SimulatedRobot {
+    const robot = this._find(remoteId);
+    if (!robot || !robot.connected) throw new BleError('notConnected', 'El dispositivo no está conectado.');
+    return robot;
+  }
+
+  private _find(remoteId: string): SimulatedRobot | undefined {
+    const key = asciiLower(remoteId);
+    return this.robots.find((r) => asciiLower(r.remoteId) === key);
+  }
+
+  private _emitConnection(robot: SimulatedRobot, state: ConnectionState): void {
+    for (const listener of [...this._connectionListeners]) listener(robot.remoteId, state);
+  }
+
+  private _stopAdvertising(): void {
+    if (!this._scan) return;
+    for (const timer of this._scan.timers) clearTimeout(timer);
+    this._scan = undefined;
+  }
+}
+
+function simDevice(backend: SimulatedBle, remoteId: string): BleDevice {
+  return {
+    remoteId,
+    get platformName() {
+      return backend.platformName(remoteId);
+    },
+  };
+}
+
+/** The virtual robots the app shows when it runs on the simulator. */
+export function addDemoRobots(sim: SimulatedBle): void {
+  sim.addRobot({ remoteId: 'SIM:00:00:00:00:02', advertisedName: 'TERVALO-SIM2', platformName: 'TERVALO-SIM2' });
+  sim.addRobot({ remoteId: 'SIM:00:00:00:00:01', advertisedName: 'TERVALO-SIM1', platformName: 'TERVALO-SIM1' });
+  sim.addRobot({ remoteId: 'SIM:00:00:00:00:03', advertisedName: 'Auriculares BT', platformName: 'Auriculares BT' });
+}

@@ -1,0 +1,14 @@
+import type { BleClient } from './ble/ble-client';
+import type { Display } from './display/display';
+import type { DebugLog } from './log/debug-log';
+import type { PermissionRequester } from './permissions/permissions';
+import type { UrlOpener } from './url/url-opener';
+
+/** Everything the app core needs from the device, chosen once at start-up. */
+export interface Platform {
+  readonly ble: BleClient;
+  readonly permissions: PermissionRequester;
+  readonly urlOpener: UrlOpener;
+  readonly display: Display;
+  readonly log: DebugLog;
+}

@@ -1,0 +1,102 @@
+import { packetText, type Packet } from '../models/gamepad-state';
+import type { BleCharacteristic } from '../platform/ble/ble-client';
+import { consoleLog, type DebugLog } from '../platform/log/debug-log';
+import type { GamepadTransport } from './gamepad-transport';
+
+interface Waiting {
+  readonly characteristic: BleCharacteristic;
+  readonly packet: Packet;
+  /** Changes a button (byte 4 or 5) against the packet before it: never merged away. */
+  readonly edge: boolean;
+}
+
+function sameButtons(a: Readonly<Packet>, b: Readonly<Packet>): boolean {
+  return a[4] === b[4] && a[5] === b[5];
+}
+
+function samePacket(a: Readonly<Packet>, b: Readonly<Packet>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Writes changed packets to the robot's gamepad characteristic.
+ *
+ * One write is in flight at a time. Sticks report faster than a BLE link completes writes, so
+ * while a write is pending, a newer stick position replaces a waiting one that only moved sticks:
+ * the robot gets the latest position, not a backlog that keeps it driving after the thumb lets
+ * go. A packet that presses or releases a button is never replaced, so every edge arrives, in order.
+ */
+export class BleGamepadTransport implements GamepadTransport {
+  private _characteristic: BleCharacteristic | null = null;
+  private _lastPacket: Packet | null = null;
+  private _waiting: Waiting[] = [];
+  /** The packet of the write in flight, or null when the link is idle. */
+  private _writing: Packet | null = null;
+
+  constructor(private readonly _log: DebugLog = consoleLog) {}
+
+  get characteristic(): BleCharacteristic | null {
+    return this._characteristic;
+  }
+
+  send(packet: Readonly<Packet>): void {
+    this._log.log('TX -> ' + packetText(packet));
+    const characteristic = this._characteristic;
+    if (!characteristic) return;
+    if (this._lastPacket && samePacket(this._lastPacket, packet)) return;
+    this._lastPacket = packet.slice();
+    const copy = packet.slice();
+    if (this._writing === null) {
+      this._start(characteristic, copy);
+      return;
+    }
+    const tail = this._waiting[this._waiting.length - 1];
+    if (tail && !tail.edge && tail.characteristic === characteristic) {
+      // The tail's buttons equal its predecessor's, so `copy` carries an edge exactly when it
+      // changes them against the tail.
+      this._waiting[this._waiting.length - 1] = { characteristic, packet: copy, edge: !sameButtons(tail.packet, copy) };
+    } else {
+      const previous = tail ? tail.packet : this._writing;
+      this._waiting.push({ characteristic, packet: copy, edge: !sameButtons(previous, copy) });
+    }
+  }
+
+  setCharacteristic(characteristic: BleCharacteristic): void {
+    this._characteristic = characteristic;
+    this._log.log('BLE characteristic ready: ' + characteristic.uuid);
+  }
+
+  clearCharacteristic(): void {
+    this._characteristic = null;
+    this._lastPacket = null;
+    // Not yet handed to the client: they were meant for a link that is gone.
+    this._waiting = [];
+    this._log.log('BLE characteristic cleared');
+  }
+
+  /** Packets waiting for the write in flight; for tests and the benchmark. */
+  get waitingCount(): number {
+    return this._waiting.length;
+  }
+
+  private _start(characteristic: BleCharacteristic, packet: Packet): void {
+    this._writing = packet;
+    void this._writePacket(characteristic, packet).then(() => {
+      this._writing = null;
+      const next = this._waiting.shift();
+      if (next) this._start(next.characteristic, next.packet);
+    });
+  }
+
+  private async _writePacket(characteristic: BleCharacteristic, packet: Packet): Promise<void> {
+    try {
+      const withoutResponse = characteristic.properties.writeWithoutResponse;
+      await characteristic.write(Uint8Array.from(packet), { withoutResponse });
+      this._log.log('BLE TX OK -> ' + packetText(packet));
+    } catch (error) {
+      this._log.log('BLE TX ERROR -> ' + String(error));
+    }
+  }
+}
