@@ -1,0 +1,104 @@
+import type { JSX } from 'preact';
+import { memo } from 'preact/compat';
+import { useRef } from 'preact/hooks';
+import { capturePointer, touchAreaStyle } from './pointer';
+import { knobFraction, stickReading } from './stick-reading';
+
+export interface AnalogJoystickProps {
+  /** Side of the square and diameter of the ring, in px. */
+  size: number;
+  /** Fraction of the travel radius below which an axis reads 0, each axis by itself. */
+  deadZone: number;
+  /** Every new axis pair, right and up positive, -100..100. */
+  onChanged: (x: number, y: number) => void;
+  'aria-label'?: string;
+}
+
+/**
+ * An absolute analog stick: the knob jumps to the finger and reports on every down and move.
+ * The knob position never goes through Preact state: a move only rewrites the knob's transform,
+ * so nothing else on the page re-renders while a thumb is steering.
+ */
+export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel }: AnalogJoystickProps) {
+  const knob = useRef<HTMLDivElement>(null);
+  const pointers = useRef(new Set<number>());
+  const report = useRef(onChanged);
+  report.current = onChanged;
+  const props = useRef({ size, deadZone });
+  props.current = { size, deadZone };
+
+  const drawKnob = (dx: number, dy: number) => {
+    if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
+  };
+
+  const _updateFromLocalPosition = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const { size: side, deadZone: zone } = props.current;
+    const reading = stickReading(event.clientX - box.left, event.clientY - box.top, side, zone);
+    drawKnob(reading.offset[0], reading.offset[1]);
+    report.current(reading.x, reading.y);
+  };
+
+  const _reset = () => {
+    drawKnob(0, 0);
+    report.current(0, 0);
+  };
+
+  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    pointers.current.add(event.pointerId);
+    capturePointer(event);
+    _updateFromLocalPosition(event);
+  };
+
+  // Only pointers that went down here steer: a hovering mouse does not.
+  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (pointers.current.has(event.pointerId)) _updateFromLocalPosition(event);
+  };
+
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (pointers.current.delete(event.pointerId)) _reset();
+  };
+
+  const knobSide = knobFraction * size;
+  return (
+    <div
+      role="group"
+      aria-label={ariaLabel}
+      style={{ ...touchAreaStyle, position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div
+        data-part="ring"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: '#ffffff10',
+          border: '3px solid #ffffff66',
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        ref={knob}
+        data-part="knob"
+        style={{
+          position: 'absolute',
+          left: `${(size - knobSide) / 2}px`,
+          top: `${(size - knobSide) / 2}px`,
+          width: `${knobSide}px`,
+          height: `${knobSide}px`,
+          borderRadius: '50%',
+          background: '#ff9fa8',
+          boxShadow: '0 5px 10px 0 rgba(0, 0, 0, 0.12)',
+          // Only the square takes touches, not the part of the knob that reaches past it.
+          pointerEvents: 'none',
+          willChange: 'transform',
+        }}
+      />
+    </div>
+  );
+});

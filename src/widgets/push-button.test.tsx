@@ -1,0 +1,102 @@
+import { cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActionButton } from './action-button';
+import { SmallButton } from './small-button';
+import { finger } from './pointer-fixture';
+
+afterEach(cleanup);
+
+type Report = (pressed: boolean) => void;
+
+const kinds = [
+  {
+    kind: 'ActionButton',
+    make: (onChanged: Report) => <ActionButton label="A" color={0xff3ccb8e} textColor={0xff333333} size={80} onChanged={onChanged} />,
+    label: 'A',
+    look: { side: '80px', fill: '#3ccb8eff', text: '#333333ff', fontSize: 28.8, pressedOpacity: '0.7' },
+  },
+  {
+    kind: 'SmallButton',
+    make: (onChanged: Report) => <SmallButton label="+" size={58} onChanged={onChanged} />,
+    label: '+',
+    look: { side: '58px', fill: '#ffa0a8ff', text: '#3b3032ff', fontSize: 27.84, pressedOpacity: '0.65' },
+  },
+];
+
+describe.each(kinds)('$kind', ({ make, label, look }) => {
+  function setUp() {
+    const onChanged = vi.fn();
+    const { rerender } = render(make(onChanged));
+    const button = screen.getByRole('button', { name: label });
+    const face = button.querySelector<HTMLElement>('[data-part="face"]')!;
+    return { onChanged, button, face, rerender };
+  }
+
+  it('a tap reports true then false, and nothing at creation', () => {
+    const { onChanged, button } = setUp();
+    expect(onChanged).not.toHaveBeenCalled();
+    finger(button, 'pointerDown', 1);
+    finger(button, 'pointerUp', 1);
+    expect(onChanged.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('a cancelled pointer releases like a lifted one', () => {
+    const { onChanged, button, face } = setUp();
+    finger(button, 'pointerDown', 1);
+    finger(button, 'pointerCancel', 1);
+    expect(onChanged.mock.calls).toEqual([[true], [false]]);
+    expect([face.style.opacity, face.style.transform]).toEqual(['1', 'scale(1)']);
+  });
+
+  it('with two fingers reports the first lift only', () => {
+    const { onChanged, button } = setUp();
+    finger(button, 'pointerDown', 1);
+    finger(button, 'pointerDown', 2);
+    finger(button, 'pointerUp', 1);
+    finger(button, 'pointerUp', 2);
+    expect(onChanged.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('stays pressed while the finger slides off, until it is lifted', () => {
+    const { onChanged, button } = setUp();
+    const capture = vi.spyOn(button, 'setPointerCapture');
+    finger(button, 'pointerDown', 7, 10, 10);
+    expect(capture).toHaveBeenCalledWith(7);
+    finger(button, 'pointerMove', 7, 500, 10);
+    finger(button, 'pointerLeave', 7, 500, 10);
+    finger(button, 'pointerOut', 7, 500, 10);
+    expect(onChanged.mock.calls).toEqual([[true]]);
+    finger(button, 'pointerUp', 7, 500, 10);
+    expect(onChanged.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('ignores a lift of a pointer that went down elsewhere', () => {
+    const { onChanged, button } = setUp();
+    finger(button, 'pointerUp', 3);
+    finger(button, 'pointerDown', 1);
+    finger(button, 'pointerCancel', 3);
+    expect(onChanged.mock.calls).toEqual([[true]]);
+  });
+
+  it('looks as its kind does, shrinking and fading the whole face while pressed', () => {
+    const { button, face } = setUp();
+    expect([button.style.width, button.style.height, button.style.touchAction]).toEqual([look.side, look.side, 'none']);
+    expect([face.style.background, face.style.color, face.style.borderRadius]).toEqual([look.fill, look.text, '50%']);
+    expect(face.style.font).toContain(`700 ${look.fontSize}px`);
+    expect(face.textContent).toBe(label);
+    expect(face.style.transition).toBe('opacity 70ms linear, transform 70ms linear');
+    finger(button, 'pointerDown', 1);
+    expect([face.style.opacity, face.style.transform]).toEqual([look.pressedOpacity, 'scale(0.9)']);
+    // The touch area does not shrink with the face.
+    expect([button.style.width, button.style.transform]).toEqual([look.side, '']);
+  });
+
+  it('reports to the latest callback', () => {
+    const { onChanged, button, rerender } = setUp();
+    const later = vi.fn();
+    rerender(make(later));
+    finger(button, 'pointerDown', 1);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(later).toHaveBeenCalledWith(true);
+  });
+});

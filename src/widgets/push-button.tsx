@@ -1,0 +1,86 @@
+import type { JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { cssColor } from './color';
+import { capturePointer, touchAreaStyle } from './pointer';
+
+/** How one kind of round button looks; the behaviour is the same for every kind. */
+export interface PushButtonLook {
+  fill: number;
+  labelColor: number;
+  /** Label font size as a fraction of the button's size. */
+  fontFraction: number;
+  pressedOpacity: number;
+  pressedScale: number;
+  /** Length of the linear change between the two looks, in ms. */
+  changeMs: number;
+}
+
+export interface PushButtonProps {
+  label: string;
+  size: number;
+  look: PushButtonLook;
+  onChanged: (pressed: boolean) => void;
+}
+
+/**
+ * A round button that reports only real changes: one true per press and one false per release,
+ * however many fingers come and go.
+ */
+export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
+  const [pressed, setPressedLook] = useState(false);
+  const pressedNow = useRef(false);
+  const pointers = useRef(new Set<number>());
+  const report = useRef(onChanged);
+  report.current = onChanged;
+
+  const _setPressed = (value: boolean) => {
+    if (value === pressedNow.current) return;
+    pressedNow.current = value;
+    setPressedLook(value);
+    report.current(value);
+  };
+
+  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    pointers.current.add(event.pointerId);
+    capturePointer(event);
+    _setPressed(true);
+  };
+
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    if (pointers.current.delete(event.pointerId)) _setPressed(false);
+  };
+
+  const transition = `opacity ${look.changeMs}ms linear, transform ${look.changeMs}ms linear`;
+  // The touch area is this unscaled square; only the face inside it shrinks.
+  return (
+    <div
+      role="button"
+      aria-label={label}
+      style={{ ...touchAreaStyle, position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none' }}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div
+        data-part="face"
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          background: cssColor(look.fill),
+          color: cssColor(look.labelColor),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          font: `700 ${look.fontFraction * size}px/1 system-ui, Roboto, sans-serif`,
+          opacity: pressed ? look.pressedOpacity : 1,
+          transform: `scale(${pressed ? look.pressedScale : 1})`,
+          transition,
+          pointerEvents: 'none',
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+import { memo } from 'preact/compat';
+import { PushButton, type PushButtonLook } from './push-button';
+
+export interface SmallButtonProps {
+  label: string;
+  size: number;
+  onChanged: (pressed: boolean) => void;
+}
+
+const look: PushButtonLook = { fill: 0xffffa0a8, labelColor: 0xff3b3032, fontFraction: 0.48, pressedOpacity: 0.65, pressedScale: 0.9, changeMs: 70 };
+
+/** A system button ("+", "-"): fixed colours, a larger sign. */
+export const SmallButton = memo(function SmallButton({ label, size, onChanged }: SmallButtonProps) {
+  return <PushButton label={label} size={size} look={look} onChanged={onChanged} />;
+});
