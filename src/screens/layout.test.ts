@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { gamepadLayout } from './layout';
+
+describe('gamepadLayout', () => {
+  it.each([
+    {
+      W: 800,
+      H: 360,
+      expected: {
+        stickSize: 135,
+        faceButtonSize: 62,
+        padSize: 170.5,
+        sideMargin: 20,
+        clusterWidth: 272,
+        statusTop: 19.8,
+        smallButtonsTop: 84.6,
+        smallButtonsGap: 28,
+        tallScreenOffset: 0,
+        clusterTop: 57.6,
+        stickTop: 235,
+        dpad: 20,
+        actionCluster: 609.5,
+        leftStick: 112.475,
+        rightStick: 552.525,
+      },
+    },
+    {
+      W: 1280,
+      H: 752,
+      expected: {
+        stickSize: 215,
+        faceButtonSize: 90,
+        padSize: 247.5,
+        sideMargin: 32,
+        clusterWidth: 420,
+        statusTop: 30,
+        smallButtonsTop: 135,
+        smallButtonsGap: 44.8,
+        tallScreenOffset: 52.64,
+        clusterTop: 157.64,
+        stickTop: 412.64,
+        dpad: 32,
+        actionCluster: 1000.5,
+        leftStick: 170.375,
+        rightStick: 894.625,
+      },
+    },
+  ])('gives the worked layout for $W × $H', ({ W, H, expected }) => {
+    const l = gamepadLayout(W, H);
+    const { dpad, actionCluster, leftStick, rightStick, ...quantities } = expected;
+    for (const [name, value] of Object.entries(quantities)) {
+      expect(l[name as keyof typeof quantities], name).toBeCloseTo(value, 9);
+    }
+    expect(l.dpad.left).toBeCloseTo(dpad, 9);
+    expect(l.actionCluster.left).toBeCloseTo(actionCluster, 9);
+    expect(l.leftStick.left).toBeCloseTo(leftStick, 9);
+    expect(l.rightStick.left).toBeCloseTo(rightStick, 9);
+    // The stick row and both clusters share their tops.
+    expect(l.dpad.top).toBe(l.clusterTop);
+    expect(l.actionCluster.top).toBe(l.clusterTop);
+    expect(l.leftStick.top).toBe(l.stickTop);
+    expect(l.rightStick.top).toBe(l.stickTop);
+  });
+
+  it('lets the sticks reach past the bottom of a short area instead of shrinking them', () => {
+    const l = gamepadLayout(800, 360);
+    expect(l.stickTop + l.stickSize).toBe(370);
+  });
+
+  it('fits the 640 × 300 area with every clamp at its floor, small buttons between the clusters', () => {
+    const l = gamepadLayout(640, 300);
+    expect(l).toMatchObject({ stickSize: 135, padSize: 170.5, clusterWidth: 250, sideMargin: 16, clusterTop: 48, stickTop: 235 });
+    expect([l.dpad.left, l.dpad.left + l.padSize]).toEqual([16, 186.5]);
+    expect([l.actionCluster.left, l.actionCluster.left + l.padSize]).toEqual([453.5, 624]);
+    expect(l.minusButton.left).toBeGreaterThan(186.5);
+    expect(l.plusButton.left + l.smallButtonSize).toBeLessThan(453.5);
+  });
+
+  it.each([
+    { H: 700, offset: 0, clusterTop: 105 },
+    { H: 700.5, offset: 49.035, clusterTop: 105 + 49.035 },
+    { H: 1200, offset: 70, clusterTop: 175 },
+  ])('gives a tall-screen offset of $offset at height $H', ({ H, offset, clusterTop }) => {
+    const l = gamepadLayout(1280, H);
+    expect(l.tallScreenOffset).toBeCloseTo(offset, 9);
+    expect(l.clusterTop).toBeCloseTo(clusterTop, 9);
+    expect(l.stickTop).toBeCloseTo(360 + offset, 9);
+  });
+
+  it('centres the small-button row and the status pill across the full width', () => {
+    const l = gamepadLayout(800, 360);
+    expect(l.minusButton).toEqual({ left: 800 / 2 - 28 / 2 - 58, top: 84.6 });
+    expect(l.plusButton).toEqual({ left: 800 / 2 + 28 / 2, top: 84.6 });
+    expect(l.statusCenterX).toBe(400);
+  });
+
+  it('puts Y top, X left, B right and A bottom, each centred on its side of the cluster', () => {
+    const l = gamepadLayout(800, 360);
+    const mid = (170.5 - 62) / 2;
+    expect(l.buttonY).toEqual({ left: mid, top: 0 });
+    expect(l.buttonX).toEqual({ left: 0, top: mid });
+    expect(l.buttonB).toEqual({ left: 170.5 - 62, top: mid });
+    expect(l.buttonA).toEqual({ left: mid, top: 170.5 - 62 });
+  });
+});

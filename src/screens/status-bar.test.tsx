@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../services/change-notifier';
+import { StatusBar, statusColors, statusContent, statusLook } from './status-bar';
+
+class FakeService extends ChangeNotifier {
+  isConnected = false;
+  isConnecting = false;
+  connectedDeviceName = 'SIN CONEXIÓN';
+
+  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+afterEach(cleanup);
+
+describe('statusContent', () => {
+  it.each([
+    { isConnected: false, isConnecting: false, text: 'SIN CONEXIÓN', connected: false },
+    { isConnected: false, isConnecting: true, text: 'CONECTANDO...', connected: false },
+    { isConnected: true, isConnecting: false, text: 'TERVALO-SIM1', connected: true },
+    // A second attempt while linked: the text says so, the dot still shows the link.
+    { isConnected: true, isConnecting: true, text: 'CONECTANDO...', connected: true },
+  ])('connected $isConnected, connecting $isConnecting → "$text"', ({ isConnected, isConnecting, text, connected }) => {
+    expect(statusContent({ isConnected, isConnecting, connectedDeviceName: 'TERVALO-SIM1' })).toEqual({ text, connected });
+  });
+});
+
+describe('statusLook', () => {
+  it('sizes the pill for an 800 × 360 area', () => {
+    const look = statusLook(800, 360);
+    expect(look.paddingX).toBeCloseTo(19.2, 9);
+    expect(look.paddingY).toBe(8);
+    expect(look.dotSize).toBe(9);
+    expect(look.gap).toBe(8);
+    expect(look.fontSize).toBeCloseTo(16.2, 9);
+    expect(look.letterSpacing).toBe(0.6);
+  });
+
+  it.each([
+    { W: 400, H: 200, expected: { paddingX: 18, paddingY: 8, dotSize: 9, gap: 7, fontSize: 16 } },
+    { W: 2000, H: 1000, expected: { paddingX: 30, paddingY: 13, dotSize: 13, gap: 12, fontSize: 22 } },
+  ])('clamps every size at $W × $H', ({ W, H, expected }) => {
+    expect(statusLook(W, H)).toMatchObject(expected);
+  });
+});
+
+describe('StatusBar', () => {
+  function renderBar(service: FakeService, onTap = vi.fn()) {
+    render(<StatusBar service={service} width={800} height={360} onTap={onTap} />);
+    return { pill: screen.getByRole('button'), onTap };
+  }
+
+  function dotColor(pill: HTMLElement): string {
+    return (pill.querySelector('.status-dot') as HTMLElement).style.background;
+  }
+
+  it('follows every notification of the service, without a touch', () => {
+    const service = new FakeService();
+    const { pill } = renderBar(service);
+    expect(pill.textContent).toBe('SIN CONEXIÓN');
+    expect(dotColor(pill)).toBe(statusColors.idleDot);
+
+    act(() => service.set({ isConnecting: true }));
+    expect(pill.textContent).toBe('CONECTANDO...');
+    expect(dotColor(pill)).toBe(statusColors.idleDot);
+
+    act(() => service.set({ isConnecting: false, isConnected: true, connectedDeviceName: 'TERVALO-SIM2' }));
+    expect(pill.textContent).toBe('TERVALO-SIM2');
+    expect(dotColor(pill).toUpperCase()).toBe(statusColors.connectedDot);
+
+    act(() => service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' }));
+    expect(pill.textContent).toBe('SIN CONEXIÓN');
+    expect(dotColor(pill)).toBe(statusColors.idleDot);
+  });
+
+  it('runs the tap action for a tap anywhere on the pill, its margins included', () => {
+    const { pill, onTap } = renderBar(new FakeService());
+    fireEvent.click(pill);
+    fireEvent.click(pill.querySelector('.status-text')!);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening when it goes', () => {
+    const service = new FakeService();
+    const add = vi.spyOn(service, 'addListener');
+    const remove = vi.spyOn(service, 'removeListener');
+    renderBar(service);
+    cleanup();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove.mock.calls[0]![0]).toBe(add.mock.calls[0]![0]);
+  });
+});

@@ -1,0 +1,126 @@
+import { memo } from 'preact/compat';
+import { useEffect, useReducer } from 'preact/hooks';
+import type { Listener } from '../services/change-notifier';
+import { clamp } from './layout';
+
+/** What the pill reads from the connection service. */
+export interface StatusSource {
+  readonly isConnected: boolean;
+  readonly isConnecting: boolean;
+  readonly connectedDeviceName: string;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+export const statusColors = {
+  pill: '#D32642',
+  connectedDot: '#7ED957',
+  idleDot: 'rgba(255, 255, 255, 0.55)',
+  text: '#FFFFFF',
+} as const;
+
+export interface StatusContent {
+  readonly text: string;
+  readonly connected: boolean;
+}
+
+export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>): StatusContent {
+  const connected = service.isConnected;
+  const connecting = service.isConnecting;
+  const text = connecting ? 'CONECTANDO...' : connected ? service.connectedDeviceName : 'SIN CONEXIÓN';
+  // The dot follows the link alone, whatever the text says.
+  return { text, connected };
+}
+
+export interface StatusLook {
+  readonly paddingX: number;
+  readonly paddingY: number;
+  readonly dotSize: number;
+  readonly gap: number;
+  readonly fontSize: number;
+  readonly letterSpacing: number;
+}
+
+/** Sizes of the pill for a gamepad area of `width` × `height` px. */
+export function statusLook(width: number, height: number): StatusLook {
+  return {
+    paddingX: clamp(0.024 * width, 18, 30),
+    paddingY: clamp(0.018 * height, 8, 13),
+    dotSize: clamp(0.022 * height, 9, 13),
+    gap: clamp(0.01 * width, 7, 12),
+    fontSize: clamp(0.045 * height, 16, 22),
+    letterSpacing: 0.6,
+  };
+}
+
+export interface StatusBarProps {
+  service: StatusSource;
+  /** Size of the gamepad area, which the pill's sizes follow. */
+  width: number;
+  height: number;
+  onTap: () => void;
+}
+
+/**
+ * The connection pill. It rebuilds on every notification of the service by itself, so a change of
+ * the link never re-renders the rest of the page.
+ */
+export const StatusBar = memo(function StatusBar({ service, width, height, onTap }: StatusBarProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = () => rebuild(undefined);
+    service.addListener(listener);
+    return () => service.removeListener(listener);
+  }, [service]);
+
+  const { text, connected } = statusContent(service);
+  const look = statusLook(width, height);
+  return (
+    <button
+      type="button"
+      class="status-bar"
+      data-connected={connected ? 'true' : 'false'}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: `${look.gap}px`,
+        width: 'max-content',
+        margin: 0,
+        padding: `${look.paddingY}px ${look.paddingX}px`,
+        border: 'none',
+        borderRadius: '999px',
+        background: statusColors.pill,
+        cursor: 'pointer',
+        font: 'inherit',
+        touchAction: 'manipulation',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <span
+        class="status-dot"
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          width: `${look.dotSize}px`,
+          height: `${look.dotSize}px`,
+          borderRadius: '50%',
+          background: connected ? statusColors.connectedDot : statusColors.idleDot,
+        }}
+      />
+      <span
+        class="status-text"
+        style={{
+          color: statusColors.text,
+          fontWeight: 700,
+          fontSize: `${look.fontSize}px`,
+          letterSpacing: `${look.letterSpacing}px`,
+          lineHeight: 1.2,
+          whiteSpace: 'pre',
+        }}
+      >
+        {text}
+      </span>
+    </button>
+  );
+});
