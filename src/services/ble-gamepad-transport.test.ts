@@ -155,6 +155,20 @@ describe('BleGamepadTransport', () => {
       expect(written.length).toBeLessThan(sent.length);
     });
 
+    it.each([
+      ['sticks only: the latest position wins', [stick(131), stick(132), stick(133)], [stick(133)]],
+      ['a press after stick moves carries the newest sticks', [stick(131), stick(132, 1), stick(133, 1)], [stick(133, 1)]],
+      ['a press and its release within one write both go', [stick(130, 1), stick(130, 0)], [stick(130, 1), stick(130, 0)]],
+      ['a release behind a press is kept, with later sticks', [stick(131, 1), stick(132, 0), stick(133, 0)], [stick(131, 1), stick(133, 0)]],
+    ])('while one write is in flight, %s', async (_name, sent, after) => {
+      const { transport, characteristic, writes, drain } = setup();
+      transport.setCharacteristic(characteristic);
+      transport.send(stick(130));
+      for (const packet of sent) transport.send(packet);
+      await drain();
+      expect(writes.map((w) => w.bytes)).toEqual([stick(130), ...after]);
+    });
+
     it('a detach drops the waiting packets; the write in flight still completes', async () => {
       const { log, transport, characteristic, writes, drain } = setup();
       transport.setCharacteristic(characteristic);

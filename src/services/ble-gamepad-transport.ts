@@ -6,7 +6,7 @@ import type { GamepadTransport } from './gamepad-transport';
 interface Waiting {
   readonly characteristic: BleCharacteristic;
   readonly packet: Packet;
-  /** Changes a button (byte 4 or 5) against the packet before it: never merged away. */
+  /** Its buttons (byte 4 or 5) differ from those of the packet before it. */
   readonly edge: boolean;
 }
 
@@ -24,16 +24,18 @@ function samePacket(a: Readonly<Packet>, b: Readonly<Packet>): boolean {
  * Writes changed packets to the robot's gamepad characteristic.
  *
  * One write is in flight at a time. Sticks report faster than a BLE link completes writes, so
- * while a write is pending, a newer stick position replaces a waiting one that only moved sticks:
- * the robot gets the latest position, not a backlog that keeps it driving after the thumb lets
- * go. A packet that presses or releases a button is never replaced, so every edge arrives, in order.
+ * while a write is pending, waiting packets are merged: the robot gets the latest stick
+ * position, not a backlog that keeps it driving after the thumb lets go. Merging never loses a
+ * button change (byte 4 or 5): each press and release still reaches the robot, in order, and at
+ * most one packet waits per button change.
  */
 export class BleGamepadTransport implements GamepadTransport {
   private _characteristic: BleCharacteristic | null = null;
   private _lastPacket: Packet | null = null;
   private _waiting: Waiting[] = [];
-  /** The packet of the write in flight, or null when the link is idle. */
-  private _writing: Packet | null = null;
+  private _writing = false;
+  /** The packet of the write in flight, or the last one written. */
+  private _lastWritten: Packet | null = null;
 
   constructor(private readonly _log: DebugLog = consoleLog) {}
 
@@ -48,19 +50,26 @@ export class BleGamepadTransport implements GamepadTransport {
     if (this._lastPacket && samePacket(this._lastPacket, packet)) return;
     this._lastPacket = packet.slice();
     const copy = packet.slice();
-    if (this._writing === null) {
+    if (!this._writing) {
       this._start(characteristic, copy);
       return;
     }
-    const tail = this._waiting[this._waiting.length - 1];
-    if (tail && !tail.edge && tail.characteristic === characteristic) {
-      // The tail's buttons equal its predecessor's, so `copy` carries an edge exactly when it
-      // changes them against the tail.
-      this._waiting[this._waiting.length - 1] = { characteristic, packet: copy, edge: !sameButtons(tail.packet, copy) };
-    } else {
-      const previous = tail ? tail.packet : this._writing;
-      this._waiting.push({ characteristic, packet: copy, edge: !sameButtons(previous, copy) });
+    const last = this._waiting.length - 1;
+    const tail = this._waiting[last];
+    if (tail && tail.characteristic === characteristic) {
+      if (sameButtons(tail.packet, copy)) {
+        // Same buttons: only the sticks moved on, and the tail's edge (if any) goes out with them.
+        this._waiting[last] = { characteristic, packet: copy, edge: tail.edge };
+        return;
+      }
+      if (!tail.edge) {
+        // The tail only moved sticks, so the newer packet takes its place and carries the edge.
+        this._waiting[last] = { characteristic, packet: copy, edge: true };
+        return;
+      }
     }
+    const previous = tail ? tail.packet : this._lastWritten;
+    this._waiting.push({ characteristic, packet: copy, edge: previous === null || !sameButtons(previous, copy) });
   }
 
   setCharacteristic(characteristic: BleCharacteristic): void {
@@ -82,9 +91,10 @@ export class BleGamepadTransport implements GamepadTransport {
   }
 
   private _start(characteristic: BleCharacteristic, packet: Packet): void {
-    this._writing = packet;
+    this._writing = true;
+    this._lastWritten = packet;
     void this._writePacket(characteristic, packet).then(() => {
-      this._writing = null;
+      this._writing = false;
       const next = this._waiting.shift();
       if (next) this._start(next.characteristic, next.packet);
     });

@@ -222,9 +222,9 @@ describe('service discovery', () => {
   });
 
   it.each([
-    ['hangs', (r: SimulatedRobot) => (r.discoveryOutcome = 'hang'), 15_000, 'timeout'],
-    ['meets a dropped link', (r: SimulatedRobot) => setTimeout(() => r.dropLink(), 50), 50, 'disconnected'],
-    ['meets the adapter switched off', () => setTimeout(() => sim.setAdapterState('off'), 50), 50, 'disconnected'],
+    ['hangs', (r: SimulatedRobot): void => void (r.discoveryOutcome = 'hang'), 15_000, 'timeout'],
+    ['meets a dropped link', (r: SimulatedRobot): void => void setTimeout(() => r.dropLink(), 50), 50, 'disconnected'],
+    ['meets the adapter switched off', (): void => void setTimeout(() => sim.setAdapterState('off'), 50), 50, 'disconnected'],
   ] as const)('fails when it %s', async (_n, arrange, after, code) => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     await linkedAt(robot);
@@ -269,11 +269,17 @@ describe('writes', () => {
   });
 
   it.each([
-    ['the device is not connected', (r: SimulatedRobot) => r.dropLink(), 0, 'notConnected'],
-    ['the write hangs', (r: SimulatedRobot) => (r.writeOutcome = 'hang'), 15_000, 'timeout'],
-    ['the link drops', (r: SimulatedRobot) => ((r.writeOutcome = 'hang'), setTimeout(() => r.dropLink(), 30)), 30, 'disconnected'],
-    ['the adapter goes off', (r: SimulatedRobot) => ((r.writeOutcome = 'hang'), setTimeout(() => sim.setAdapterState('off'), 30)), 30, 'disconnected'],
-    ['the platform reports failure', (r: SimulatedRobot) => (r.writeOutcome = 'fail'), 5, 'platform'],
+    ['the device is not connected', (r: SimulatedRobot): void => r.dropLink(), 0, 'notConnected'],
+    ['the write hangs', (r: SimulatedRobot): void => void (r.writeOutcome = 'hang'), 15_000, 'timeout'],
+    ['the link drops', (r: SimulatedRobot): void => {
+      r.writeOutcome = 'hang';
+      setTimeout(() => r.dropLink(), 30);
+    }, 30, 'disconnected'],
+    ['the adapter goes off', (r: SimulatedRobot): void => {
+      r.writeOutcome = 'hang';
+      setTimeout(() => sim.setAdapterState('off'), 30);
+    }, 30, 'disconnected'],
+    ['the platform reports failure', (r: SimulatedRobot): void => void (r.writeOutcome = 'fail'), 5, 'platform'],
   ] as const)('fails when %s', async (_n, arrange, after, code) => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     const characteristic = await linked(robot);

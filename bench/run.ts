@@ -1,0 +1,209 @@
+/**
+ * `npm run bench`: (a) the cost of one control report on the way to the link, in real time;
+ * (b) lag under back-pressure, in simulated time, for our transport and the naive one.
+ */
+import FakeTimers from '@sinonjs/fake-timers';
+import { GamepadState } from '../src/models/gamepad-state';
+import type { BleCharacteristic } from '../src/platform/ble/ble-client';
+import { SharedBleClient } from '../src/platform/ble/shared-client';
+import { SimulatedBle } from '../src/platform/ble/simulated-backend';
+import { MemoryLog, silentLog, type DebugLog } from '../src/platform/log/debug-log';
+import { BleGamepadTransport } from '../src/services/ble-gamepad-transport';
+import { UnboundedTransport } from './literal-transport';
+
+interface Sink {
+  send(packet: readonly number[]): void;
+  setCharacteristic(c: BleCharacteristic): void;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
+
+// ---------------------------------------------------------------------------------------------
+// (a) report → toPacket → send, real time
+
+async function reportCost(label: string, log: DebugLog, clearEvery?: () => void): Promise<void> {
+  const sim = new SimulatedBle();
+  sim.supportsMtuRequest = false;
+  const robot = sim.addRobot({ remoteId: 'BENCH', writesPerSecond: 1e9 });
+  robot.connectDelayMs = 0;
+  robot.discoveryDelayMs = 0;
+  const client = new SharedBleClient(sim);
+  const device = sim.device(robot.remoteId);
+  await client.connect(device);
+  const [service] = await client.discoverServices(device);
+  const transport = new BleGamepadTransport(log);
+  transport.setCharacteristic(service!.characteristics[0]!);
+  const state = new GamepadState();
+  const report = (x: number, y: number) => {
+    state.leftX = x;
+    state.leftY = y;
+    transport.send(state.toPacket());
+  };
+
+  const samples = 200_000;
+  const times = new Float64Array(samples);
+  for (let i = 0; i < 20_000; i++) report((i % 201) - 100, 0); // warm-up
+  for (let i = 0; i < samples; i++) {
+    const t0 = process.hrtime.bigint();
+    report((i % 201) - 100, ((i * 7) % 201) - 100);
+    times[i] = Number(process.hrtime.bigint() - t0);
+    if (clearEvery && i % 4096 === 0) clearEvery();
+    // Let writes complete now and then, so both the idle-link and the busy-link paths are measured.
+    if (i % 64 === 0) await new Promise((r) => setImmediate(r));
+  }
+  // Let the last writes finish so no timer of this run outlives it.
+  await new Promise((r) => setTimeout(r, 100));
+  const sorted = Array.from(times).sort((a, b) => a - b);
+  console.log(`  ${label.padEnd(36)} median ${fmt(percentile(sorted, 50), 0)} ns   p99 ${fmt(percentile(sorted, 99), 0)} ns`);
+}
+
+function timerOverhead(): number {
+  const times: number[] = [];
+  for (let i = 0; i < 100_000; i++) {
+    const t0 = process.hrtime.bigint();
+    times.push(Number(process.hrtime.bigint() - t0));
+  }
+  times.sort((a, b) => a - b);
+  return percentile(times, 50);
+}
+
+// ---------------------------------------------------------------------------------------------
+// (b) lag under back-pressure, simulated time
+
+interface LagResult {
+  p50: number;
+  p99: number;
+  max: number;
+  edgesReported: number;
+  edgesLost: number;
+  writes: number;
+  settleAfterLastReport: number;
+  maxWaiting: number;
+}
+
+async function lag(make: (log: DebugLog) => Sink, waiting: (s: Sink) => number): Promise<LagResult> {
+  const clock = FakeTimers.install({ now: 0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  try {
+    const sim = new SimulatedBle();
+    sim.supportsMtuRequest = false;
+    const writesPerSecond = 90;
+    const robot = sim.addRobot({ remoteId: 'LAG', writesPerSecond });
+    const client = new SharedBleClient(sim);
+    const device = sim.device(robot.remoteId);
+    const connecting = client.connect(device);
+    await clock.tickAsync(1000);
+    await connecting;
+    const discovering = client.discoverServices(device);
+    await clock.tickAsync(1000);
+    const [service] = await discovering;
+    const sink = make(silentLog);
+    sink.setCharacteristic(service!.characteristics[0]!);
+
+    const state = new GamepadState();
+    const reports: { at: number; packet: number[] }[] = [];
+    const start = Date.now();
+    const duration = 10_000;
+    const reportPeriod = 1000 / 240;
+    let maxWaiting = 0;
+    let lastButtonToggle = 0;
+    for (let k = 0; ; k++) {
+      const t = k * reportPeriod;
+      if (t > duration) break;
+      await clock.tickAsync(start + t - Date.now());
+      // Both thumbs sweep their sticks; A toggles every 250 ms.
+      const phase = (2 * Math.PI * t) / 1000;
+      state.leftX = Math.round(100 * Math.sin(phase));
+      state.leftY = Math.round(100 * Math.cos(phase * 0.7));
+      state.rightX = Math.round(90 * Math.sin(phase * 1.3));
+      state.rightY = Math.round(90 * Math.cos(phase * 0.9));
+      if (t - lastButtonToggle >= 250) {
+        state.buttonA = !state.buttonA;
+        lastButtonToggle = t;
+      }
+      const packet = state.toPacket();
+      const previous = reports.at(-1)?.packet;
+      if (!previous || previous.some((v, i) => v !== packet[i])) reports.push({ at: Date.now() - start, packet });
+      sink.send(packet);
+      maxWaiting = Math.max(maxWaiting, waiting(sink));
+    }
+    // Let the link drain whatever is queued.
+    await clock.tickAsync(60_000);
+
+    const received = robot.writes.map((w) => ({ at: w.completedAt - start, packet: w.bytes }));
+    // A report is reflected by the first received packet built from it or from a later report.
+    const indexOf = new Map<string, number[]>();
+    reports.forEach((r, i) => {
+      const key = r.packet.join(',');
+      indexOf.set(key, [...(indexOf.get(key) ?? []), i]);
+    });
+    const receivedIndex: number[] = [];
+    let cursor = -1;
+    for (const r of received) {
+      const candidates = indexOf.get(r.packet.join(',')) ?? [];
+      const next = candidates.find((i) => i > cursor);
+      if (next === undefined) throw new Error('received a packet nobody reported');
+      cursor = next;
+      receivedIndex.push(next);
+    }
+    const delays: number[] = [];
+    let j = 0;
+    for (let i = 0; i < reports.length; i++) {
+      while (j < received.length && receivedIndex[j]! < i) j++;
+      if (j === received.length) throw new Error('a report was never reflected');
+      delays.push(received[j]!.at - reports[i]!.at);
+    }
+    delays.sort((a, b) => a - b);
+    const edges = (packets: number[][]) => packets.map((p) => p[4]!).filter((b, i, all) => i > 0 && b !== all[i - 1]).length;
+    const edgesReported = edges(reports.map((r) => r.packet));
+    return {
+      p50: percentile(delays, 50),
+      p99: percentile(delays, 99),
+      max: delays.at(-1)!,
+      edgesReported,
+      edgesLost: edgesReported - edges(received.map((r) => r.packet)),
+      writes: received.length,
+      settleAfterLastReport: received.at(-1)!.at - reports.at(-1)!.at,
+      maxWaiting,
+    };
+  } finally {
+    clock.uninstall();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('(a) one report → toPacket → send, link attached (real time, this machine)');
+  console.log(`  timer overhead included in each sample: ~${timerOverhead()} ns`);
+  await reportCost('silent log', silentLog);
+  const memory = new MemoryLog();
+  await reportCost('log lines built and kept', memory, () => memory.clear());
+
+  console.log('\n(b) 10 s of both sticks at 240 reports/s, A toggled every 250 ms, link 90 writes/s (simulated time)');
+  const ours = await lag((log) => new BleGamepadTransport(log), (s) => (s as BleGamepadTransport).waitingCount);
+  const literal = await lag((log) => new UnboundedTransport(log), () => 0);
+  const period = 1000 / 90;
+  const row = (name: string, r: LagResult) =>
+    console.log(
+      `  ${name.padEnd(16)} p50 ${fmt(r.p50)} ms  p99 ${fmt(r.p99)} ms  max ${fmt(r.max)} ms  ` +
+        `edges lost ${r.edgesLost}/${r.edgesReported}  writes ${r.writes}  robot settles ${fmt(r.settleAfterLastReport)} ms after the last report`,
+    );
+  row('ours', ours);
+  row('unbounded queue', literal);
+  console.log(
+    `  write period ${period.toFixed(1)} ms (the simulated clock counts whole ms); ours p99 = ${(ours.p99 / period).toFixed(2)} write periods; ` +
+      `most packets waiting in ours: ${ours.maxWaiting}`,
+  );
+  console.log(`  ratio unbounded/ours: p50 ×${(literal.p50 / ours.p50).toFixed(0)}, p99 ×${(literal.p99 / ours.p99).toFixed(0)}, max ×${(literal.max / ours.max).toFixed(0)}`);
+  // The fake clock fires timers on whole milliseconds, so allow it one millisecond.
+  if (ours.edgesLost !== 0 || ours.p99 > 2 * period + 1) {
+    console.log('  FAIL: ours must lose no edge and keep p99 within two write periods');
+    process.exitCode = 1;
+  }
+}
+
+void main();
