@@ -92,6 +92,14 @@ describe('AnalogJoystick', () => {
     expect(knob.style.pointerEvents).toBe('none');
   });
 
+  it('draws a nearly clear ring with an inner border and a pink knob with a soft drop shadow', () => {
+    const { stick, knob } = setUp();
+    const ring = stick.querySelector<HTMLElement>('[data-part="ring"]')!.style;
+    expect([ring.background, ring.border, ring.boxSizing, ring.borderRadius]).toEqual(['#ffffff10', '3px solid #ffffff66', 'border-box', '50%']);
+    expect([knob.style.background, knob.style.boxShadow, knob.style.borderRadius]).toEqual(['#ff9fa8', '0 5px 10px 0 rgba(0, 0, 0, 0.12)', '50%']);
+    expect([stick.style.width, stick.style.height, stick.style.touchAction]).toEqual(['250px', '250px', 'none']);
+  });
+
   it('ignores moves of a pointer that did not go down on it (hover)', () => {
     const { onChanged, stick } = setUp();
     finger(stick, 'pointerMove', 5, 200, 125);

@@ -1,0 +1,120 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { stickReading } from '../src/widgets/stick-reading';
+
+// Real multi-touch through Chromium's input pipeline: each finger becomes its own pointer, and
+// hit testing, pointer capture and touch-action are the browser's own.
+
+interface Finger {
+  x: number;
+  y: number;
+  id: number;
+}
+
+async function boxOf(page: Page, name: string) {
+  const box = await page.getByLabel(name, { exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not on the page`);
+  return box;
+}
+
+async function reports(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__controlsDemo!.reports.splice(0));
+}
+
+// Chromium may hold a move back until the next frame: wait for the reports, then take them.
+async function expectReports(page: Page, expected: string[]) {
+  await expect.poll(() => page.evaluate(() => [...window.__controlsDemo!.reports])).toEqual(expected);
+  await reports(page);
+}
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: Finger[]) {
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+const only = (list: string[], prefix: string) => list.filter((line) => line.startsWith(`${prefix} `));
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?robot=sim');
+  await expect(page.getByLabel('Joystick izquierdo')).toBeVisible();
+});
+
+test('two thumbs on two sticks, a d-pad arm and a button all at once', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const left = await boxOf(page, 'Joystick izquierdo');
+  const right = await boxOf(page, 'Joystick derecho');
+  const up = await boxOf(page, 'Arriba');
+  const a = await boxOf(page, 'A');
+  const reading = (box: typeof left, f: Finger) => {
+    const r = stickReading(f.x - box.x, f.y - box.y, box.width, 0.08);
+    return `${r.x} ${r.y}`;
+  };
+
+  const l1: Finger = { x: left.x + left.width / 2 + 20, y: left.y + left.height / 2 - 10, id: 1 };
+  const r1: Finger = { x: right.x + 30, y: right.y + 40, id: 2 };
+  await touch(cdp, 'touchStart', [l1]);
+  await touch(cdp, 'touchStart', [l1, r1]);
+  const l2: Finger = { ...l1, x: left.x + left.width - 5, y: left.y + left.height / 2 };
+  const r2: Finger = { ...r1, x: right.x + right.width / 2 - 12, y: right.y + right.height / 2 + 30 };
+  await touch(cdp, 'touchMove', [l2, r2]);
+  const pad: Finger = { x: up.x + up.width / 2, y: up.y + up.height / 2, id: 3 };
+  const button: Finger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 4 };
+  await touch(cdp, 'touchStart', [l2, r2, pad]);
+  await touch(cdp, 'touchStart', [l2, r2, pad, button]);
+
+  let seen = await reports(page);
+  expect(only(seen, 'left')).toEqual([`left ${reading(left, l1)}`, 'left 100 0']);
+  expect(only(seen, 'right')).toEqual([`right ${reading(right, r1)}`, `right ${reading(right, r2)}`]);
+  expect(seen.filter((line) => !/^(left|right) /.test(line))).toEqual(['up true', 'A true']);
+  // Neither thumb was taken for a pinch or a pan: nothing was cancelled.
+  expect(seen).not.toContain('left 0 0');
+  expect(seen).not.toContain('right 0 0');
+
+  // Held controls show their pressed look once the 60/70 ms changes have run.
+  await expect.poll(() => page.getByLabel('A', { exact: true }).locator('[data-part="face"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.7');
+  await expect.poll(() => page.getByLabel('Arriba').locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
+
+  // Lifting the left thumb recentres the left stick only.
+  await touch(cdp, 'touchEnd', [l2]);
+  await expectReports(page, ['left 0 0']);
+
+  // The right thumb slides far out of its square and keeps steering, clamped.
+  const r3: Finger = { ...r2, x: right.x - 150, y: right.y + right.height / 2 };
+  expect(reading(right, r3)).toBe('-100 0');
+  await touch(cdp, 'touchMove', [r3, pad, button]);
+  await expectReports(page, ['right -100 0']);
+
+  await touch(cdp, 'touchEnd', []);
+  seen = await reports(page);
+  expect(seen.sort()).toEqual(['A false', 'right 0 0', 'up false']);
+});
+
+test('touches go to the arm or button whose whole square they land in, and nowhere else', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const up = await boxOf(page, 'Arriba');
+  const left = await boxOf(page, 'Izquierda');
+  const right = await boxOf(page, 'Derecha');
+  const b = await boxOf(page, 'B');
+  const tap = async (x: number, y: number) => {
+    await touch(cdp, 'touchStart', [{ x, y, id: 9 }]);
+    await touch(cdp, 'touchEnd', [{ x, y, id: 9 }]);
+    return reports(page);
+  };
+
+  // The middle of the pad is no arm's.
+  expect(await tap(up.x + up.width / 2, left.y + left.height / 2)).toEqual([]);
+  // Where the up and left squares overlap, left lies on top.
+  expect(up.x).toBeLessThan(left.x + left.width);
+  expect(await tap(up.x + 2, left.y + 2)).toEqual(['left true', 'left false']);
+  // A corner of an arm's square lies outside its rounded outline and still belongs to it.
+  expect(await tap(up.x + 1, up.y + 1)).toEqual(['up true', 'up false']);
+  // So does a corner of a round button's square.
+  expect(await tap(b.x + b.width - 1, b.y + b.height - 1)).toEqual(['B true', 'B false']);
+
+  // While an arm is shown shrunk its full square still takes touches.
+  const centre = { x: right.x + right.width / 2, y: right.y + right.height / 2, id: 1 };
+  await touch(cdp, 'touchStart', [centre]);
+  await expect.poll(() => page.getByLabel('Derecha').locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.65');
+  const corner = { x: right.x + right.width - 1, y: right.y + 1, id: 2 };
+  await touch(cdp, 'touchStart', [centre, corner]);
+  await touch(cdp, 'touchEnd', []);
+  expect(await reports(page)).toEqual(['right true', 'right true', 'right false', 'right false']);
+});
