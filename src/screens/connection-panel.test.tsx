@@ -1,0 +1,350 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScanResult } from '../platform/ble/ble-client';
+import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
+import { ChangeNotifier, type Listener } from '../services/change-notifier';
+import { closeAllSheets, showBottomSheet } from './bottom-sheet';
+import { openConnectionPanel, type ConnectionPanelService } from './connection-panel';
+
+function robot(name: string, remoteId: string): ScanResult {
+  return { device: { remoteId, platformName: '' }, advertisedName: name };
+}
+
+const sim1 = robot('TERVALO-SIM1', 'AA:00:00:00:00:01');
+const sim2 = robot('TERVALO-SIM2', 'AA:00:00:00:00:02');
+const sim3 = robot('', 'AA:00:00:00:00:03');
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A connection service whose state the test sets; each `set` notifies like the real one. */
+class FakeService extends ChangeNotifier implements ConnectionPanelService {
+  isScanning = false;
+  isConnecting = false;
+  errorMessage: string | null = null;
+  devices: ScanResult[] = [];
+  isConnected = false;
+  connectedDeviceName = 'SIN CONEXIÓN';
+  listeners = 0;
+  startScan = vi.fn(async () => {});
+  connect = vi.fn(async (_result: ScanResult) => false);
+  disconnect = vi.fn(async () => {});
+
+  _displayName(result: ScanResult): string {
+    return result.advertisedName.trim() || result.device.remoteId;
+  }
+
+  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'devices' | 'isConnected' | 'connectedDeviceName'>>) {
+    Object.assign(this, state);
+    act(() => this.notifyListeners());
+  }
+
+  override addListener(listener: Listener): void {
+    this.listeners++;
+    super.addListener(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    this.listeners--;
+    super.removeListener(listener);
+  }
+}
+
+const flushTasks = () => act(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
+
+function open(service: FakeService) {
+  let closed = false;
+  const done = openConnectionPanel(service, { urlOpener: new SimulatedUrlOpener() }).then(() => {
+    closed = true;
+  });
+  return { done, isClosed: () => closed };
+}
+
+const panel = () => screen.getByRole('dialog', { name: 'Conectar robot' });
+const queryPanel = () => screen.queryByRole('dialog', { name: 'Conectar robot' });
+const rows = () => within(panel()).queryAllByRole('listitem');
+const scanButton = () => within(panel()).getByRole('button', { name: 'Buscar de nuevo' });
+
+afterEach(() => {
+  act(() => closeAllSheets());
+});
+
+describe('opening', () => {
+  it('queues one scan after the panel is built when not connected', async () => {
+    const service = new FakeService();
+    const builtAtScan: boolean[] = [];
+    service.startScan.mockImplementation(async () => {
+      builtAtScan.push(document.querySelector('.connection-title') !== null);
+    });
+
+    open(service);
+    expect(service.startScan).not.toHaveBeenCalled();
+    // Before the scan has started, the empty service reads as "nothing found".
+    expect(within(panel()).getByText('No encontramos robots TERVALO.')).toBeTruthy();
+
+    await flushTasks();
+    expect(service.startScan).toHaveBeenCalledTimes(1);
+    expect(builtAtScan).toEqual([true]);
+
+    service.set({ isScanning: true });
+    service.set({ devices: [sim1] });
+    await flushTasks();
+    expect(service.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts nothing and shows the connected robot when connected', async () => {
+    const service = new FakeService();
+    service.isConnected = true;
+    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.devices = [sim1];
+
+    open(service);
+    await flushTasks();
+
+    expect(service.startScan).not.toHaveBeenCalled();
+    const dialog = panel();
+    expect(within(dialog).getAllByText('TERVALO-SIM1')).toHaveLength(2); // subtitle and card
+    expect(within(dialog).getByText('Conectado')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Desconectar' })).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Buscar de nuevo' })).toBeNull();
+    expect(rows()).toHaveLength(0);
+  });
+});
+
+describe('content follows the service at every notification', () => {
+  type State = Parameters<FakeService['set']>[0];
+  it.each<[string, State, { scanning: boolean; empty: boolean; rows: number; scanEnabled: boolean; error: string | null }]>([
+    ['scanning, nothing yet', { isScanning: true }, { scanning: true, empty: false, rows: 0, scanEnabled: false, error: null }],
+    ['scanning with robots', { isScanning: true, devices: [sim1, sim2] }, { scanning: true, empty: false, rows: 2, scanEnabled: false, error: null }],
+    ['scan ended empty', {}, { scanning: false, empty: true, rows: 0, scanEnabled: true, error: null }],
+    ['scan ended with robots', { devices: [sim1, sim2, sim3] }, { scanning: false, empty: false, rows: 3, scanEnabled: true, error: null }],
+    ['connecting', { isConnecting: true, devices: [sim1] }, { scanning: false, empty: false, rows: 1, scanEnabled: false, error: null }],
+    [
+      'failed scan',
+      { errorMessage: 'Error al escanear: boom' },
+      { scanning: false, empty: true, rows: 0, scanEnabled: true, error: 'Error al escanear: boom' },
+    ],
+    [
+      'failed connect',
+      { devices: [sim1], errorMessage: 'No se pudo conectar: Exception: x' },
+      { scanning: false, empty: false, rows: 1, scanEnabled: true, error: 'No se pudo conectar: Exception: x' },
+    ],
+  ])('%s', async (_name, state, expected) => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set(state);
+
+    const dialog = panel();
+    expect(within(dialog).getByText('Busca un dispositivo TERVALO cercano')).toBeTruthy();
+    expect(within(dialog).queryByText('Buscando robots...') !== null).toBe(expected.scanning);
+    expect(within(dialog).queryByText('No encontramos robots TERVALO.') !== null).toBe(expected.empty);
+    expect(rows()).toHaveLength(expected.rows);
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(!expected.scanEnabled);
+    expect(dialog.querySelector('.connection-error')?.textContent ?? null).toBe(expected.error);
+    expect(within(dialog).getByRole('button', { name: /Información/ })).toBeTruthy();
+    expect(within(dialog).queryByText('Conectado')).toBeNull();
+  });
+
+  it('lists the robots in the service order with their names and identifiers, separated by lines', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ devices: [sim2, sim3, sim1] });
+
+    expect(rows().map((row) => row.querySelector('.device-name')?.textContent)).toEqual(['TERVALO-SIM2', 'AA:00:00:00:00:03', 'TERVALO-SIM1']);
+    expect(rows().map((row) => row.querySelector('.device-id')?.textContent)).toEqual([sim2, sim3, sim1].map((r) => r.device.remoteId));
+    expect(rows().map((row) => row.querySelector('.device-separator') !== null)).toEqual([false, true, true]);
+  });
+
+  it('the scan button starts a scan', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    fireEvent.click(scanButton());
+    expect(service.startScan).toHaveBeenCalledTimes(2);
+  });
+
+  it('turns into the not-connected content when the link drops', async () => {
+    const service = new FakeService();
+    service.isConnected = true;
+    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.devices = [sim1, sim2];
+    open(service);
+    await flushTasks();
+
+    service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' });
+    expect(within(panel()).getByText('Busca un dispositivo TERVALO cercano')).toBeTruthy();
+    expect(within(panel()).queryByText('Conectado')).toBeNull();
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('stops listening when closed', async () => {
+    const service = new FakeService();
+    const sheet = open(service);
+    await flushTasks();
+    expect(service.listeners).toBe(1);
+    act(() => {
+      panel().dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
+    await sheet.done;
+    expect(service.listeners).toBe(0);
+  });
+});
+
+describe('connecting', () => {
+  async function openWithRobots() {
+    const service = new FakeService();
+    const result = deferred<boolean>();
+    service.connect.mockImplementation(async () => {
+      service.set({ isConnecting: true });
+      const ok = await result.promise;
+      service.set({ isConnecting: false, isConnected: ok, connectedDeviceName: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
+      return ok;
+    });
+    const sheet = open(service);
+    await flushTasks();
+    service.set({ devices: [sim1, sim2] });
+    return { service, result, sheet };
+  }
+
+  it('shows a ring on every row while connecting; the rows ignore taps but are not greyed', async () => {
+    const { service } = await openWithRobots();
+    fireEvent.click(within(rows()[1]!).getByRole('button'));
+    expect(service.connect).toHaveBeenCalledWith(sim2);
+
+    for (const row of rows()) {
+      expect(within(row).getAllByRole('progressbar')).toHaveLength(1);
+      expect(within(row).getByRole('button').hasAttribute('disabled')).toBe(false);
+    }
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(within(rows()[0]!).getByRole('button'));
+    expect(service.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the panel after a successful connect', async () => {
+    const { result, sheet } = await openWithRobots();
+    fireEvent.click(within(rows()[1]!).getByRole('button'));
+    await act(async () => {
+      result.resolve(true);
+    });
+    await sheet.done;
+    expect(queryPanel()).toBeNull();
+  });
+
+  it('stays open with the error text after a failed connect', async () => {
+    const { service, result, sheet } = await openWithRobots();
+    fireEvent.click(within(rows()[0]!).getByRole('button'));
+    service.errorMessage = 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.';
+    await act(async () => {
+      result.resolve(false);
+    });
+    await flushTasks();
+
+    expect(sheet.isClosed()).toBe(false);
+    expect(within(panel()).getByText(service.errorMessage)).toBeTruthy();
+    expect(rows().every((row) => within(row).queryByRole('progressbar') === null)).toBe(true);
+  });
+
+  it('closes nothing else when the user closed the panel before the connect succeeded', async () => {
+    const { result, sheet } = await openWithRobots();
+    fireEvent.click(within(rows()[0]!).getByRole('button'));
+    act(() => {
+      panel().dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
+    await sheet.done;
+
+    let otherClosed = false;
+    void showBottomSheet(<p>otra hoja</p>, { maxHeightFraction: 0.5, label: 'Otra' }).then(() => (otherClosed = true));
+    await act(async () => {
+      result.resolve(true);
+    });
+    await flushTasks();
+
+    expect(otherClosed).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Otra' })).toBeTruthy();
+  });
+
+  it('with the info panel open on top, a successful connect closes the info panel only', async () => {
+    const { result, sheet } = await openWithRobots();
+    fireEvent.click(within(rows()[1]!).getByRole('button'));
+    fireEvent.click(within(panel()).getByRole('button', { name: /Información/ }));
+    expect(screen.getByRole('dialog', { name: 'Información' })).toBeTruthy();
+
+    await act(async () => {
+      result.resolve(true);
+    });
+    await flushTasks();
+
+    expect(screen.queryByRole('dialog', { name: 'Información' })).toBeNull();
+    expect(sheet.isClosed()).toBe(false);
+    expect(within(panel()).getByText('Conectado')).toBeTruthy();
+  });
+});
+
+describe('connected robot card', () => {
+  it('"Desconectar" keeps the panel open, lists the last robots again and starts no scan', async () => {
+    const service = new FakeService();
+    service.isConnected = true;
+    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.devices = [sim1, sim2];
+    const link = deferred<undefined>();
+    service.disconnect.mockImplementation(async () => {
+      await link.promise;
+      service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' });
+    });
+    const sheet = open(service);
+    await flushTasks();
+
+    fireEvent.click(within(panel()).getByRole('button', { name: 'Desconectar' }));
+    expect(service.disconnect).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      link.resolve(undefined);
+    });
+    await flushTasks();
+
+    expect(sheet.isClosed()).toBe(false);
+    expect(within(panel()).getByText('Busca un dispositivo TERVALO cercano')).toBeTruthy();
+    expect(rows()).toHaveLength(2);
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(service.startScan).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Información" row', () => {
+  it.each([
+    ['idle', {}],
+    ['scanning', { isScanning: true }],
+    ['connecting', { isConnecting: true, devices: [sim1] }],
+    ['connected', { isConnected: true, connectedDeviceName: 'TERVALO-SIM1' }],
+  ])('opens the info panel above the panel while %s; "Cerrar" returns to the panel as it was', async (_name, state) => {
+    const service = new FakeService();
+    const sheet = open(service);
+    await flushTasks();
+    service.set(state);
+    const before = panel().innerHTML;
+
+    fireEvent.click(within(panel()).getByRole('button', { name: /Información/ }));
+    const dialogs = screen.getAllByRole('dialog');
+    expect(dialogs.map((d) => d.getAttribute('aria-label'))).toEqual(['Conectar robot', 'Información']);
+
+    fireEvent.click(within(dialogs[1]!).getByRole('button', { name: 'Cerrar' }));
+    await flushTasks();
+
+    expect(screen.queryByRole('dialog', { name: 'Información' })).toBeNull();
+    expect(sheet.isClosed()).toBe(false);
+    expect(panel()).toBe(dialogs[0]);
+    expect(panel().innerHTML).toBe(before);
+  });
+});

@@ -1,0 +1,189 @@
+/**
+ * The connection panel: a bottom sheet to find robots, connect to one, see the connected robot and
+ * disconnect, with an "Información" row that opens the info panel above it.
+ *
+ * Opening it (what the status bar does, after `service.clearError()`):
+ *
+ *   await openConnectionPanel(service, { urlOpener: platform.urlOpener });
+ *
+ * The promise resolves once the sheet has closed, whether the user closed it or a connect did.
+ * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
+ */
+import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import type { ScanResult } from '../platform/ble/ble-client';
+import type { UrlOpener } from '../platform/url/url-opener';
+import type { BleConnectionService } from '../services/ble-connection-service';
+import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
+import { openInfoPanel } from './info-panel';
+
+/** What the panel reads and calls on the connection service. */
+export type ConnectionPanelService = Pick<
+  BleConnectionService,
+  | 'addListener'
+  | 'removeListener'
+  | 'isScanning'
+  | 'isConnecting'
+  | 'errorMessage'
+  | 'devices'
+  | 'isConnected'
+  | 'connectedDeviceName'
+  | '_displayName'
+  | 'startScan'
+  | 'connect'
+  | 'disconnect'
+>;
+
+export interface ConnectionPanelOptions {
+  /** Opens the privacy policy from the info panel. */
+  urlOpener: UrlOpener;
+}
+
+export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
+  return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} />, {
+    maxHeightFraction: 0.82,
+    label: 'Conectar robot',
+  });
+}
+
+/** A spinning progress ring in the accent colour. */
+export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: number }) {
+  const r = (size - lineWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg class="ring" role="progressbar" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="#ed2e49"
+        stroke-width={lineWidth}
+        stroke-linecap="round"
+        stroke-dasharray={`${0.7 * circumference} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
+function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
+  const sheet = useSheet();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Decided once, from the state at the moment the panel is created.
+  const [scanOnOpen] = useState(() => !service.isConnected);
+
+  useLayoutEffect(() => {
+    const listener = () => rebuild(undefined);
+    service.addListener(listener);
+    // After this first build has finished and before anything else happens: never while building.
+    if (scanOnOpen) queueMicrotask(() => void service.startScan());
+    return () => service.removeListener(listener);
+  }, []);
+
+  const connectTo = async (result: ScanResult) => {
+    if (service.isConnecting) return;
+    const connected = await service.connect(result);
+    // A panel the user closed meanwhile is not closed again (nor is whatever lies beneath it).
+    if (connected && sheet.isOpen) closeTopmostSheet();
+  };
+
+  const _openInfoPanel = () => openInfoPanel({ urlOpener });
+
+  const connected = service.isConnected;
+  const connecting = service.isConnecting;
+  const scanning = service.isScanning;
+  const devices = connected ? [] : service.devices;
+  const error = service.errorMessage;
+
+  return (
+    <div class="connection-panel">
+      <h2 class="connection-title">Conectar robot</h2>
+      <p class="connection-subtitle">{connected ? service.connectedDeviceName : 'Busca un dispositivo TERVALO cercano'}</p>
+      {connected ? (
+        <_ConnectedRobot name={service.connectedDeviceName} onDisconnect={() => service.disconnect()} />
+      ) : (
+        <>
+          {scanning && (
+            <div class="scanning-row">
+              <ProgressRing size={18} lineWidth={2.5} />
+              <span>Buscando robots...</span>
+            </div>
+          )}
+          {!scanning && devices.length === 0 && <p class="no-robots">No encontramos robots TERVALO.</p>}
+          {devices.length > 0 && (
+            <div class="device-list" role="list">
+              {devices.map((result, index) => (
+                <div role="listitem" key={result.device.remoteId}>
+                  {index > 0 && <div class="device-separator" />}
+                  <DeviceRow
+                    name={service._displayName(result)}
+                    id={result.device.remoteId}
+                    connecting={connecting}
+                    onTap={() => void connectTo(result)}
+                  />
+                </div>
+              ))}
+            </div>
+          )}
+          {error !== null && <p class="connection-error">{error}</p>}
+          <button
+            type="button"
+            class="sheet-outlined-button scan-button"
+            disabled={scanning || connecting}
+            onClick={() => void service.startScan()}
+          >
+            <RotateCw size={18} aria-hidden="true" />
+            Buscar de nuevo
+          </button>
+        </>
+      )}
+      <div class="connection-divider" />
+      <button type="button" class="info-row" onClick={() => void _openInfoPanel()}>
+        <Info class="info-row-icon" size={24} aria-hidden="true" />
+        <span class="row-texts">
+          <span class="info-row-title">Información</span>
+          <span class="info-row-subtitle">Ayuda, configuración y privacidad</span>
+        </span>
+        <span class="row-trailing">
+          <ChevronRight size={22} aria-hidden="true" />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function DeviceRow({ name, id, connecting, onTap }: { name: string; id: string; connecting: boolean; onTap: () => void }) {
+  return (
+    // Not `disabled`: while connecting the rows keep their look and only stop reacting.
+    <button
+      type="button"
+      class="device-row"
+      aria-disabled={connecting ? 'true' : undefined}
+      onClick={connecting ? undefined : onTap}
+    >
+      <span class="device-badge">
+        <Bot size={22} aria-hidden="true" />
+      </span>
+      <span class="row-texts">
+        <span class="device-name">{name}</span>
+        <span class="device-id">{id}</span>
+      </span>
+      <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
+    </button>
+  );
+}
+
+function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
+  return (
+    <div class="connected-card">
+      <div class="connected-box">
+        <span class="connected-dot" />
+        <span class="connected-name">{name}</span>
+        <span class="connected-label">Conectado</span>
+      </div>
+      <button type="button" class="sheet-outlined-button disconnect-button" onClick={() => void onDisconnect()}>
+        Desconectar
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
+import type { UrlOpener } from '../platform/url/url-opener';
+import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
+import { openInfoPanel } from './info-panel';
+import { contactEmail, privacyPolicyUrl } from './settings';
+
+const message = 'No se pudo abrir la política de privacidad.';
+
+function open(urlOpener: UrlOpener = new SimulatedUrlOpener()) {
+  let closed = false;
+  void openInfoPanel({ urlOpener }).then(() => (closed = true));
+  return { isClosed: () => closed };
+}
+
+const sheet = () => screen.getByRole('dialog', { name: 'Información' });
+const toggle = () => within(sheet()).getByRole('button', { name: /configuración técnica/ });
+const privacyButton = () => within(sheet()).getByRole('button', { name: 'Política de privacidad' });
+const settle = () => act(async () => {});
+
+afterEach(() => {
+  act(() => closeAllSheets());
+  hideTransientMessage();
+  vi.useRealTimers();
+});
+
+describe('content', () => {
+  it('shows every item in order', () => {
+    open();
+    const texts = [
+      'tervalo gamepad',
+      'Versión 1.0.0',
+      'Controla proyectos y robots compatibles con tervalo gamepad mediante Bluetooth.',
+      'Cómo conectar',
+      '1',
+      'Carga en tu dispositivo un programa compatible con tervalo gamepad.',
+      '2',
+      'El programa debe iniciar Bluetooth y hacer que tu dispositivo aparezca con un nombre como TERVALO-01.',
+      '3',
+      'Enciende el dispositivo y espera a que esté listo para conectarse.',
+      '4',
+      'En la app, toca el estado de conexión en la parte superior.',
+      '5',
+      'Selecciona tu dispositivo TERVALO para conectarte.',
+      'Configuración del dispositivo',
+      'Para que la app pueda encontrar y controlar tu dispositivo, este debe:',
+      'Utilizar Bluetooth Low Energy (BLE).',
+      'Anunciarse con un nombre que comience por TERVALO-, por ejemplo TERVALO-01.',
+      'Tener configurado el servicio y la característica de tervalo gamepad.',
+      'Permitir escritura en la característica para recibir los comandos del control.',
+      'Ver configuración técnica',
+      'Privacidad',
+      'tervalo gamepad no requiere una cuenta para funcionar.',
+      'La app utiliza Bluetooth para buscar y conectarse con dispositivos compatibles cercanos.',
+      'La aplicación no almacena información personal ingresada por el usuario.',
+      'Política de privacidad',
+      'Contacto',
+      'tervalo',
+      contactEmail,
+      'Cerrar',
+    ];
+    // Every leaf text of the sheet, top to bottom.
+    const walker = document.createTreeWalker(sheet(), NodeFilter.SHOW_TEXT);
+    const shown: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text) shown.push(text);
+    }
+    expect(shown).toEqual(texts);
+  });
+
+  it('the contact address is plain text, not a link', () => {
+    open();
+    expect(within(sheet()).getByText(contactEmail).closest('a')).toBeNull();
+    expect(within(sheet()).queryAllByRole('link')).toHaveLength(0);
+  });
+});
+
+describe('technical toggle', () => {
+  const technicalValues = [
+    'TERVALO-XX',
+    '12345678-1234-5678-1234-56789abcdef0',
+    '12345678-1234-5678-1234-56789abcdef1',
+    'Write / Write Without Response',
+  ];
+  const shownValues = () => [...sheet().querySelectorAll('.technical-value')].map((el) => el.textContent);
+  const chevron = () => toggle().querySelector('svg')?.getAttribute('class') ?? '';
+
+  it('flips the entries, the label and the chevron at each tap', () => {
+    open();
+    expect(shownValues()).toEqual([]);
+    expect([toggle().textContent, chevron()]).toEqual(['Ver configuración técnica', expect.stringContaining('chevron-down')]);
+
+    fireEvent.click(toggle());
+    expect(shownValues()).toEqual(technicalValues);
+    expect([...sheet().querySelectorAll('.technical-caption')].map((el) => el.textContent)).toEqual([
+      'Nombre del dispositivo',
+      'Servicio BLE',
+      'Característica',
+      'Permisos de característica',
+    ]);
+    expect([toggle().textContent, chevron()]).toEqual(['Ocultar configuración técnica', expect.stringContaining('chevron-up')]);
+
+    fireEvent.click(toggle());
+    expect(shownValues()).toEqual([]);
+    expect([toggle().textContent, chevron()]).toEqual(['Ver configuración técnica', expect.stringContaining('chevron-down')]);
+  });
+
+  it('starts hidden again at the next opening', async () => {
+    open();
+    fireEvent.click(toggle());
+    expect(shownValues()).toHaveLength(4);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Cerrar' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    open();
+    expect(shownValues()).toEqual([]);
+    expect(toggle().textContent).toBe('Ver configuración técnica');
+  });
+});
+
+describe('privacy policy', () => {
+  const shownMessage = () => screen.queryByRole('status')?.textContent ?? null;
+
+  it('opens the policy address and shows nothing when the opener succeeds', async () => {
+    const opener = new SimulatedUrlOpener('open');
+    const info = open(opener);
+    fireEvent.click(privacyButton());
+    await settle();
+    expect(opener.requests).toEqual([privacyPolicyUrl]);
+    expect(privacyPolicyUrl.endsWith('/pages/privacidad-gamepad')).toBe(true);
+    expect(shownMessage()).toBeNull();
+    expect(info.isClosed()).toBe(false);
+  });
+
+  it.each<[string, UrlOpener]>([
+    ['answers false', new SimulatedUrlOpener('fail')],
+    ['fails', { openExternal: () => Promise.reject(new Error('no browser')) }],
+  ])('shows the message for 4 s and stays open when the opener %s', async (_name, opener) => {
+    vi.useFakeTimers();
+    const info = open(opener);
+    fireEvent.click(privacyButton());
+    await settle();
+
+    expect(shownMessage()).toBe(message);
+    expect(info.isClosed()).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(3900);
+    });
+    expect(shownMessage()).toBe(message);
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(shownMessage()).toBeNull();
+    expect(info.isClosed()).toBe(false);
+  });
+
+  it('shows nothing when the sheet was closed before the opener answered', async () => {
+    const opener = new SimulatedUrlOpener('hold');
+    const info = open(opener);
+    fireEvent.click(privacyButton());
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Cerrar' }));
+    await settle();
+    expect(info.isClosed()).toBe(true);
+
+    await act(async () => opener.answerPending(false));
+    expect(shownMessage()).toBeNull();
+  });
+
+  it('each tap asks again; a late failure while open still shows the message', async () => {
+    const opener = new SimulatedUrlOpener('hold');
+    open(opener);
+    fireEvent.click(privacyButton());
+    fireEvent.click(privacyButton());
+    expect(opener.pendingCount).toBe(2);
+    await act(async () => opener.answerPending(false));
+    expect(shownMessage()).toBe(message);
+  });
+});
