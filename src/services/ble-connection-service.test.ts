@@ -1,0 +1,956 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BleError,
+  robotScanSettings,
+  type AdapterState,
+  type BleClient,
+  type BleDevice,
+  type BleService,
+  type ConnectionState,
+  type ScanResult,
+  type ScanSettings,
+  type Subscription,
+} from '../platform/ble/ble-client';
+import { SharedBleClient } from '../platform/ble/shared-client';
+import {
+  GAMEPAD_CHARACTERISTIC,
+  SimulatedBle,
+  TERVALO_SERVICE,
+  tervaloServices,
+  type SimRobotConfig,
+  type SimService,
+  type SimulatedRobot,
+} from '../platform/ble/simulated-backend';
+import { MemoryLog } from '../platform/log/debug-log';
+import { GrantedPermissions } from '../platform/permissions/granted-permissions';
+import type { BluetoothPermission, PermissionAnswer } from '../platform/permissions/permissions';
+import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';
+import { BleConnectionService } from './ble-connection-service';
+import { BleGamepadTransport } from './ble-gamepad-transport';
+
+const NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
+const BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
+const NO_CHARACTERISTIC = 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.';
+const NOT_WRITABLE = 'No se pudo conectar: Exception: La característica Gamepad no permite escritura.';
+
+const ROBOT_A: SimRobotConfig = { remoteId: 'AA:00:00:00:00:01', advertisedName: 'TERVALO-01', platformName: 'TERVALO-01' };
+const ROBOT_B: SimRobotConfig = { remoteId: 'BB:00:00:00:00:02', advertisedName: 'TERVALO-02', platformName: 'TERVALO-02' };
+const HEADPHONES: SimRobotConfig = { remoteId: 'CC:00:00:00:00:03', advertisedName: 'Auriculares BT', platformName: 'Auriculares BT' };
+
+type SubscriptionKind = 'scanResults' | 'adapter' | 'scanning' | 'connection';
+
+/**
+ * The real client with a record of what the service asked of it and of the subscriptions it still
+ * holds, and a way to hand the service result lists the simulator cannot produce.
+ */
+class TrackingClient implements BleClient {
+  readonly calls: string[] = [];
+  scanSettings: ScanSettings | undefined;
+  onCall: ((call: string) => void) | undefined;
+  private readonly _open = new Map<SubscriptionKind, number>();
+  private readonly _resultHandlers = new Set<(results: readonly ScanResult[]) => void>();
+
+  constructor(private readonly _inner: BleClient) {}
+
+  open(kind: SubscriptionKind): number {
+    return this._open.get(kind) ?? 0;
+  }
+
+  openKinds(): SubscriptionKind[] {
+    return [...this._open].filter(([, n]) => n > 0).map(([kind]) => kind);
+  }
+
+  /** One result event, as the platform would deliver it to every scan listener. */
+  emitResults(results: readonly ScanResult[]): void {
+    for (const handler of [...this._resultHandlers]) handler(results);
+  }
+
+  isSupported(): Promise<boolean> {
+    return this._inner.isSupported();
+  }
+  onAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this._track('adapter', this._inner.onAdapterState(listener));
+  }
+  onScanResults(onResults: (results: readonly ScanResult[]) => void, onError: (error: BleError) => void): Subscription {
+    let live = true;
+    const handler = (results: readonly ScanResult[]) => {
+      if (live) onResults(results);
+    };
+    this._resultHandlers.add(handler);
+    return this._track('scanResults', this._inner.onScanResults(handler, onError), () => {
+      live = false;
+      this._resultHandlers.delete(handler);
+    });
+  }
+  onScanningState(listener: (scanning: boolean) => void): Subscription {
+    return this._track('scanning', this._inner.onScanningState(listener));
+  }
+  startScan(settings: ScanSettings): Promise<void> {
+    this.scanSettings = settings;
+    this._call('startScan');
+    return this._inner.startScan(settings);
+  }
+  stopScan(): Promise<void> {
+    this._call('stopScan');
+    return this._inner.stopScan();
+  }
+  onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
+    return this._track('connection', this._inner.onConnectionState(device, listener));
+  }
+  connect(device: BleDevice): Promise<void> {
+    this._call('connect ' + device.remoteId);
+    return this._inner.connect(device);
+  }
+  discoverServices(device: BleDevice): Promise<BleService[]> {
+    this._call('discover ' + device.remoteId);
+    return this._inner.discoverServices(device);
+  }
+  isConnected(device: BleDevice): boolean {
+    return this._inner.isConnected(device);
+  }
+  disconnect(device: BleDevice): Promise<void> {
+    this._call('disconnect ' + device.remoteId);
+    return this._inner.disconnect(device);
+  }
+
+  private _call(call: string): void {
+    this.calls.push(call);
+    this.onCall?.(call);
+  }
+
+  private _track(kind: SubscriptionKind, inner: Subscription, onCancel?: () => void): Subscription {
+    this._open.set(kind, this.open(kind) + 1);
+    let live = true;
+    return {
+      cancel: async () => {
+        if (live) {
+          live = false;
+          this._open.set(kind, this.open(kind) - 1);
+          onCancel?.();
+        }
+        await inner.cancel();
+      },
+    };
+  }
+}
+
+/** The service's state as a listener sees it at one notification. */
+interface Seen {
+  scanning: boolean;
+  connecting: boolean;
+  error: string | null;
+  devices: string[];
+  connected: boolean;
+  name: string;
+  attached: boolean;
+}
+
+interface Fixture {
+  sim: SimulatedBle;
+  client: TrackingClient;
+  permissions: SimulatedPermissions;
+  /** When set, the service's requester calls this instead of the simulated one. */
+  requester: ((permissions: readonly BluetoothPermission[]) => Promise<PermissionAnswer>) | undefined;
+  log: MemoryLog;
+  transport: BleGamepadTransport;
+  service: BleConnectionService;
+  seen: Seen[];
+  /** Notifications at which the service held a device without an attached characteristic. */
+  heldWithoutCharacteristic: number;
+  /** The scenario leaves a link the platform refused to close. */
+  linkMayRemain?: boolean;
+}
+
+let fixtures: Fixture[] = [];
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+function setup(robots: SimRobotConfig[] = [ROBOT_A, ROBOT_B, HEADPHONES]): Fixture {
+  const sim = new SimulatedBle();
+  for (const robot of robots) sim.addRobot(robot);
+  const client = new TrackingClient(new SharedBleClient(sim));
+  const permissions = new SimulatedPermissions();
+  const log = new MemoryLog();
+  const transport = new BleGamepadTransport(log);
+  const service = new BleConnectionService(transport, {
+    ble: client,
+    permissions: { request: (asked) => (f.requester ? f.requester(asked) : permissions.request(asked)) },
+    log,
+  });
+  const f: Fixture = { sim, client, permissions, requester: undefined, log, transport, service, seen: [], heldWithoutCharacteristic: 0 };
+  service.addListener(() => {
+    const seen = snapshot(f);
+    if (seen.name !== 'SIN CONEXIÓN' && !seen.attached) f.heldWithoutCharacteristic++;
+    f.seen.push(seen);
+  });
+  fixtures.push(f);
+  return f;
+}
+
+function snapshot(f: Fixture): Seen {
+  const s = f.service;
+  return {
+    scanning: s.isScanning,
+    connecting: s.isConnecting,
+    error: s.errorMessage,
+    devices: s.devices.map((d) => s._displayName(d)),
+    connected: s.isConnected,
+    name: s.connectedDeviceName,
+    attached: f.transport.characteristic !== null,
+  };
+}
+
+function resultFor(f: Fixture, robot: SimRobotConfig): ScanResult {
+  return { device: f.sim.device(robot.remoteId), advertisedName: robot.advertisedName ?? '' };
+}
+
+function injected(remoteId: string, advertisedName: string, platformName = ''): ScanResult {
+  return { device: { remoteId, platformName }, advertisedName };
+}
+
+/** Starts a scan and lets the robots advertise once; the scan keeps running. */
+async function scanning(f: Fixture): Promise<{ scan: Promise<void> }> {
+  const scan = f.service.startScan();
+  await vi.advanceTimersByTimeAsync(500);
+  return { scan };
+}
+
+async function connected(f: Fixture, robot: SimRobotConfig = ROBOT_A): Promise<void> {
+  const connecting = f.service.connect(resultFor(f, robot));
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(await connecting).toBe(true);
+}
+
+/** Runs `work` to its end (advancing the clock) and returns its value and what listeners heard. */
+async function settle<T>(f: Fixture, work: () => Promise<T>, ms = 120_000): Promise<{ value: T; heard: Seen[] }> {
+  const before = f.seen.length;
+  const pending = work();
+  await vi.advanceTimersByTimeAsync(ms);
+  return { value: await pending, heard: f.seen.slice(before) };
+}
+
+function robot(f: Fixture, config: SimRobotConfig = ROBOT_A): SimulatedRobot {
+  return f.sim.robot(config.remoteId);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+
+afterEach(async () => {
+  try {
+    for (const f of fixtures) {
+      // Whatever a scenario left in flight ends within the clients' time-outs.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(f.service.isConnecting).toBe(false);
+      if (f.service.isConnected) expect(f.transport.characteristic).not.toBeNull();
+      expect(f.heldWithoutCharacteristic).toBe(0);
+      expect(['adapter', 'scanning'].filter((k) => f.client.open(k as SubscriptionKind) > 0)).toEqual([]);
+
+      const heard = f.seen.length;
+      f.service.dispose();
+      expect(f.transport.characteristic).toBeNull();
+      await vi.advanceTimersByTimeAsync(120_000);
+      f.sim.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(f.seen.length).toBe(heard);
+      expect(f.client.openKinds()).toEqual([]);
+      if (!f.linkMayRemain) expect(f.sim.robots.filter((r) => r.connected).map((r) => r.remoteId)).toEqual([]);
+    }
+  } finally {
+    fixtures = [];
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('unhandledRejection', onUnhandled);
+  }
+  expect(unhandled).toEqual([]);
+});
+
+describe('permissions', () => {
+  type Script = (f: Fixture) => void;
+  const refusals: [string, Script, string][] = [
+    ['scan denied', (f) => f.permissions.set('bluetoothScan', 'denied'), NEEDED],
+    ['connect denied', (f) => f.permissions.set('bluetoothConnect', 'denied'), NEEDED],
+    ['scan restricted', (f) => f.permissions.set('bluetoothScan', 'restricted'), NEEDED],
+    ['connect limited', (f) => f.permissions.set('bluetoothConnect', 'limited'), NEEDED],
+    ['scan provisional', (f) => f.permissions.set('bluetoothScan', 'provisional'), NEEDED],
+    ['scan permanently denied', (f) => f.permissions.set('bluetoothScan', 'permanentlyDenied'), BLOCKED],
+    [
+      'connect permanently denied, scan merely denied',
+      (f) => {
+        f.permissions.set('bluetoothScan', 'denied');
+        f.permissions.set('bluetoothConnect', 'permanentlyDenied');
+      },
+      BLOCKED,
+    ],
+    ['scan missing from the answer', (f) => f.permissions.set('bluetoothScan', undefined), NEEDED],
+    ['an empty answer', (f) => (f.permissions.statuses = {}), NEEDED],
+    [
+      'scan missing, connect permanently denied',
+      (f) => {
+        f.permissions.set('bluetoothScan', undefined);
+        f.permissions.set('bluetoothConnect', 'permanentlyDenied');
+      },
+      BLOCKED,
+    ],
+    ['the request itself rejects', (f) => (f.permissions.requestError = new Error('PlatformException(no_activity)')), NEEDED],
+    ['the request rejects with a non-error', (f) => (f.permissions.requestError = 'plugin gone'), NEEDED],
+    [
+      'the requester throws before answering',
+      (f) =>
+        (f.requester = () => {
+          throw new TypeError('request is not a function');
+        }),
+      NEEDED,
+    ],
+  ];
+
+  it.each(refusals)('startScan with %s: the refusal text, not scanning, list emptied, the client untouched', async (_name, script, text) => {
+    const f = setup();
+    await settle(f, () => f.service.startScan(), 9000);
+    expect(f.service.devices).toHaveLength(2);
+    f.client.calls.length = 0;
+
+    script(f);
+    const { heard } = await settle(f, () => f.service.startScan());
+
+    expect(heard.map((s) => [s.error, s.devices.length, s.scanning])).toEqual([
+      [null, 0, false],
+      [text, 0, false],
+    ]);
+    expect(f.service.errorMessage).toBe(text);
+    expect(f.client.calls).toEqual([]);
+  });
+
+  it.each(refusals)('connect with %s during a scan: false, the refusal text, the scan goes on', async (_name, script, text) => {
+    const f = setup();
+    const { scan } = await scanning(f);
+    script(f);
+
+    const { value, heard } = await settle(f, () => f.service.connect(f.service.devices[0]!), 0);
+
+    expect(value).toBe(false);
+    expect(heard.map((s) => [s.error, s.connecting, s.scanning])).toEqual([[text, false, true]]);
+    expect(f.client.calls.filter((c) => !c.startsWith('startScan'))).toEqual([]);
+    robot(f, ROBOT_B).advertisedName = 'TERVALO-02b';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02b']);
+    await vi.advanceTimersByTimeAsync(7000);
+    await scan;
+    expect(f.service.isScanning).toBe(false);
+  });
+
+  it('asks for scan and connect in one request, anew for every scan and every connect', async () => {
+    const f = setup();
+    await scanning(f);
+    await connected(f);
+    expect(f.permissions.requests).toEqual([
+      ['bluetoothScan', 'bluetoothConnect'],
+      ['bluetoothScan', 'bluetoothConnect'],
+    ]);
+  });
+
+  it('a platform whose consent is elsewhere lets scan and connect through', async () => {
+    const f = setup();
+    const granted = new GrantedPermissions();
+    f.requester = (asked) => granted.request(asked);
+    await scanning(f);
+    await connected(f);
+    expect(f.service.isConnected).toBe(true);
+  });
+});
+
+describe('scanning', () => {
+  it('scans with the robot settings, lists the robots only, and ends after 8 s', async () => {
+    const f = setup();
+    const before = f.seen.length;
+    const scan = f.service.startScan();
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(f.client.scanSettings).toBe(robotScanSettings);
+    expect(f.service.isScanning).toBe(true);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+    expect(f.seen[before]).toMatchObject({ scanning: false, error: null, devices: [] });
+    expect(f.seen[before + 1]).toMatchObject({ scanning: true });
+
+    await vi.advanceTimersByTimeAsync(7400);
+    expect(f.service.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await scan;
+    expect(f.service.isScanning).toBe(false);
+    expect(f.seen.at(-1)).toMatchObject({ scanning: false, error: null, devices: ['TERVALO-01', 'TERVALO-02'] });
+    expect(f.client.open('scanResults')).toBe(1); // kept until the next scan or dispose
+  });
+
+  it.each([
+    ['a phone without BLE', (sim: SimulatedBle) => (sim.supported = false), 'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.'],
+    [
+      'location services off',
+      (sim: SimulatedBle) => (sim.locationServices = false),
+      'No se pudo iniciar el escaneo: La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.',
+    ],
+    ['the platform refusing to start', (sim: SimulatedBle) => (sim.scanStartError = 'Scan failed to start (code 2).'), 'No se pudo iniciar el escaneo: Scan failed to start (code 2).'],
+  ])('with %s: the start-failure text, not scanning, nothing listed', async (_name, arrange, text) => {
+    const f = setup();
+    arrange(f.sim);
+    const { heard } = await settle(f, () => f.service.startScan());
+    expect(heard.map((s) => [s.scanning, s.error])).toEqual([
+      [false, null],
+      [true, null],
+      [false, text],
+    ]);
+    expect(f.service.devices).toEqual([]);
+  });
+
+  it('with Bluetooth off, waits as long as it takes, then runs the 8-second scan', async () => {
+    const f = setup();
+    f.sim.setAdapterState('off');
+    let done = false;
+    void f.service.startScan().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(f.service.isScanning).toBe(true);
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.client.calls).toEqual([]);
+
+    f.sim.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.client.calls).toEqual(['startScan']);
+    expect(f.client.open('adapter')).toBe(0);
+    expect(f.service.devices).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(7400);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(f.service.isScanning).toBe(false);
+  });
+
+  it('a scan that fails while running keeps the robots found and reports the client failure', async () => {
+    const f = setup();
+    const { scan } = await scanning(f);
+    const before = f.seen.length;
+    f.sim.failScan('Scan failed (code 3).');
+    await vi.advanceTimersByTimeAsync(0);
+    await scan;
+    const text = 'Error al escanear: Scan failed (code 3).';
+    expect(f.seen.slice(before).map((s) => [s.scanning, s.error, s.devices.length])).toEqual([
+      [false, text, 2],
+      [false, text, 2],
+    ]);
+  });
+
+  it('stopScan ends a running scan; the waiting startScan then ends too', async () => {
+    const f = setup();
+    const { scan } = await scanning(f);
+    const before = f.seen.length;
+    await f.service.stopScan();
+    await scan;
+    expect(f.client.calls).toEqual(['startScan', 'stopScan']);
+    expect(f.seen.slice(before).map((s) => s.scanning)).toEqual([false, false]);
+    expect(f.service.devices).toHaveLength(2);
+  });
+
+  it('stopScan ignores a failing stop request', async () => {
+    const f = setup();
+    await scanning(f);
+    vi.spyOn(f.sim, 'stopScan').mockRejectedValueOnce(new BleError('platform', 'stop failed'));
+    const lines = f.log.lines.length;
+    await f.service.stopScan();
+    expect(f.service.isScanning).toBe(false);
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.log.lines.length).toBe(lines);
+  });
+
+  it('stopScan while idle calls nobody', async () => {
+    const f = setup();
+    await f.service.stopScan();
+    expect(f.client.calls).toEqual([]);
+    expect(f.seen).toEqual([]);
+  });
+
+  it('startScan while a scan runs changes nothing, not even the error text', async () => {
+    const f = setup();
+    await scanning(f);
+    f.permissions.set('bluetoothConnect', 'denied');
+    await f.service.connect(f.service.devices[0]!);
+    f.permissions.set('bluetoothConnect', 'granted');
+    const before = f.seen.length;
+    const requests = f.permissions.requests.length;
+
+    await f.service.startScan();
+
+    expect(f.seen.length).toBe(before);
+    expect(f.service.errorMessage).toBe(NEEDED);
+    expect(f.permissions.requests.length).toBe(requests);
+    expect(f.client.calls).toEqual(['startScan']);
+  });
+
+  it('a stopScan during the wait for Bluetooth does not abandon that scan', async () => {
+    const f = setup();
+    f.sim.setAdapterState('off');
+    const scan = f.service.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    await f.service.stopScan();
+    expect(f.service.isScanning).toBe(false);
+
+    const before = f.seen.length;
+    f.sim.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.client.calls).toEqual(['stopScan', 'startScan']);
+    expect(f.seen.slice(before).at(-1)?.devices).toEqual(['TERVALO-01', 'TERVALO-02']);
+    await vi.advanceTimersByTimeAsync(8000);
+    await scan;
+  });
+});
+
+describe('found robots', () => {
+  async function listAfter(events: ScanResult[][]): Promise<{ f: Fixture; heard: Seen[] }> {
+    const f = setup([]);
+    void f.service.startScan();
+    await vi.advanceTimersByTimeAsync(10);
+    const before = f.seen.length;
+    for (const event of events) f.client.emitResults(event);
+    return { f, heard: f.seen.slice(before) };
+  }
+
+  it.each([
+    ['advertised name with spaces', injected('AA:07', '  tervalo-07 '), 'tervalo-07'],
+    ['platform name when nothing is advertised', injected('AA:02', '', 'TERVALO-02'), 'TERVALO-02'],
+    ['platform name when only spaces are advertised', injected('AA:04', '   ', ' TERVALO-04 '), 'TERVALO-04'],
+    ['the prefix alone', injected('AA:05', 'TERVALO-'), 'TERVALO-'],
+    ['letter case kept', injected('AA:06', 'tErVaLo-6'), 'tErVaLo-6'],
+    ['the identifier when there is no name', injected('tervalo-x1', '', ''), 'tervalo-x1'],
+  ])('lists %s', async (_name, result, display) => {
+    const { f } = await listAfter([[result]]);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual([display]);
+  });
+
+  it.each([
+    ['an advertised name that hides a robot platform name', injected('AA:03', 'Robot', 'TERVALO-03')],
+    ['the name without the hyphen', injected('AA:08', 'TERVALO')],
+    ['an identifier without the prefix', injected('AA:09', '', '')],
+    ['a name that only contains the prefix', injected('AA:10', 'MY TERVALO-1')],
+  ])('leaves out %s', async (_name, result) => {
+    const { f, heard } = await listAfter([[result]]);
+    expect(f.service.devices).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('notifies once per event that holds a robot, never for an event without one', async () => {
+    const { heard } = await listAfter([[], [injected('CC:01', 'Auriculares')], [injected('AA:01', 'TERVALO-1'), injected('AA:02', 'TERVALO-2')], []]);
+    expect(heard.map((s) => s.devices)).toEqual([['TERVALO-1', 'TERVALO-2']]);
+  });
+
+  it('keys robots by identifier ignoring ASCII case; a robot seen again keeps its place and shows its new name', async () => {
+    // Equal names sort in the map's order, so a moved entry would show as B before A.
+    const { f } = await listAfter([
+      [injected('aa:bb:01', 'TERVALO-X'), injected('CC:DD:02', 'TERVALO-X')],
+      [injected('CC:DD:02', 'TERVALO-X'), injected('AA:BB:01', 'tervalo-x')],
+    ]);
+    expect(f.service.devices.map((d) => [d.device.remoteId, d.advertisedName])).toEqual([
+      ['AA:BB:01', 'tervalo-x'],
+      ['CC:DD:02', 'TERVALO-X'],
+    ]);
+  });
+
+  it('sorts by lower-cased name code unit by code unit, not by number or language', async () => {
+    const names = ['Tervalo-b', 'TERVALO-É', 'tervalo-2', 'TERVALO-10', 'tervalo-f', 'TERVALO-_', 'tervalo-1a', 'tervalo-1'];
+    const { f } = await listAfter([names.map((name, i) => injected(`AA:${i}`, name))]);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual([
+      'tervalo-1',
+      'TERVALO-10',
+      'tervalo-1a',
+      'tervalo-2',
+      'TERVALO-_',
+      'Tervalo-b',
+      'tervalo-f',
+      'TERVALO-É',
+    ]);
+  });
+
+  it('devices is a new list on every read', async () => {
+    const { f } = await listAfter([[injected('AA:01', 'TERVALO-1'), injected('AA:02', 'TERVALO-2')]]);
+    const list = f.service.devices;
+    list.reverse();
+    list.pop();
+    expect(f.service.devices).not.toBe(list);
+    expect(f.service.devices.map((d) => d.advertisedName)).toEqual(['TERVALO-1', 'TERVALO-2']);
+  });
+
+  it('a new scan empties the list before it starts', async () => {
+    const f = setup();
+    await settle(f, () => f.service.startScan(), 9000);
+    robot(f).advertising = false;
+    const { heard } = await settle(f, () => f.service.startScan(), 9000);
+    expect(heard[0]?.devices).toEqual([]);
+    expect(f.service.devices.map((d) => d.device.remoteId)).toEqual([ROBOT_B.remoteId]);
+  });
+});
+
+describe('connecting', () => {
+  it('links, attaches the characteristic before anyone hears of the ready link, and packets reach the robot', async () => {
+    const f = setup();
+    const { value, heard } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)), 3000);
+
+    expect(value).toBe(true);
+    expect(f.service.isConnected).toBe(true);
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.transport.characteristic?.uuid).toBe(GAMEPAD_CHARACTERISTIC);
+    expect(heard[0]).toMatchObject({ connecting: true, error: null, connected: false });
+    const ready = heard.findIndex((s) => s.name !== 'SIN CONEXIÓN');
+    expect(heard.slice(ready)).toEqual([
+      expect.objectContaining({ connecting: true, connected: true, name: 'TERVALO-01' }),
+      expect.objectContaining({ connecting: false, connected: true, name: 'TERVALO-01' }),
+    ]);
+    expect(f.log.lines).toEqual([
+      'BLE: conectando a TERVALO-01 (AA:00:00:00:00:01)',
+      'BLE connection state -> disconnected',
+      'BLE characteristic cleared',
+      'BLE connection state -> connected',
+      'BLE: conectado',
+      'BLE: servicio Tervalo encontrado',
+      'BLE characteristic ready: 12345678-1234-5678-1234-56789abcdef1',
+      'BLE: Tervalo Gamepad listo',
+    ]);
+
+    f.transport.send([127, 127, 127, 127, 1, 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(robot(f).packets).toEqual([[127, 127, 127, 127, 1, 0]]);
+  });
+
+  it.each([
+    ['the trimmed platform name', { platformName: '  TERVALO-01 \t' }, 'TERVALO-01'],
+    ['"TERVALO" for a robot without a platform name', { platformName: '' }, 'TERVALO'],
+    ['the platform name, not the advertised one', { advertisedName: 'TERVALO-NUEVO', platformName: 'TERVALO-VIEJO' }, 'TERVALO-VIEJO'],
+  ])('names the connected robot by %s', async (_name, names, shown) => {
+    const f = setup([{ ...ROBOT_A, ...names }]);
+    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    await connected(f);
+    expect(f.service.connectedDeviceName).toBe(shown);
+  });
+
+  it.each([
+    ['Write Without Response only', { writeWithoutResponse: true }, true],
+    ['Write only', { write: true }, true],
+    ['Read and Notify only', { read: true, notify: true }, false],
+    ['no properties', {}, false],
+  ])('a characteristic with %s', async (_name, properties, accepted) => {
+    const f = setup([{ ...ROBOT_A, services: tervaloServices(properties) }]);
+    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(value).toBe(accepted);
+    expect(f.service.isConnected).toBe(accepted);
+    expect(robot(f).connected).toBe(accepted);
+    if (!accepted) {
+      expect(f.service.errorMessage).toBe(NOT_WRITABLE);
+      expect(f.log.lines).toContain('BLE CONNECTION ERROR -> Exception: La característica Gamepad no permite escritura.');
+      expect(f.client.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(1);
+    }
+  });
+
+  const gamepad = (properties = { write: true, writeWithoutResponse: true }) => ({ uuid: GAMEPAD_CHARACTERISTIC, properties });
+  const serviceLayouts: [string, SimService[], string | null][] = [
+    ['no gamepad service', [{ uuid: '180a', characteristics: [{ uuid: '2a29', properties: { read: true } }] }], NO_CHARACTERISTIC],
+    [
+      'the gamepad service without the characteristic, a later service with it',
+      [
+        { uuid: TERVALO_SERVICE, characteristics: [{ uuid: '2a29', properties: { read: true } }] },
+        { uuid: '12345678-1234-5678-1234-56789abcdef9', characteristics: [gamepad()] },
+      ],
+      NO_CHARACTERISTIC,
+    ],
+    [
+      'the gamepad service twice, only the second with the characteristic',
+      [
+        { uuid: TERVALO_SERVICE, characteristics: [] },
+        { uuid: TERVALO_SERVICE, characteristics: [gamepad()] },
+      ],
+      NO_CHARACTERISTIC,
+    ],
+    [
+      'the gamepad service twice, the first with a read-only characteristic',
+      [
+        { uuid: TERVALO_SERVICE, characteristics: [gamepad({ read: true } as never)] },
+        { uuid: TERVALO_SERVICE, characteristics: [gamepad()] },
+      ],
+      NOT_WRITABLE,
+    ],
+    ['upper-case UUIDs', [{ uuid: TERVALO_SERVICE.toUpperCase(), characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.toUpperCase() }] }], null],
+    ['UUIDs without hyphens', [{ uuid: TERVALO_SERVICE.replace(/-/g, ''), characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.replace(/-/g, '').toUpperCase() }] }], null],
+    [
+      'other services and characteristics before the gamepad ones, and Service Changed',
+      [
+        { uuid: '1801', characteristics: [{ uuid: '2a05', properties: { indicate: true } }] },
+        { uuid: TERVALO_SERVICE, characteristics: [{ uuid: '2a29', properties: { read: true } }, gamepad()] },
+      ],
+      null,
+    ],
+  ];
+
+  it.each(serviceLayouts)('a robot with %s', async (_name, services, error) => {
+    const f = setup([{ ...ROBOT_A, services }]);
+    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(value).toBe(error === null);
+    expect(f.service.errorMessage).toBe(error);
+    expect(f.log.lines.includes('BLE: servicio Tervalo encontrado')).toBe(services.some((s) => s.uuid.toLowerCase().replace(/-/g, '') === TERVALO_SERVICE.replace(/-/g, '')));
+    expect(robot(f).connected).toBe(error === null);
+    if (error) expect(f.log.lines).toContain('BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length));
+  });
+
+  const withServiceChanged = [...tervaloServices(), { uuid: '1801', characteristics: [{ uuid: '2a05', properties: { indicate: true } }] }];
+  const failures: [string, (r: SimulatedRobot) => void, string, number, ((r: SimulatedRobot) => void)?][] = [
+    // [case, script, client description, disconnects asked of the platform, what happens 700 ms in]
+    ['the connection refused', (r) => (r.connectOutcome = 'fail'), 'Error de conexión GATT (133).', 0],
+    ['the connection timing out', (r) => (r.connectOutcome = 'hang'), 'El dispositivo no respondió a la conexión (35 s).', 1],
+    ['the MTU request failing', (r) => (r.mtuOutcome = 'fail'), 'La petición de MTU falló.', 1],
+    ['the MTU request timing out', (r) => (r.mtuOutcome = 'hang'), 'El dispositivo no respondió a la petición de MTU.', 1],
+    ['discovery failing', (r) => (r.discoveryOutcome = 'fail'), 'La búsqueda de servicios falló.', 1],
+    ['discovery timing out', (r) => (r.discoveryOutcome = 'hang'), 'El dispositivo no respondió al buscar servicios.', 1],
+    [
+      'the Service Changed subscription failing',
+      (r) => {
+        r.services = withServiceChanged;
+        r.serviceChangedOutcome = 'fail';
+      },
+      'No se pudo activar Service Changed.',
+      1,
+    ],
+    ['the link dropping during discovery', (r) => (r.discoveryOutcome = 'hang'), 'El dispositivo se desconectó.', 0, (r) => r.dropLink()],
+  ];
+
+  it.each(failures)('with %s: false, the client description, idle, and the robot free to be found again', async (_name, script, description, disconnects, meanwhile) => {
+    const f = setup();
+    script(robot(f));
+    const before = f.seen.length;
+    const connecting = f.service.connect(resultFor(f, ROBOT_A));
+    await vi.advanceTimersByTimeAsync(700);
+    meanwhile?.(robot(f));
+    await vi.advanceTimersByTimeAsync(120_000);
+
+    expect(await connecting).toBe(false);
+    const text = 'No se pudo conectar: ' + description;
+    expect(f.service.errorMessage).toBe(text);
+    expect(f.log.lines.filter((l) => l.startsWith('BLE CONNECTION ERROR'))).toEqual(['BLE CONNECTION ERROR -> ' + description]);
+    const heard = f.seen.slice(before);
+    const failed = heard.findIndex((s) => s.error === text);
+    expect(heard[failed]).toMatchObject({ connecting: true, connected: false, attached: false });
+    expect(heard.at(-1)).toMatchObject({ connecting: false, connected: false, error: text, name: 'SIN CONEXIÓN' });
+    expect(f.sim.calls.disconnect).toBe(disconnects);
+    expect(robot(f).connected).toBe(false);
+
+    Object.assign(robot(f), { connectOutcome: 'ok', mtuOutcome: 'ok', discoveryOutcome: 'ok', serviceChangedOutcome: 'ok' });
+    await scanning(f);
+    expect(f.service.devices.map((d) => d.device.remoteId)).toContain(ROBOT_A.remoteId);
+    await connected(f);
+  });
+
+  it('a failed disconnect in the characteristic check takes the place of its text, and the link is still closed', async () => {
+    const f = setup([{ ...ROBOT_A, services: [] }]);
+    vi.spyOn(f.sim, 'disconnect').mockRejectedValueOnce(new BleError('platform', 'Error al desconectar (8).'));
+    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(value).toBe(false);
+    expect(f.service.errorMessage).toBe('No se pudo conectar: Error al desconectar (8).');
+    expect(f.log.lines).toContain('BLE CONNECTION ERROR -> Error al desconectar (8).');
+    expect(f.client.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(2);
+    expect(robot(f).connected).toBe(false);
+  });
+
+  it('a link that cannot be closed after a failure is logged and goes no further', async () => {
+    const f = setup([{ ...ROBOT_A, services: [] }]);
+    robot(f).disconnectOutcome = 'fail';
+    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(value).toBe(false);
+    expect(f.service.errorMessage).toBe('No se pudo conectar: Error al desconectar (8).');
+    expect(f.log.lines.filter((l) => l.startsWith('BLE DISCONNECT ERROR'))).toEqual(['BLE DISCONNECT ERROR -> Error al desconectar (8).']);
+    expect(f.service.isConnected).toBe(false);
+    f.linkMayRemain = true;
+  });
+
+  it('connect while connecting returns false and changes nothing', async () => {
+    const f = setup();
+    const first = f.service.connect(resultFor(f, ROBOT_A));
+    await vi.advanceTimersByTimeAsync(100);
+    const before = f.seen.length;
+    expect(await f.service.connect(resultFor(f, ROBOT_B))).toBe(false);
+    expect(f.seen.length).toBe(before);
+    expect(f.permissions.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await first).toBe(true);
+    expect(f.client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect ' + ROBOT_A.remoteId]);
+  });
+
+  it('connect during a scan stops the scan first and keeps the robots listed', async () => {
+    const f = setup();
+    const { scan } = await scanning(f);
+    const { value } = await settle(f, () => f.service.connect(f.service.devices[1]!), 3000);
+    await scan;
+    expect(value).toBe(true);
+    expect(f.client.calls).toEqual(['startScan', 'stopScan', 'connect ' + ROBOT_B.remoteId, 'discover ' + ROBOT_B.remoteId]);
+    expect(f.log.lines[0]).toBe('BLE: conectando a TERVALO-02 (BB:00:00:00:00:02)');
+    expect(f.service.isScanning).toBe(false);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+  });
+
+  it.each([
+    ['connects', 'ok', true, 'TERVALO-02'],
+    ['fails', 'fail', false, 'SIN CONEXIÓN'],
+  ] as const)('a connect to a second robot while the first is ready closes the first; when the second %s', async (_name, outcome, accepted, name) => {
+    const f = setup();
+    await connected(f, ROBOT_A);
+    robot(f, ROBOT_B).connectOutcome = outcome;
+    const attachedAtDisconnect: boolean[] = [];
+    f.client.onCall = (call) => {
+      if (call.startsWith('disconnect')) attachedAtDisconnect.push(f.transport.characteristic !== null);
+    };
+    f.client.calls.length = 0;
+
+    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_B)));
+
+    expect(value).toBe(accepted);
+    expect(f.client.calls.slice(0, 2)).toEqual(['disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_B.remoteId]);
+    expect(attachedAtDisconnect[0]).toBe(false);
+    expect(robot(f, ROBOT_A).connected).toBe(false);
+    expect(robot(f, ROBOT_B).connected).toBe(accepted);
+    expect(f.service.isConnected).toBe(accepted);
+    expect(f.service.connectedDeviceName).toBe(name);
+  });
+});
+
+describe('the link', () => {
+  it.each([
+    ['the robot switches off', (f: Fixture) => robot(f).dropLink()],
+    ['Bluetooth is switched off', (f: Fixture) => f.sim.setAdapterState('off')],
+  ])('when %s while ready: packets stop, the robot is forgotten, no error, no reconnection', async (_name, drop) => {
+    const f = setup();
+    await connected(f);
+    const before = f.seen.length;
+    drop(f);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(f.transport.characteristic).toBeNull();
+    expect(f.service.isConnected).toBe(false);
+    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.seen.slice(before)).toEqual([expect.objectContaining({ connected: false, name: 'SIN CONEXIÓN', error: null })]);
+    expect(f.log.lines).toContain('BLE connection state -> disconnected');
+
+    f.transport.send([127, 127, 127, 127, 1, 0]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.sim.calls.write).toBe(0);
+    expect(f.sim.calls.connect).toBe(1);
+  });
+
+  it('disconnect detaches the characteristic before asking the client, then forgets the robot', async () => {
+    const f = setup();
+    await scanning(f);
+    await connected(f);
+    const attachedAtDisconnect: boolean[] = [];
+    f.client.onCall = (call) => {
+      if (call.startsWith('disconnect')) attachedAtDisconnect.push(f.transport.characteristic !== null);
+    };
+    const before = f.seen.length;
+
+    await settle(f, () => f.service.disconnect(), 5000);
+
+    expect(attachedAtDisconnect).toEqual([false]);
+    expect(robot(f).connected).toBe(false);
+    expect(f.client.open('connection')).toBe(0);
+    expect(f.seen.at(-1)).toMatchObject({ connected: false, name: 'SIN CONEXIÓN', connecting: false, error: null });
+    expect(f.seen.slice(before).every((s) => !s.connected)).toBe(true);
+    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+  });
+
+  it('disconnect without a robot clears the transport and notifies once, calling no client', async () => {
+    const f = setup();
+    await f.service.disconnect();
+    expect(f.client.calls).toEqual([]);
+    expect(f.log.lines).toEqual(['BLE characteristic cleared']);
+    expect(f.seen).toHaveLength(1);
+  });
+
+  it('a failing disconnect is logged; the service is idle all the same', async () => {
+    const f = setup();
+    await connected(f);
+    robot(f).disconnectOutcome = 'fail';
+    await settle(f, () => f.service.disconnect());
+    expect(f.log.lines.at(-1)).toBe('BLE DISCONNECT ERROR -> Error al desconectar (8).');
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.service.isConnected).toBe(false);
+    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    f.linkMayRemain = true;
+  });
+
+  it.each([
+    ['with an error text', NEEDED],
+    ['without one', null],
+  ])('clearError %s clears it and notifies', async (_name, error) => {
+    const f = setup();
+    if (error) {
+      f.permissions.set('bluetoothScan', 'denied');
+      await f.service.startScan();
+    }
+    const before = f.seen.length;
+    f.service.clearError();
+    expect(f.seen.slice(before)).toEqual([expect.objectContaining({ error: null })]);
+  });
+});
+
+describe('dispose', () => {
+  it('while ready: asks the client to disconnect without waiting, detaches, and nobody hears more', async () => {
+    const f = setup();
+    await connected(f);
+    const heard = f.seen.length;
+    f.service.dispose();
+    expect(f.client.calls.at(-1)).toBe('disconnect ' + ROBOT_A.remoteId);
+    expect(f.transport.characteristic).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(robot(f).connected).toBe(false);
+    expect(f.seen.length).toBe(heard);
+    expect(f.client.openKinds()).toEqual([]);
+  });
+
+  it.each([
+    ['the permission answer', 0],
+    ['the client connect', 100],
+    ['service discovery', 700],
+  ])('while a connect waits for %s: nothing throws, nobody hears, no link stays behind', async (_name, after) => {
+    const f = setup();
+    if (after === 0) f.permissions.hold();
+    const connecting = f.service.connect(resultFor(f, ROBOT_A));
+    await vi.advanceTimersByTimeAsync(after);
+    const heard = f.seen.length;
+
+    f.service.dispose();
+    f.permissions.release();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(await connecting).toBe(false);
+    expect(f.seen.length).toBe(heard);
+    expect(robot(f).connected).toBe(false);
+    expect(f.transport.characteristic).toBeNull();
+    expect(f.client.openKinds()).toEqual([]);
+  });
+
+  it.each([
+    ['while a scan runs', () => undefined],
+    ['while the scan waits for Bluetooth', (sim: SimulatedBle) => sim.setAdapterState('off')],
+  ])('%s: the scan call ends, nobody hears, no subscription stays', async (_name, arrange) => {
+    const f = setup();
+    arrange(f.sim);
+    const scan = f.service.startScan();
+    await vi.advanceTimersByTimeAsync(500);
+    const heard = f.seen.length;
+    const scans = f.sim.calls.startScan;
+
+    f.service.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await scan;
+    expect(f.client.openKinds()).toEqual([]);
+    f.sim.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(f.seen.length).toBe(heard);
+    expect(f.sim.calls.startScan).toBe(scans);
+  });
+});

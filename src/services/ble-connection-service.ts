@@ -1,0 +1,362 @@
+import {
+  robotScanSettings,
+  type AdapterState,
+  type BleClient,
+  type BleDevice,
+  type BleError,
+  type ConnectionState,
+  type ScanResult,
+  type Subscription,
+} from '../platform/ble/ble-client';
+import { asciiLower, normalizeUuid, sameRemoteId, uuidEquals } from '../platform/ble/uuid';
+import type { DebugLog } from '../platform/log/debug-log';
+import type { PermissionRequester } from '../platform/permissions/permissions';
+import type { BleGamepadTransport } from './ble-gamepad-transport';
+import { ChangeNotifier } from './change-notifier';
+
+const ROBOT_NAME_PREFIX = 'TERVALO-';
+
+const TEXT_PERMISSION_BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
+const TEXT_PERMISSION_NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
+const TEXT_SCAN_START_FAILED = 'No se pudo iniciar el escaneo: ';
+const TEXT_SCAN_FAILED = 'Error al escanear: ';
+const TEXT_CONNECT_FAILED = 'No se pudo conectar: ';
+const TEXT_NO_BLE = 'Bluetooth BLE no está disponible en este dispositivo.';
+const TEXT_NO_CHARACTERISTIC = 'El dispositivo no tiene la característica Gamepad de Tervalo.';
+const TEXT_NOT_WRITABLE = 'La característica Gamepad no permite escritura.';
+
+/** A failure the service raises itself; users see it as "Exception: " + message. */
+class ServiceFailure extends Error {}
+
+/** Ends an operation that outlived `dispose`: it must not subscribe, scan or keep a link. */
+class Disposed extends Error {}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof ServiceFailure) return 'Exception: ' + error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Cancels without waiting; a failing cancellation has nothing left to tell anyone. */
+function cancelQuietly(subscription: Subscription): void {
+  try {
+    subscription.cancel().catch(() => undefined);
+  } catch {
+    // Nothing to release beyond this point.
+  }
+}
+
+export interface BleConnectionPlatform {
+  readonly ble: BleClient;
+  readonly permissions: PermissionRequester;
+  readonly log: DebugLog;
+}
+
+/**
+ * Finds TERVALO robots, holds the BLE link to one of them and hands its gamepad characteristic to
+ * the transport. Observable: listeners hear of every change. No failure escapes as an exception;
+ * it becomes `errorMessage` and a log line.
+ */
+export class BleConnectionService extends ChangeNotifier {
+  static readonly tervaloServiceUuid = normalizeUuid('12345678-1234-5678-1234-56789abcdef0');
+  static readonly gamepadCharacteristicUuid = normalizeUuid('12345678-1234-5678-1234-56789abcdef1');
+
+  private readonly _transport: BleGamepadTransport;
+  private readonly _ble: BleClient;
+  private readonly _permissions: PermissionRequester;
+  private readonly _log: DebugLog;
+
+  /** Keyed by the ASCII-lower-cased identifier, so one robot is one entry whatever case it comes in. */
+  private readonly _foundDevices = new Map<string, ScanResult>();
+  private _scanSubscription: Subscription | null = null;
+  private _connectionSubscription: Subscription | null = null;
+  private _connectedDevice: BleDevice | null = null;
+  private _isScanning = false;
+  private _isConnecting = false;
+  private _errorMessage: string | null = null;
+  private _disposed = false;
+  /** Ends the adapter and scanning-state waits in progress; `dispose` calls them. */
+  private readonly _abortWaits = new Set<() => void>();
+
+  constructor(transport: BleGamepadTransport, platform: BleConnectionPlatform) {
+    super();
+    this._transport = transport;
+    this._ble = platform.ble;
+    this._permissions = platform.permissions;
+    this._log = platform.log;
+  }
+
+  get isScanning(): boolean {
+    return this._isScanning;
+  }
+
+  get isConnecting(): boolean {
+    return this._isConnecting;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  /** A new list on every read, sorted by lower-cased display name, code unit by code unit. */
+  get devices(): ScanResult[] {
+    const keyed = [...this._foundDevices.values()].map((result) => ({ result, key: this._displayName(result).toLowerCase() }));
+    // Array sort is stable: equal names keep the order in which the robots were first seen.
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map((entry) => entry.result);
+  }
+
+  get isConnected(): boolean {
+    const device = this._connectedDevice;
+    return device !== null && this._ble.isConnected(device) && this._transport.characteristic !== null;
+  }
+
+  get connectedDeviceName(): string {
+    if (!this._connectedDevice) return 'SIN CONEXIÓN';
+    return this._connectedDevice.platformName.trim() || 'TERVALO';
+  }
+
+  _displayName(result: ScanResult): string {
+    return result.advertisedName.trim() || result.device.platformName.trim() || result.device.remoteId;
+  }
+
+  async startScan(): Promise<void> {
+    if (this._isScanning) return;
+    this._errorMessage = null;
+    this._foundDevices.clear();
+    this.notifyListeners();
+
+    if (!(await this._requestBluetoothPermissions())) return;
+
+    this._isScanning = true;
+    this.notifyListeners();
+    try {
+      this._ensureAlive();
+      if (!(await this._ble.isSupported())) throw new ServiceFailure(TEXT_NO_BLE);
+      if (this._scanSubscription) await this._scanSubscription.cancel();
+      this._ensureAlive();
+      this._scanSubscription = this._ble.onScanResults(
+        (results) => this._onScanResults(results),
+        (error) => this._onScanError(error),
+      );
+      // No time-out: with Bluetooth off the scan starts whenever the user switches it on.
+      await this._waitUntil<AdapterState>((listener) => this._ble.onAdapterState(listener), (state) => state === 'on');
+      this._ensureAlive();
+      await this._ble.startScan(robotScanSettings);
+      await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
+    } catch (error) {
+      if (!(error instanceof Disposed)) this._errorMessage = TEXT_SCAN_START_FAILED + describeFailure(error);
+    }
+    this._isScanning = false;
+    this.notifyListeners();
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this._isScanning) return;
+    try {
+      await this._ble.stopScan();
+    } catch {
+      // The scan is over for the user either way; the client ends it on its time-out.
+    }
+    this._isScanning = false;
+    this.notifyListeners();
+  }
+
+  async connect(result: ScanResult): Promise<boolean> {
+    if (this._isConnecting) return false;
+    if (!(await this._requestBluetoothPermissions())) return false;
+
+    this._errorMessage = null;
+    this._isConnecting = true;
+    this.notifyListeners();
+
+    await this.stopScan();
+
+    const device = result.device;
+    let askedToLink = false;
+    try {
+      this._ensureAlive();
+      if (this._connectedDevice) await this.disconnect();
+      this._log.log('BLE: conectando a ' + this._displayName(result) + ' (' + device.remoteId + ')');
+      if (this._connectionSubscription) await this._connectionSubscription.cancel();
+      this._ensureAlive();
+      this._connectionSubscription = this._ble.onConnectionState(device, (state) => this._onConnectionState(device, state));
+
+      askedToLink = true;
+      await this._ble.connect(device);
+      this._ensureAlive();
+      this._log.log('BLE: conectado');
+
+      const services = await this._ble.discoverServices(device);
+      this._ensureAlive();
+      // Only the first gamepad service counts, even when a later one has the characteristic.
+      const service = services.find((s) => uuidEquals(s.uuid, BleConnectionService.tervaloServiceUuid));
+      if (service) this._log.log('BLE: servicio Tervalo encontrado');
+      const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, BleConnectionService.gamepadCharacteristicUuid));
+      if (!characteristic) {
+        await this._ble.disconnect(device);
+        throw new ServiceFailure(TEXT_NO_CHARACTERISTIC);
+      }
+      if (!characteristic.properties.writeWithoutResponse && !characteristic.properties.write) {
+        await this._ble.disconnect(device);
+        throw new ServiceFailure(TEXT_NOT_WRITABLE);
+      }
+
+      // Attached before the device is held and anyone hears of it: `isConnected` is already true
+      // at the first notification of the ready link.
+      this._transport.setCharacteristic(characteristic);
+      this._connectedDevice = device;
+      this._log.log('BLE: Tervalo Gamepad listo');
+      this.notifyListeners();
+
+      this._isConnecting = false;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._transport.clearCharacteristic();
+      this._connectedDevice = null;
+      if (!(error instanceof Disposed)) {
+        const description = describeFailure(error);
+        this._errorMessage = TEXT_CONNECT_FAILED + description;
+        this._log.log('BLE CONNECTION ERROR -> ' + description);
+        this.notifyListeners();
+      }
+      // A link left open here keeps the robot from advertising until the app restarts.
+      if (askedToLink && this._ble.isConnected(device)) await this._disconnectQuietly(device);
+      this._isConnecting = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const device = this._connectedDevice;
+    // Packets stop before the link is closed.
+    this._transport.clearCharacteristic();
+    this._connectedDevice = null;
+    if (device) await this._disconnectQuietly(device);
+    const subscription = this._connectionSubscription;
+    if (subscription) {
+      await subscription.cancel();
+      // A connect started meanwhile may already hold a newer subscription; that one stays.
+      if (this._connectionSubscription === subscription) this._connectionSubscription = null;
+    }
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._scanSubscription) cancelQuietly(this._scanSubscription);
+    this._scanSubscription = null;
+    if (this._connectionSubscription) cancelQuietly(this._connectionSubscription);
+    this._connectionSubscription = null;
+    const device = this._connectedDevice;
+    if (device) {
+      try {
+        this._ble.disconnect(device).catch(() => undefined);
+      } catch {
+        // Nobody is left to tell.
+      }
+    }
+    this._transport.clearCharacteristic();
+    for (const abort of [...this._abortWaits]) abort();
+    super.dispose();
+  }
+
+  private async _requestBluetoothPermissions(): Promise<boolean> {
+    let scan: string | undefined;
+    let connect: string | undefined;
+    try {
+      const answer = await this._permissions.request(['bluetoothScan', 'bluetoothConnect']);
+      scan = answer.bluetoothScan;
+      connect = answer.bluetoothConnect;
+    } catch {
+      // A requester that fails gives no consent: the same as a refusal.
+    }
+    if (scan === 'granted' && connect === 'granted') return true;
+    this._errorMessage = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? TEXT_PERMISSION_BLOCKED : TEXT_PERMISSION_NEEDED;
+    this.notifyListeners();
+    return false;
+  }
+
+  private _isTervaloDevice(result: ScanResult): boolean {
+    return this._displayName(result).toUpperCase().startsWith(ROBOT_NAME_PREFIX);
+  }
+
+  private _onScanResults(results: readonly ScanResult[]): void {
+    let stored = false;
+    for (const result of results) {
+      if (!this._isTervaloDevice(result)) continue;
+      // Map.set keeps a known key in its place, so a robot seen again does not move in the list.
+      this._foundDevices.set(asciiLower(result.device.remoteId), result);
+      stored = true;
+    }
+    if (stored) this.notifyListeners();
+  }
+
+  private _onScanError(error: BleError): void {
+    this._errorMessage = TEXT_SCAN_FAILED + describeFailure(error);
+    this._isScanning = false;
+    this.notifyListeners();
+  }
+
+  private _onConnectionState(device: BleDevice, state: ConnectionState): void {
+    this._log.log('BLE connection state -> ' + state);
+    if (state !== 'disconnected') return;
+    this._transport.clearCharacteristic();
+    if (this._connectedDevice && sameRemoteId(this._connectedDevice.remoteId, device.remoteId)) this._connectedDevice = null;
+    this.notifyListeners();
+  }
+
+  private async _disconnectQuietly(device: BleDevice): Promise<void> {
+    try {
+      await this._ble.disconnect(device);
+    } catch (error) {
+      this._log.log('BLE DISCONNECT ERROR -> ' + describeFailure(error));
+    }
+  }
+
+  private _ensureAlive(): void {
+    if (this._disposed) throw new Disposed();
+  }
+
+  /**
+   * Resolves at the first value (the current one comes first) that `done` accepts, then drops the
+   * subscription. `dispose` ends the wait with `Disposed`.
+   */
+  private _waitUntil<T>(subscribe: (listener: (value: T) => void) => Subscription, done: (value: T) => boolean): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this._disposed) {
+        reject(new Disposed());
+        return;
+      }
+      let subscription: Subscription | undefined;
+      let finished = false;
+      const finish = (outcome: () => void) => {
+        if (finished) return;
+        finished = true;
+        this._abortWaits.delete(abort);
+        if (subscription) cancelQuietly(subscription);
+        outcome();
+      };
+      const abort = () => finish(() => reject(new Disposed()));
+      this._abortWaits.add(abort);
+      try {
+        subscription = subscribe((value) => {
+          if (done(value)) finish(resolve);
+        });
+      } catch (error) {
+        finish(() => reject(error));
+        return;
+      }
+      // A client may deliver the current value inside the subscribe call itself.
+      if (finished) cancelQuietly(subscription);
+    });
+  }
+}
