@@ -1,0 +1,477 @@
+import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from './ble-backend';
+import { BleError, type AdapterState, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import { TERVALO_SERVICE } from './simulated-backend';
+import { asciiLower, normalizeUuid } from './uuid';
+import type {
+  WebBluetooth,
+  WebBluetoothAdvertisingEvent,
+  WebBluetoothCharacteristic,
+  WebBluetoothCharacteristicProperties,
+  WebBluetoothDevice,
+  WebBluetoothRequestDeviceOptions,
+  WebBluetoothScanFilter,
+} from './web-bluetooth';
+
+const ROBOT_NAME_PREFIX = 'TERVALO-';
+
+export const webBluetoothTexts = {
+  noGesture: 'Toca «Buscar de nuevo» para abrir el selector de Bluetooth del navegador.',
+  unknownDevice: 'El navegador no conoce este dispositivo; búscalo de nuevo.',
+  notPicked: 'No se eligió el robot en el selector del navegador.',
+  noMtu: 'El navegador no permite pedir el MTU.',
+  unknownCharacteristic: 'Característica desconocida; vuelve a conectar.',
+} as const;
+
+/**
+ * Every spelling of `prefix` in upper and lower case letters. Browsers match `namePrefix`
+ * case-sensitively, while a robot is any device whose name begins with the prefix in any case;
+ * "TERVALO-" gives 128 filters, which the chooser checks in no time.
+ */
+export function letterCaseVariants(prefix: string): string[] {
+  let variants = [''];
+  for (const c of prefix) {
+    const lower = asciiLower(c);
+    const upper = c.toUpperCase();
+    variants = lower === upper ? variants.map((v) => v + c) : variants.flatMap((v) => [v + upper, v + lower]);
+  }
+  return variants;
+}
+
+const robotChooserOptions: WebBluetoothRequestDeviceOptions = {
+  filters: letterCaseVariants(ROBOT_NAME_PREFIX).map((namePrefix): WebBluetoothScanFilter => ({ namePrefix })),
+  optionalServices: [TERVALO_SERVICE],
+};
+
+interface Known {
+  device: WebBluetoothDevice;
+  /** The origin may reach the robot's service: picked in a chooser or listed by getDevices(). */
+  granted: boolean;
+  /** Seen by the radio since the page loaded (picked or advertising), so a connect can find it. */
+  seen: boolean;
+  /** Advertised name from the last scan event, for a chooser that grants a scanned robot. */
+  advertisedName: string;
+  readonly characteristics: Map<string, WebBluetoothCharacteristic>;
+  /** Cancels the connect in progress (waiting for an advertisement, say). */
+  attempt: AbortController | undefined;
+}
+
+interface Session {
+  readonly sink: BackendScanSink;
+  live: boolean;
+}
+
+type ChooserOutcome = { picked: WebBluetoothDevice } | { picked: null; error?: BleError };
+
+/** Lets the client turn reported results into an event before the scan is ended or failed. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string' ? error.name : undefined;
+}
+
+/** The browser's own text, with the kind of failure in front ("NetworkError: ..."). */
+function browserError(error: unknown): BleError {
+  if (error instanceof BleError) return error;
+  const name = errorName(error);
+  const message = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+  if (name === 'AbortError') return new BleError('cancelled', `${name}: ${message}`);
+  return new BleError('platform', name && name !== 'Error' ? `${name}: ${message}` : message);
+}
+
+function propertiesOf(p: WebBluetoothCharacteristicProperties): RawCharacteristic['properties'] {
+  return { read: p.read, write: p.write, writeWithoutResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate };
+}
+
+function characteristicKey(serviceUuid: string, characteristicUuid: string): string {
+  return normalizeUuid(serviceUuid) + '/' + normalizeUuid(characteristicUuid);
+}
+
+/**
+ * The BLE backend on Web Bluetooth (Chrome and Edge). A page may not scan freely: it asks the
+ * user to pick a device in the browser's chooser, from a user gesture. So a scan reports the
+ * robots this origin was allowed before (`getDevices`), then opens the chooser, offering only
+ * names that begin with "TERVALO-" in any case, and ends when the chooser closes. Where the
+ * browser offers `requestLEScan`, a scan is a real one instead.
+ */
+export class WebBluetoothBackend implements BleBackend {
+  /** The browser negotiates the MTU itself and offers no request for it. */
+  readonly supportsMtuRequest = false;
+
+  private _adapter: AdapterState;
+  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
+  private readonly _connectionListeners = new Set<(remoteId: string, state: ConnectionState) => void>();
+  private readonly _known = new Map<string, Known>();
+  private _session: Session | undefined;
+  private _chooser: Promise<ChooserOutcome> | undefined;
+  private _leScan: { stop(): void } | undefined;
+  private _leScanRefused = false;
+
+  /**
+   * `activation` is the page's user-activation state (`navigator.userActivation`), where the
+   * browser tells it: without one the chooser cannot open.
+   */
+  constructor(
+    private readonly _bluetooth: WebBluetooth | undefined,
+    private readonly _activation: { readonly isActive: boolean } | undefined,
+  ) {
+    this._adapter = _bluetooth ? 'unknown' : 'unavailable';
+    if (!_bluetooth) return;
+    _bluetooth.addEventListener('availabilitychanged', (event) => {
+      const value = (event as Event & { value?: unknown }).value;
+      if (typeof value === 'boolean') this._setAdapter(value ? 'on' : 'unavailable');
+    });
+    if (_bluetooth.requestLEScan) {
+      _bluetooth.addEventListener('advertisementreceived', (event) => this._onAdvertisement(event as WebBluetoothAdvertisingEvent));
+    }
+    void this._availability();
+  }
+
+  /** On the page's own `navigator`. */
+  static forBrowser(): WebBluetoothBackend {
+    return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation);
+  }
+
+  /** Web Bluetooth is there and the machine has a radio (switched on or not: the chooser handles that). */
+  async isSupported(): Promise<boolean> {
+    if (!this._bluetooth) return false;
+    return this._availability();
+  }
+
+  /**
+   * "on" whenever the machine has a radio. Web Bluetooth cannot see the radio's switch; while it is
+   * off, the browser's chooser says so and waits, and a link that is up drops.
+   */
+  adapterState(): AdapterState {
+    return this._adapter;
+  }
+
+  onAdapterStateChange(listener: (state: AdapterState) => void): () => void {
+    this._adapterListeners.add(listener);
+    return () => this._adapterListeners.delete(listener);
+  }
+
+  async startScan(_settings: ScanSettings, sink: BackendScanSink): Promise<void> {
+    const bluetooth = this._require();
+    this._endSession();
+    const session: Session = { sink, live: true };
+    this._session = session;
+
+    await this._reportAllowed(session);
+    if (!session.live) return;
+    let chooser = this._chooser;
+    if (!chooser) {
+      if (await this._startLeScan(bluetooth, session)) return;
+      if (!session.live) return;
+      if (this._activation && !this._activation.isActive) throw new BleError('platform', webBluetoothTexts.noGesture);
+      const opened: Promise<ChooserOutcome> = this._openChooser(bluetooth).finally(() => {
+        if (this._chooser === opened) this._chooser = undefined;
+      });
+      this._chooser = chooser = opened;
+    }
+    // A chooser already open answers this scan too: a second one would close the first.
+    const outcome = await chooser;
+    if (!session.live) return;
+    if (outcome.picked) {
+      session.sink.result(this._resultOf(outcome.picked, ''));
+      await settle();
+      if (!session.live) return;
+    }
+    this._endSession();
+    if (!outcome.picked && outcome.error) throw outcome.error;
+    session.sink.ended();
+  }
+
+  async stopScan(): Promise<void> {
+    // An open chooser cannot be closed by the page; what is picked in it is granted all the same
+    // and listed by the next scan.
+    this._endSession();
+  }
+
+  onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void {
+    this._connectionListeners.add(listener);
+    return () => this._connectionListeners.delete(listener);
+  }
+
+  async connect(remoteId: string): Promise<void> {
+    const known = this._find(remoteId);
+    known.attempt?.abort();
+    const attempt = new AbortController();
+    known.attempt = attempt;
+    try {
+      if (!known.granted) await this._grant(known);
+      const gatt = known.device.gatt;
+      if (!gatt) throw new BleError('platform', webBluetoothTexts.unknownDevice);
+      try {
+        await gatt.connect();
+      } catch (error) {
+        // After a restart of the browser a remembered robot is unknown to the radio until it
+        // advertises again: wait for that (the client's connect time-out bounds the wait).
+        if (errorName(error) !== 'NetworkError' || known.seen || !known.device.watchAdvertisements || attempt.signal.aborted) throw error;
+        await this._waitForAdvertisement(known, attempt.signal);
+        await gatt.connect();
+      }
+      if (attempt.signal.aborted) {
+        gatt.disconnect();
+        throw new BleError('cancelled', 'Conexión cancelada.');
+      }
+      this._emitConnection(known.device.id, 'connected');
+    } catch (error) {
+      throw browserError(error);
+    } finally {
+      if (known.attempt === attempt) known.attempt = undefined;
+    }
+  }
+
+  async disconnect(remoteId: string): Promise<void> {
+    const known = this._known.get(asciiLower(remoteId));
+    if (!known) return;
+    known.attempt?.abort();
+    known.device.gatt?.disconnect();
+  }
+
+  async requestMtu(_remoteId: string, _mtu: number): Promise<number> {
+    throw new BleError('unsupported', webBluetoothTexts.noMtu);
+  }
+
+  async discoverServices(remoteId: string): Promise<RawService[]> {
+    const known = this._find(remoteId);
+    const gatt = known.device.gatt;
+    if (!gatt?.connected) throw new BleError('notConnected', 'El dispositivo no está conectado.');
+    known.characteristics.clear();
+    try {
+      // Only services the origin was granted are visible: the robot's, from optionalServices.
+      const services = await orNoneFound(gatt.getPrimaryServices());
+      const raw: RawService[] = [];
+      for (const service of services) {
+        const characteristics = await orNoneFound(service.getCharacteristics());
+        for (const c of characteristics) {
+          // The first of equal UUIDs is the one the app picks, so it is the one written to.
+          const key = characteristicKey(service.uuid, c.uuid);
+          if (!known.characteristics.has(key)) known.characteristics.set(key, c);
+        }
+        raw.push({ uuid: service.uuid, characteristics: characteristics.map((c) => ({ uuid: c.uuid, properties: propertiesOf(c.properties) })) });
+      }
+      return raw;
+    } catch (error) {
+      throw browserError(error);
+    }
+  }
+
+  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+    const known = this._find(remoteId);
+    const characteristic = known.characteristics.get(characteristicKey(serviceUuid, characteristicUuid));
+    if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
+    const value = bytes.slice();
+    try {
+      if (withoutResponse) {
+        await (characteristic.writeValueWithoutResponse ? characteristic.writeValueWithoutResponse(value) : characteristic.writeValue(value));
+      } else {
+        await (characteristic.writeValueWithResponse ? characteristic.writeValueWithResponse(value) : characteristic.writeValue(value));
+      }
+    } catch (error) {
+      throw browserError(error);
+    }
+  }
+
+  platformName(remoteId: string): string {
+    return this._known.get(asciiLower(remoteId))?.device.name ?? '';
+  }
+
+  // --- internals
+
+  private _require(): WebBluetooth {
+    if (!this._bluetooth) throw new BleError('unsupported', 'Bluetooth BLE no está disponible en este dispositivo.');
+    return this._bluetooth;
+  }
+
+  private async _availability(): Promise<boolean> {
+    const bluetooth = this._bluetooth;
+    if (!bluetooth) return false;
+    let available = true;
+    if (bluetooth.getAvailability) {
+      try {
+        available = await bluetooth.getAvailability();
+      } catch {
+        // Unknown: let the chooser tell.
+      }
+    }
+    this._setAdapter(available ? 'on' : 'unavailable');
+    return available;
+  }
+
+  private _setAdapter(state: AdapterState): void {
+    if (state === this._adapter) return;
+    this._adapter = state;
+    for (const listener of [...this._adapterListeners]) listener(state);
+  }
+
+  private _endSession(): void {
+    if (this._session) this._session.live = false;
+    this._session = undefined;
+    this._leScan?.stop();
+    this._leScan = undefined;
+  }
+
+  /** Robots the user allowed before, so a returning user finds theirs without the chooser. */
+  private async _reportAllowed(session: Session): Promise<void> {
+    const getDevices = this._bluetooth?.getDevices?.bind(this._bluetooth);
+    if (!getDevices) return;
+    let devices: WebBluetoothDevice[];
+    try {
+      devices = await getDevices();
+    } catch {
+      return; // the chooser still works
+    }
+    if (!session.live || devices.length === 0) return;
+    for (const device of devices) {
+      const known = this._track(device);
+      known.granted = true;
+      session.sink.result(this._resultOf(device, known.advertisedName));
+    }
+    await settle();
+  }
+
+  /** True when a real scan runs; false when the browser has none or the user refused it. */
+  private async _startLeScan(bluetooth: WebBluetooth, session: Session): Promise<boolean> {
+    if (!bluetooth.requestLEScan || this._leScanRefused) return false;
+    try {
+      // No filter: the app filters by name itself. One report per device and batch.
+      const scan = await bluetooth.requestLEScan({ acceptAllAdvertisements: true, keepRepeatedDevices: false });
+      if (session.live) this._leScan = scan;
+      else scan.stop();
+      return true;
+    } catch {
+      // Not asked again in this page: the chooser is the way left.
+      this._leScanRefused = true;
+      return false;
+    }
+  }
+
+  private _onAdvertisement(event: WebBluetoothAdvertisingEvent): void {
+    const known = this._track(event.device);
+    known.seen = true;
+    known.advertisedName = event.name ?? '';
+    const session = this._session;
+    if (!this._leScan || !session?.live) return;
+    const result: ScanResult = this._resultOf(event.device, known.advertisedName);
+    session.sink.result(typeof event.rssi === 'number' ? { ...result, rssi: event.rssi } : result);
+  }
+
+  private async _openChooser(bluetooth: WebBluetooth): Promise<ChooserOutcome> {
+    try {
+      const picked = await bluetooth.requestDevice(robotChooserOptions);
+      const known = this._track(picked);
+      known.granted = true;
+      known.seen = true;
+      return { picked };
+    } catch (error) {
+      // NotFoundError: closed without a pick. The scan just ends; the list stays as it was.
+      return errorName(error) === 'NotFoundError' ? { picked: null } : { picked: null, error: browserError(error) };
+    }
+  }
+
+  /** A robot found by a real scan has no access to its service yet: the user grants it in a chooser that offers only that robot. */
+  private async _grant(known: Known): Promise<void> {
+    const bluetooth = this._require();
+    const name = known.device.name || known.advertisedName;
+    if (!name) throw new BleError('platform', webBluetoothTexts.unknownDevice);
+    if (this._activation && !this._activation.isActive) throw new BleError('platform', webBluetoothTexts.noGesture);
+    let picked: WebBluetoothDevice;
+    try {
+      picked = await bluetooth.requestDevice({ filters: [{ name }], optionalServices: [TERVALO_SERVICE] });
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError') throw new BleError('cancelled', webBluetoothTexts.notPicked);
+      throw error;
+    }
+    if (picked.id !== known.device.id) this._replaceDevice(known, picked);
+    known.granted = true;
+    known.seen = true;
+  }
+
+  private _waitForAdvertisement(known: Known, signal: AbortSignal): Promise<void> {
+    const device = known.device;
+    return new Promise<void>((resolve, reject) => {
+      const watch = new AbortController();
+      const finish = (error?: unknown) => {
+        device.removeEventListener('advertisementreceived', onAdvertisement);
+        signal.removeEventListener('abort', onAbort);
+        watch.abort();
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      const onAdvertisement = () => {
+        known.seen = true;
+        finish();
+      };
+      const onAbort = () => finish(new BleError('cancelled', 'Conexión cancelada.'));
+      device.addEventListener('advertisementreceived', onAdvertisement);
+      signal.addEventListener('abort', onAbort);
+      device.watchAdvertisements!({ signal: watch.signal }).catch((error: unknown) => finish(error));
+    });
+  }
+
+  private _find(remoteId: string): Known {
+    const known = this._known.get(asciiLower(remoteId));
+    if (!known) throw new BleError('platform', webBluetoothTexts.unknownDevice);
+    return known;
+  }
+
+  /** The record of `device`, made on first sight; a newer object for the same id replaces the older. */
+  private _track(device: WebBluetoothDevice): Known {
+    const key = asciiLower(device.id);
+    const known = this._known.get(key);
+    if (known) {
+      if (known.device !== device) this._replaceDevice(known, device);
+      return known;
+    }
+    const fresh: Known = { device, granted: false, seen: false, advertisedName: '', characteristics: new Map(), attempt: undefined };
+    this._known.set(key, fresh);
+    this._listenForDrop(fresh, device);
+    return fresh;
+  }
+
+  private _replaceDevice(known: Known, device: WebBluetoothDevice): void {
+    known.device = device;
+    known.characteristics.clear();
+    this._known.set(asciiLower(device.id), known);
+    this._listenForDrop(known, device);
+  }
+
+  private _listenForDrop(known: Known, device: WebBluetoothDevice): void {
+    device.addEventListener('gattserverdisconnected', () => {
+      if (known.device !== device) return;
+      known.characteristics.clear();
+      this._emitConnection(device.id, 'disconnected');
+    });
+  }
+
+  private _resultOf(device: WebBluetoothDevice, advertisedName: string): ScanResult {
+    const id = device.id;
+    const platformName = () => this.platformName(id);
+    return {
+      device: {
+        remoteId: id,
+        get platformName() {
+          return platformName();
+        },
+      },
+      advertisedName,
+    };
+  }
+
+  private _emitConnection(remoteId: string, state: ConnectionState): void {
+    for (const listener of [...this._connectionListeners]) listener(remoteId, state);
+  }
+}
+
+/** A device or service without any (granted) service or characteristic answers NotFoundError. */
+async function orNoneFound<T>(work: Promise<T[]>): Promise<T[]> {
+  try {
+    return await work;
+  } catch (error) {
+    if (errorName(error) === 'NotFoundError') return [];
+    throw error;
+  }
+}
