@@ -93,8 +93,17 @@ interface DragTrack {
   startY: number;
   dragging: boolean;
   offset: number;
-  /** Recent positions for the release speed. */
+  /** Recent positions, the press included, for the release speed. */
   samples: { y: number; t: number }[];
+}
+
+/** Speed, px/ms downward, over about the last 100 ms before the release at (`y`, `t`). */
+function releaseSpeed(samples: readonly { y: number; t: number }[], y: number, t: number): number {
+  let from = samples.findIndex((s) => t - s.t <= 100);
+  // Input coalesced into one late event still leaves the sample before it to measure from.
+  if (from < 0 || from === samples.length - 1) from = Math.max(0, samples.length - 2);
+  const start = samples[from];
+  return start ? (y - start.y) / Math.max(1, t - start.t) : 0;
 }
 
 function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions; sheet: SheetHandle; children: ComponentChildren }) {
@@ -129,7 +138,14 @@ function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions
     if (downOnBarrier.current || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     // Text the user may select is dragged for selecting, not for closing.
     if (event.target instanceof Element && event.target.closest('.sheet-selectable')) return;
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, dragging: false, offset: 0, samples: [] };
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      dragging: false,
+      offset: 0,
+      samples: [{ y: event.clientY, t: event.timeStamp }],
+    };
   };
 
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDialogElement>) => {
@@ -154,7 +170,7 @@ function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions
     event.preventDefault();
     track.offset = Math.max(0, dy);
     track.samples.push({ y: event.clientY, t: event.timeStamp });
-    if (track.samples.length > 6) track.samples.shift();
+    if (track.samples.length > 12) track.samples.shift();
     setOffset(dialog, track.offset, false);
   };
 
@@ -165,9 +181,7 @@ function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions
     if (!track.dragging) return;
     swallowClick.current = true;
     const dialog = event.currentTarget;
-    const first = track.samples[0];
-    const dt = first ? event.timeStamp - first.t : 0;
-    const speed = first && dt > 0 ? (event.clientY - first.y) / dt : 0;
+    const speed = releaseSpeed(track.samples, event.clientY, event.timeStamp);
     const height = dialog.getBoundingClientRect().height;
     if (released && track.offset > 0 && (track.offset > closeDragFraction * height || speed > flingSpeed)) {
       setOffset(dialog, height, true);
