@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { stickReading } from '../src/widgets/stick-reading';
+import { idlePacket, peekDebugLines, recordDebugLines, reportsFromDebugLines, takeDebugLines } from './support/reports';
 
 // Real multi-touch through Chromium's input pipeline: each finger becomes its own pointer, and
 // hit testing, pointer capture and touch-action are the browser's own.
@@ -16,13 +17,19 @@ async function boxOf(page: Page, name: string) {
   return box;
 }
 
+// Each report of a control reaches the gamepad screen, which hands one packet per report to the
+// transport; the reports are read back from those packets ("same" for one that changed nothing).
+let lastPacket = idlePacket;
+
 async function reports(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__controlsDemo!.reports.splice(0));
+  const { reports: seen, last } = reportsFromDebugLines(await takeDebugLines(page), lastPacket);
+  lastPacket = last;
+  return seen;
 }
 
 // Chromium may hold a move back until the next frame: wait for the reports, then take them.
 async function expectReports(page: Page, expected: string[]) {
-  await expect.poll(() => page.evaluate(() => [...window.__controlsDemo!.reports])).toEqual(expected);
+  await expect.poll(async () => reportsFromDebugLines(await peekDebugLines(page), lastPacket).reports).toEqual(expected);
   await reports(page);
 }
 
@@ -33,6 +40,8 @@ function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 
 const only = (list: string[], prefix: string) => list.filter((line) => line.startsWith(`${prefix} `));
 
 test.beforeEach(async ({ page }) => {
+  lastPacket = idlePacket;
+  await recordDebugLines(page);
   await page.goto('/?robot=sim');
   await expect(page.getByLabel('Joystick izquierdo')).toBeVisible();
 });
@@ -116,5 +125,6 @@ test('touches go to the arm or button whose whole square they land in, and nowhe
   const corner = { x: right.x + right.width - 1, y: right.y + 1, id: 2 };
   await touch(cdp, 'touchStart', [centre, corner]);
   await touch(cdp, 'touchEnd', []);
-  expect(await reports(page)).toEqual(['right true', 'right true', 'right false', 'right false']);
+  // The second press and release of the same arm change nothing in the state, but still report.
+  expect(await reports(page)).toEqual(['right true', 'same', 'right false', 'same']);
 });

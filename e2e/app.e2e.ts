@@ -1,0 +1,232 @@
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { GamepadState } from '../src/models/gamepad-state';
+import { stickReading } from '../src/widgets/stick-reading';
+
+// The whole app in Chromium on the simulated robots (?robot=sim): the page's texts are the
+// selectors, and what reaches a robot is read from the simulated world on window.__tervaloSim.
+
+const SIM1 = 'SIM:00:00:00:00:01';
+
+interface Finger {
+  x: number;
+  y: number;
+  id: number;
+}
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) {
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return box;
+}
+
+const pill = (page: Page) => page.locator('.status-bar');
+const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
+const rows = (page: Page) => panel(page).locator('.device-row');
+
+function packetsOf(page: Page, remoteId = SIM1): Promise<number[][]> {
+  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, remoteId);
+}
+
+async function dotColor(page: Page): Promise<string> {
+  return pill(page)
+    .locator('.status-dot')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openPanelAndWaitForRobots(page: Page) {
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-SIM1', 'TERVALO-SIM2']);
+}
+
+async function connectToSim1(page: Page) {
+  await openPanelAndWaitForRobots(page);
+  await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('TERVALO-SIM1');
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?robot=sim');
+  await expect(pill(page)).toBeVisible();
+});
+
+test('opens on the gamepad with no link and the white dot, laid out by the screen size', async ({ page }) => {
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
+  await expect(page).toHaveTitle('Tervalo Gamepad');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+
+  // 800 × 360: the sticks reach 10 px past the bottom edge and are cut off there, not shrunk.
+  const left = await boxOf(page.getByLabel('Joystick izquierdo'));
+  const right = await boxOf(page.getByLabel('Joystick derecho'));
+  expect(left).toMatchObject({ y: 235, width: 135, height: 135 });
+  expect(left.x).toBeCloseTo(112.475, 1);
+  expect(right.x).toBeCloseTo(552.525, 1);
+  const cut = await page.locator('.gamepad-area').evaluate((el) => ({ h: el.clientHeight, overflow: getComputedStyle(el).overflow }));
+  expect(cut).toMatchObject({ h: 360, overflow: 'hidden' });
+
+  const pillBox = await boxOf(pill(page));
+  expect(pillBox.y).toBeCloseTo(19.8, 1);
+  expect(pillBox.x + pillBox.width / 2).toBeCloseTo(400, 0);
+  const a = await boxOf(page.getByRole('button', { name: 'A', exact: true }));
+  expect(a.x).toBeCloseTo(609.5 + (170.5 - 62) / 2, 1);
+  expect(a.y).toBeCloseTo(57.6 + 170.5 - 62, 1);
+  const up = await boxOf(page.getByLabel('Arriba'));
+  expect(up.x).toBeCloseTo(20 + (170.5 - 62) / 2, 1);
+});
+
+test('tapping the pill scans and lists the robots sorted; a tapped robot connects and the panel closes', async ({ page }) => {
+  // A slower link leaves time to see the attempt.
+  await page.evaluate((id) => (window.__tervaloSim!.robot(id).connectDelayMs = 1500), SIM1);
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-SIM1', 'TERVALO-SIM2']);
+  await expect(panel(page)).not.toContainText('Auriculares BT');
+
+  await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(pill(page)).toHaveText('CONECTANDO...');
+  await expect(rows(page).locator('[role="progressbar"]')).toHaveCount(2);
+  expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
+
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('TERVALO-SIM1');
+  expect(await dotColor(page)).toBe('rgb(126, 217, 87)');
+  // A ready link sends nothing until a control reports.
+  expect(await packetsOf(page)).toEqual([]);
+});
+
+test('presses and sticks reach the connected robot as whole-state packets, in order', async ({ page, context }) => {
+  await connectToSim1(page);
+  const cdp = await context.newCDPSession(page);
+  const model = new GamepadState();
+  const expected: number[][] = [];
+  const expectSent = async () => {
+    expected.push(model.toPacket());
+    await expect.poll(() => packetsOf(page)).toEqual(expected);
+  };
+
+  const a = await boxOf(page.getByRole('button', { name: 'A', exact: true }));
+  const aFinger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 1 };
+  await touch(cdp, 'touchStart', [aFinger]);
+  model.buttonA = true;
+  await expectSent();
+  await touch(cdp, 'touchEnd', [aFinger]);
+  model.buttonA = false;
+  await expectSent();
+
+  // Both thumbs at once, each on its own stick.
+  const left = await boxOf(page.getByLabel('Joystick izquierdo'));
+  const right = await boxOf(page.getByLabel('Joystick derecho'));
+  const read = (box: typeof left, f: Finger) => stickReading(f.x - box.x, f.y - box.y, box.width, 0.08);
+  const l1 = { x: left.x + left.width / 2 + 30, y: left.y + left.height / 2 - 20, id: 2 };
+  const r1 = { x: right.x + right.width / 2 - 25, y: right.y + right.height / 2 + 10, id: 3 };
+  await touch(cdp, 'touchStart', [l1]);
+  [model.leftX, model.leftY] = [read(left, l1).x, read(left, l1).y];
+  await expectSent();
+  await touch(cdp, 'touchStart', [l1, r1]);
+  [model.rightX, model.rightY] = [read(right, r1).x, read(right, r1).y];
+  await expectSent();
+  const l2 = { ...l1, x: left.x + 10, y: left.y + left.height / 2 };
+  await touch(cdp, 'touchMove', [l2, r1]);
+  [model.leftX, model.leftY] = [read(left, l2).x, read(left, l2).y];
+  expect([model.leftX, model.leftY]).toEqual([-100, 0]);
+  await expectSent();
+  await touch(cdp, 'touchEnd', [l2]);
+  [model.leftX, model.leftY] = [0, 0];
+  await expectSent();
+  await touch(cdp, 'touchEnd', [r1]);
+  [model.rightX, model.rightY] = [0, 0];
+  await expectSent();
+
+  // Two arms of the d-pad held together, then let go one by one.
+  const up = await boxOf(page.getByLabel('Arriba'));
+  const leftArm = await boxOf(page.getByLabel('Izquierda'));
+  const upFinger = { x: up.x + up.width / 2, y: up.y + up.height / 3, id: 4 };
+  const leftFinger = { x: leftArm.x + leftArm.width / 3, y: leftArm.y + leftArm.height / 2, id: 5 };
+  await touch(cdp, 'touchStart', [upFinger]);
+  model.dpadUp = true;
+  await expectSent();
+  await touch(cdp, 'touchStart', [upFinger, leftFinger]);
+  model.dpadLeft = true;
+  await expectSent();
+  expect(expected.at(-1)![4]).toBe(0x50);
+  await touch(cdp, 'touchEnd', [upFinger]);
+  model.dpadUp = false;
+  await expectSent();
+  await touch(cdp, 'touchEnd', [leftFinger]);
+  model.dpadLeft = false;
+  await expectSent();
+});
+
+test('a dropped link shows "SIN CONEXIÓN" without a touch, and nothing more reaches the robot', async ({ page, context }) => {
+  await connectToSim1(page);
+  const cdp = await context.newCDPSession(page);
+  const b = await boxOf(page.getByRole('button', { name: 'B', exact: true }));
+  const finger = { x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 };
+  await touch(cdp, 'touchStart', [finger]);
+  await touch(cdp, 'touchEnd', [finger]);
+  await expect.poll(() => packetsOf(page)).toEqual([
+    [127, 127, 127, 127, 2, 0],
+    [127, 127, 127, 127, 0, 0],
+  ]);
+
+  await page.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
+
+  const tx: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('TX -> ')) tx.push(message.text());
+  });
+  await touch(cdp, 'touchStart', [finger]);
+  await touch(cdp, 'touchEnd', [finger]);
+  // The reports still go through the transport, which drops them with no link.
+  await expect.poll(() => tx).toEqual(['TX -> [127, 127, 127, 127, 2, 0]', 'TX -> [127, 127, 127, 127, 0, 0]']);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.write)).toBe(2);
+  expect(await packetsOf(page)).toHaveLength(2);
+});
+
+test('a failed connect keeps the panel open with the error text under the list', async ({ page }) => {
+  await page.evaluate((id) => (window.__tervaloSim!.robot(id).connectOutcome = 'fail'), SIM1);
+  await openPanelAndWaitForRobots(page);
+  await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(panel(page).locator('.connection-error')).toHaveText('No se pudo conectar: Error de conexión GATT (133).');
+  await expect(panel(page)).toBeVisible();
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-SIM1', 'TERVALO-SIM2']);
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+
+  // The next tap on the pill starts without the old error.
+  await page.keyboard.press('Escape');
+  await expect(panel(page)).toBeHidden();
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).locator('.connection-error')).toHaveCount(0);
+});
+
+test('a touch puts the page in fullscreen, and so does the first touch after the user leaves it', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  // An empty spot between the sticks: the gesture counts wherever it lands.
+  const spot = { x: 400, y: 250, id: 1 };
+  // Playwright's own page calls give the page a user activation; let that one lapse (5 s in
+  // Chromium) so only the touch counts. A touch held a moment, as a thumb does, is granted its
+  // activation when it ends, not when it begins.
+  await page.waitForTimeout(5500);
+  await touch(cdp, 'touchStart', [spot]);
+  await page.waitForTimeout(300);
+  await touch(cdp, 'touchEnd', [spot]);
+  await expect.poll(fullscreen).toBe(true);
+
+  await page.evaluate(() => document.exitFullscreen());
+  await expect.poll(fullscreen).toBe(false);
+  await touch(cdp, 'touchStart', [spot]);
+  await touch(cdp, 'touchEnd', [spot]);
+  await expect.poll(fullscreen).toBe(true);
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+});

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { BleConnectionService } from '../services/ble-connection-service';
+import { BleGamepadTransport } from '../services/ble-gamepad-transport';
+import type { SimulatedBle } from './ble/simulated-backend';
+import { RecordingDisplay } from './display/browser-display';
+import { MemoryLog } from './log/debug-log';
+import { createPlatform } from './select-platform';
+import { SimulatedUrlOpener } from './url/simulated-url-opener';
+import { WindowUrlOpener } from './url/window-url-opener';
+
+function platformFor(search: string) {
+  const exposed: { __tervaloSim?: SimulatedBle } = {};
+  const platform = createPlatform({ search }, { display: new RecordingDisplay(), log: new MemoryLog(), exposeTo: exposed });
+  return { platform, exposed };
+}
+
+describe('createPlatform', () => {
+  it('runs on the demo robots with ?robot=sim and hands their world to browser tests', async () => {
+    const { platform, exposed } = platformFor('?robot=sim');
+    expect(await platform.ble.isSupported()).toBe(true);
+    expect(exposed.__tervaloSim?.robots.map((r) => r.advertisedName).sort()).toEqual(['Auriculares BT', 'TERVALO-SIM1', 'TERVALO-SIM2']);
+    expect(await platform.permissions.request(['bluetoothScan', 'bluetoothConnect'])).toEqual({ bluetoothScan: 'granted', bluetoothConnect: 'granted' });
+    expect(platform.urlOpener).toBeInstanceOf(SimulatedUrlOpener);
+  });
+
+  it.each(['', '?robot=real', '?robot=SIM', '?x=1&robot='])('never falls back to virtual robots for "%s"', async (search) => {
+    const { platform, exposed } = platformFor(search);
+    expect(exposed.__tervaloSim).toBeUndefined();
+    expect(platform.urlOpener).toBeInstanceOf(WindowUrlOpener);
+
+    // This browser (the test's) has no Web Bluetooth: a scan says there is no BLE.
+    const service = new BleConnectionService(new BleGamepadTransport(platform.log), platform);
+    await service.startScan();
+    expect(service.errorMessage).toBe('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    expect(service.devices).toEqual([]);
+    service.dispose();
+  });
+});

@@ -1,0 +1,264 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SharedBleClient } from '../platform/ble/shared-client';
+import { addDemoRobots, SimulatedBle } from '../platform/ble/simulated-backend';
+import { RecordingDisplay } from '../platform/display/browser-display';
+import { MemoryLog } from '../platform/log/debug-log';
+import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';
+import type { Platform } from '../platform/platform';
+import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
+import { finger } from '../widgets/pointer-fixture';
+import { openConnectionPanel } from './connection-panel';
+import { _GamepadScreenState, GamepadScreen } from './gamepad-screen';
+import { PlatformContext } from './platform-context';
+
+vi.mock('./connection-panel', () => ({ openConnectionPanel: vi.fn(async () => undefined) }));
+
+const SIM1 = 'SIM:00:00:00:00:01';
+
+function simPlatform() {
+  const sim = new SimulatedBle();
+  addDemoRobots(sim);
+  for (const robot of sim.robots) {
+    robot.connectDelayMs = 0;
+    robot.discoveryDelayMs = 0;
+  }
+  const log = new MemoryLog();
+  const platform: Platform = {
+    ble: new SharedBleClient(sim),
+    permissions: new SimulatedPermissions(),
+    urlOpener: new SimulatedUrlOpener(),
+    display: new RecordingDisplay(),
+    log,
+  };
+  return { sim, log, platform };
+}
+
+const txLines = (log: MemoryLog) => log.lines.filter((line) => line.startsWith('TX -> '));
+
+describe('_GamepadScreenState', () => {
+  function started() {
+    const world = simPlatform();
+    const state = new _GamepadScreenState(world.platform);
+    state.initState();
+    return { ...world, state };
+  }
+
+  type Handler = Exclude<keyof _GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'initState' | 'dispose' | '_sendState' | '_openConnectionPanel'>;
+  it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
+    { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
+    { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
+    { handler: 'onButtonX', args: [true], packet: '[127, 127, 127, 127, 4, 0]' },
+    { handler: 'onButtonY', args: [true], packet: '[127, 127, 127, 127, 8, 0]' },
+    { handler: 'onDpadUp', args: [true], packet: '[127, 127, 127, 127, 16, 0]' },
+    { handler: 'onDpadDown', args: [true], packet: '[127, 127, 127, 127, 32, 0]' },
+    { handler: 'onDpadLeft', args: [true], packet: '[127, 127, 127, 127, 64, 0]' },
+    { handler: 'onDpadRight', args: [true], packet: '[127, 127, 127, 127, 128, 0]' },
+    { handler: 'onButtonMinus', args: [true], packet: '[127, 127, 127, 127, 0, 1]' },
+    { handler: 'onButtonPlus', args: [true], packet: '[127, 127, 127, 127, 0, 2]' },
+    { handler: 'onLeftStick', args: [100, -100], packet: '[255, 0, 127, 127, 0, 0]' },
+    { handler: 'onRightStick', args: [-100, 100], packet: '[127, 127, 0, 255, 0, 0]' },
+  ])('$handler$args sends $packet while not connected, and nothing is written', ({ handler, args, packet }) => {
+    const { state, log, sim } = started();
+    (state[handler] as (...a: unknown[]) => void)(...args);
+    expect(txLines(log)).toEqual([`TX -> ${packet}`]);
+    expect(sim.calls.write).toBe(0);
+  });
+
+  it('keeps every field it was given: d-pad up and left together set bits 4 and 6, releases clear only their own', () => {
+    const { state, log } = started();
+    state.onDpadUp(true);
+    state.onDpadLeft(true);
+    state.onLeftStick(50, 0);
+    state.onDpadUp(false);
+    state.onLeftStick(0, 0);
+    expect(txLines(log)).toEqual([
+      'TX -> [127, 127, 127, 127, 16, 0]',
+      'TX -> [127, 127, 127, 127, 80, 0]',
+      'TX -> [191, 127, 127, 127, 80, 0]',
+      'TX -> [191, 127, 127, 127, 64, 0]',
+      'TX -> [127, 127, 127, 127, 64, 0]',
+    ]);
+  });
+
+  it('hands on a report that changes nothing, too', () => {
+    const { state, log } = started();
+    state.onButtonA(true);
+    state.onButtonA(true);
+    expect(txLines(log)).toHaveLength(2);
+  });
+
+  it('sends nothing when a link becomes ready; the next report carries every held control', async () => {
+    const { state, sim } = started();
+    state.onButtonA(true);
+    state.onRightStick(0, 100);
+    const robot = sim.robot(SIM1);
+    const connected = await state.connectionService.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    expect(connected).toBe(true);
+    expect(state.connectionService.isConnected).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(robot.packets).toEqual([]);
+    state.onButtonX(true);
+    await vi.waitFor(() => expect(robot.packets).toEqual([[127, 127, 127, 255, 5, 0]]));
+    state.dispose();
+  });
+
+  it('is created with nothing scanned, connected or sent', () => {
+    const { state, sim, log } = started();
+    expect(state.transport.characteristic).toBeNull();
+    expect(state.connectionService.isScanning).toBe(false);
+    expect(sim.calls).toMatchObject({ startScan: 0, connect: 0, write: 0 });
+    expect(log.lines).toEqual([]);
+  });
+
+  it('disposes the service first, then clears the transport', () => {
+    const { state, log } = started();
+    const order: string[] = [];
+    const serviceDispose = state.connectionService.dispose.bind(state.connectionService);
+    vi.spyOn(state.connectionService, 'dispose').mockImplementation(() => {
+      order.push('service');
+      serviceDispose();
+    });
+    const clear = state.transport.clearCharacteristic.bind(state.transport);
+    vi.spyOn(state.transport, 'clearCharacteristic').mockImplementation(() => {
+      order.push('transport');
+      clear();
+    });
+    state.dispose();
+    // The service detaches the characteristic itself while it goes, and the screen once more.
+    expect(order).toEqual(['service', 'transport', 'transport']);
+    expect(log.lines.filter((l) => l === 'BLE characteristic cleared')).toHaveLength(2);
+    expect(state.transport.characteristic).toBeNull();
+  });
+
+  it('clears the error text before it opens the connection panel', async () => {
+    const { state, platform } = started();
+    const calls: string[] = [];
+    vi.spyOn(state.connectionService, 'clearError').mockImplementation(() => calls.push('clearError'));
+    vi.mocked(openConnectionPanel).mockImplementation(async () => {
+      calls.push('open');
+    });
+    await state._openConnectionPanel();
+    expect(calls).toEqual(['clearError', 'open']);
+    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener });
+  });
+});
+
+/** happy-dom runs no layout: the test delivers the sizes a browser's observer would. */
+class FakeResizeObserver {
+  static readonly live = new Set<FakeResizeObserver>();
+  private readonly _targets: Element[] = [];
+  constructor(private readonly _callback: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    this._targets.push(target);
+    FakeResizeObserver.live.add(this);
+  }
+  unobserve(): void {}
+  disconnect(): void {
+    FakeResizeObserver.live.delete(this);
+  }
+  deliver(width: number, height: number): void {
+    const entries = this._targets.map((target) => ({ target, contentRect: new DOMRect(0, 0, width, height) }) as unknown as ResizeObserverEntry);
+    this._callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+describe('GamepadScreen', () => {
+  const realRect = HTMLElement.prototype.getBoundingClientRect;
+  let area = { width: 800, height: 360 };
+  let rendered: string[] = [];
+  let previousDiffed: typeof options.diffed;
+
+  beforeEach(() => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    area = { width: 800, height: 360 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('gamepad-area')) return new DOMRect(0, 0, area.width, area.height);
+      return realRect.call(this);
+    });
+    rendered = [];
+    previousDiffed = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === 'function' && vnode.type.name !== 'Memoed') rendered.push(vnode.type.name);
+      previousDiffed?.(vnode);
+    };
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    options.diffed = previousDiffed;
+  });
+
+  function renderScreen() {
+    const world = simPlatform();
+    render(
+      <PlatformContext.Provider value={world.platform}>
+        <GamepadScreen />
+      </PlatformContext.Provider>,
+    );
+    return world;
+  }
+
+  function leftOf(label: string): number {
+    const element = screen.getByLabelText(label, { exact: true });
+    return Number.parseFloat((element.parentElement as HTMLElement).style.left);
+  }
+
+  it('places the controls by the measured area, in drawing order', () => {
+    renderScreen();
+    expect(leftOf('Joystick izquierdo')).toBeCloseTo(112.475, 6);
+    expect(leftOf('Joystick derecho')).toBeCloseTo(552.525, 6);
+    const labels = [...document.querySelectorAll('.gamepad-area [aria-label], .gamepad-area .status-bar')].map(
+      (el) => el.getAttribute('aria-label') ?? 'status',
+    );
+    expect(labels).toEqual(['status', '-', '+', 'Arriba', 'Abajo', 'Izquierda', 'Derecha', 'Joystick izquierdo', 'Y', 'X', 'B', 'A', 'Joystick derecho']);
+    expect(screen.getByRole('button', { name: 'SIN CONEXIÓN' })).toBeTruthy();
+  });
+
+  it('re-renders no more than the pressed control on a report, and only the pill on a notification', async () => {
+    const { log } = renderScreen();
+    rendered = [];
+    const a = screen.getByRole('button', { name: 'A' });
+    finger(a, 'pointerDown', 1);
+    finger(a, 'pointerUp', 1);
+    const stick = screen.getByLabelText('Joystick izquierdo');
+    finger(stick, 'pointerDown', 2, 10, 10);
+    finger(stick, 'pointerMove', 2, 20, 30);
+    finger(stick, 'pointerUp', 2, 20, 30);
+    expect(txLines(log)).toHaveLength(5);
+    // The button redraws its own pressed look; the stick moves its knob outside of rendering.
+    expect(new Set(rendered)).toEqual(new Set(['PushButton']));
+
+    rendered = [];
+    const pill = screen.getByRole('button', { name: 'SIN CONEXIÓN' });
+    await act(async () => {
+      fireEvent.click(pill);
+    });
+    expect(new Set(rendered)).toEqual(new Set(['StatusBar']));
+  });
+
+  it('lays out again when the area changes size, and not when the size stays', () => {
+    renderScreen();
+    const resize = (width: number, height: number) =>
+      act(() => {
+        for (const observer of FakeResizeObserver.live) observer.deliver(width, height);
+      });
+    rendered = [];
+    resize(800, 360);
+    expect(rendered).toEqual([]);
+    resize(1280, 752);
+    expect(rendered).toContain('GamepadItems');
+    expect(leftOf('Joystick izquierdo')).toBeCloseTo(170.375, 6);
+    expect(leftOf('Joystick derecho')).toBeCloseTo(894.625, 6);
+    cleanup();
+    expect(FakeResizeObserver.live.size).toBe(0);
+  });
+
+  it('disposes its state when it goes: the service first, then the transport', () => {
+    const { log } = renderScreen();
+    cleanup();
+    expect(log.lines.filter((l) => l === 'BLE characteristic cleared')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,235 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { GamepadState } from '../models/gamepad-state';
+import type { Platform } from '../platform/platform';
+import { BleConnectionService } from '../services/ble-connection-service';
+import { BleGamepadTransport } from '../services/ble-gamepad-transport';
+import { ActionButton } from '../widgets/action-button';
+import { DPad } from '../widgets/dpad';
+import { AnalogJoystick } from '../widgets/joystick';
+import { SmallButton } from '../widgets/small-button';
+import { closeAllSheets } from './bottom-sheet';
+import { openConnectionPanel } from './connection-panel';
+import { gamepadLayout, stickDeadZone, type Position } from './layout';
+import { PlatformContext } from './platform-context';
+import { StatusBar } from './status-bar';
+
+export const screenBackground = '#ED2E49';
+const faceTextColor = 0xff333333;
+
+/**
+ * The gamepad screen's model, transport and connection service, and one handler per control
+ * report. The handlers are fixed for the screen's life, so a report never re-renders a control.
+ */
+export class _GamepadScreenState {
+  readonly gamepadState = new GamepadState();
+  transport!: BleGamepadTransport;
+  connectionService!: BleConnectionService;
+
+  constructor(private readonly _platform: Platform) {}
+
+  /** The transport first, then the service that drives it. Nothing is scanned or sent yet. */
+  initState(): void {
+    const { ble, permissions, log } = this._platform;
+    this.transport = new BleGamepadTransport(log);
+    this.connectionService = new BleConnectionService(this.transport, { ble, permissions, log });
+  }
+
+  dispose(): void {
+    this.connectionService.dispose();
+    this.transport.clearCharacteristic();
+  }
+
+  _sendState(): void {
+    this.transport.send(this.gamepadState.toPacket());
+  }
+
+  readonly _openConnectionPanel = async (): Promise<void> => {
+    this.connectionService.clearError();
+    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
+  };
+
+  readonly onLeftStick = (x: number, y: number): void => {
+    this.gamepadState.leftX = x;
+    this.gamepadState.leftY = y;
+    this._sendState();
+  };
+
+  readonly onRightStick = (x: number, y: number): void => {
+    this.gamepadState.rightX = x;
+    this.gamepadState.rightY = y;
+    this._sendState();
+  };
+
+  readonly onDpadUp = (pressed: boolean): void => {
+    this.gamepadState.dpadUp = pressed;
+    this._sendState();
+  };
+
+  readonly onDpadDown = (pressed: boolean): void => {
+    this.gamepadState.dpadDown = pressed;
+    this._sendState();
+  };
+
+  readonly onDpadLeft = (pressed: boolean): void => {
+    this.gamepadState.dpadLeft = pressed;
+    this._sendState();
+  };
+
+  readonly onDpadRight = (pressed: boolean): void => {
+    this.gamepadState.dpadRight = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonA = (pressed: boolean): void => {
+    this.gamepadState.buttonA = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonB = (pressed: boolean): void => {
+    this.gamepadState.buttonB = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonX = (pressed: boolean): void => {
+    this.gamepadState.buttonX = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonY = (pressed: boolean): void => {
+    this.gamepadState.buttonY = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonMinus = (pressed: boolean): void => {
+    this.gamepadState.buttonMinus = pressed;
+    this._sendState();
+  };
+
+  readonly onButtonPlus = (pressed: boolean): void => {
+    this.gamepadState.buttonPlus = pressed;
+    this._sendState();
+  };
+}
+
+interface AreaSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+function at(p: Position) {
+  return { position: 'absolute', left: `${p.left}px`, top: `${p.top}px` } as const;
+}
+
+/**
+ * Watches the safe area's size. Only a change of it re-renders the page; the first size is read
+ * before the first paint so the controls never show at a wrong place.
+ */
+function useAreaSize(area: { readonly current: HTMLElement | null }): AreaSize | null {
+  const [size, setSize] = useState<AreaSize | null>(null);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const update = (width: number, height: number) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    const box = element.getBoundingClientRect();
+    update(box.width, box.height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect) update(rect.width, rect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [area]);
+  return size;
+}
+
+/** The one page: every control on the red background, laid out by the safe area's size. */
+export function GamepadScreen() {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
+  const stateRef = useRef<_GamepadScreenState | null>(null);
+  if (stateRef.current === null) {
+    const state = new _GamepadScreenState(platform);
+    state.initState();
+    stateRef.current = state;
+  }
+  const state = stateRef.current;
+  useEffect(
+    () => () => {
+      // No panel may outlive the service it shows.
+      closeAllSheets();
+      state.dispose();
+    },
+    [state],
+  );
+
+  const area = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(area);
+
+  return (
+    <div
+      class="gamepad-screen"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        boxSizing: 'border-box',
+        background: screenBackground,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingRight: 'env(safe-area-inset-right)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        touchAction: 'none',
+        fontFamily: 'system-ui, Roboto, sans-serif',
+      }}
+    >
+      <div ref={area} class="gamepad-area" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {size && <GamepadItems state={state} width={size.width} height={size.height} />}
+      </div>
+    </div>
+  );
+}
+
+function GamepadItems({ state, width, height }: { state: _GamepadScreenState; width: number; height: number }) {
+  const l = gamepadLayout(width, height);
+  const face = l.faceButtonSize;
+  return (
+    <>
+      <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), transform: 'translateX(-50%)' }}>
+        <StatusBar service={state.connectionService} width={width} height={height} onTap={state._openConnectionPanel} />
+      </div>
+      <div style={at(l.minusButton)}>
+        <SmallButton label="-" size={l.smallButtonSize} onChanged={state.onButtonMinus} />
+      </div>
+      <div style={at(l.plusButton)}>
+        <SmallButton label="+" size={l.smallButtonSize} onChanged={state.onButtonPlus} />
+      </div>
+      <div style={at(l.dpad)}>
+        <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} />
+      </div>
+      <div style={at(l.leftStick)}>
+        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label="Joystick izquierdo" />
+      </div>
+      {/* Only the buttons take touches, not the square's empty corners. */}
+      <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
+        <div style={{ ...at(l.buttonY), pointerEvents: 'auto' }}>
+          <ActionButton label="Y" color={0xffffc94a} textColor={faceTextColor} size={face} onChanged={state.onButtonY} />
+        </div>
+        <div style={{ ...at(l.buttonX), pointerEvents: 'auto' }}>
+          <ActionButton label="X" color={0xff35a9e0} textColor={faceTextColor} size={face} onChanged={state.onButtonX} />
+        </div>
+        <div style={{ ...at(l.buttonB), pointerEvents: 'auto' }}>
+          <ActionButton label="B" color={0xffff5c68} textColor={faceTextColor} size={face} onChanged={state.onButtonB} />
+        </div>
+        <div style={{ ...at(l.buttonA), pointerEvents: 'auto' }}>
+          <ActionButton label="A" color={0xff3ccb8e} textColor={faceTextColor} size={face} onChanged={state.onButtonA} />
+        </div>
+      </div>
+      <div style={at(l.rightStick)}>
+        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label="Joystick derecho" />
+      </div>
+    </>
+  );
+}
