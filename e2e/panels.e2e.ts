@@ -177,12 +177,12 @@ test.describe('closing a sheet', () => {
 
   test('a long downward drag closes the sheet; a short slow one springs back', async ({ page }) => {
     await openConnection(page);
-    const sheet = await boxOf(connection(page));
-    const handleY = sheet.y + 14;
+    const sheet = await frameOf(connection(page));
+    const handleY = sheet.top + 14;
 
     await swipeDown(page, 400, handleY, 60, 12, 40);
     await expect.poll(async () => (await frameOf(connection(page))).transform).toBe('none');
-    expect((await frameOf(connection(page))).top).toBeCloseTo(sheet.y, 0);
+    expect((await frameOf(connection(page))).top).toBeCloseTo(sheet.top, 0);
 
     await swipeDown(page, 400, handleY, 200, 20, 20);
     await expect(connection(page)).toBeHidden();
@@ -191,20 +191,29 @@ test.describe('closing a sheet', () => {
 
   test('a quick downward fling closes the sheet even when short', async ({ page }) => {
     await openConnection(page);
-    const sheet = await boxOf(connection(page));
+    const sheet = await frameOf(connection(page));
     // 90 px is below the distance that closes a slow drag (35 % of the 295 px sheet).
-    await swipeDown(page, 400, sheet.y + 40, 90, 3, 0);
+    await swipeDown(page, 400, sheet.top + 40, 90, 3, 0);
     await expect(connection(page)).toBeHidden();
   });
 
   test('a drag that starts on a robot does not connect to it', async ({ page }) => {
     await openConnection(page);
+    await frameOf(connection(page));
     const row = await boxOf(connection(page).locator('.device-row').first());
     await swipeDown(page, row.x + row.width / 2, row.y + row.height / 2, 200, 20, 20);
     await expect(connection(page)).toBeHidden();
     await page.waitForTimeout(500);
     await expect(pill(page)).toHaveText('SIN CONEXIÓN');
   });
+});
+
+test('the panel opened by the first tap stays on top when that tap also takes the page to fullscreen', async ({ page }) => {
+  await openConnection(page);
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
+  await frameOf(connection(page));
+  const hit = await page.evaluate(() => document.elementFromPoint(400, 200)?.closest('dialog')?.getAttribute('aria-label'));
+  expect(hit).toBe('Conectar robot');
 });
 
 test('each sheet is a bottom sheet with rounded top corners, its height limited to 82 % / 90 % of the screen, scrolling within', async ({ page }) => {
