@@ -78,6 +78,30 @@ test('opens on the gamepad with no link and the white dot, laid out by the scree
   expect(a.y).toBeCloseTo(57.6 + 170.5 - 62, 1);
   const up = await boxOf(page.getByLabel('Arriba'));
   expect(up.x).toBeCloseTo(20 + (170.5 - 62) / 2, 1);
+
+  // A bigger screen lays the page out again, with the tall-screen offset.
+  await page.setViewportSize({ width: 1280, height: 752 });
+  await expect.poll(async () => (await boxOf(page.getByLabel('Joystick izquierdo'))).width).toBe(215);
+  const tallLeft = await boxOf(page.getByLabel('Joystick izquierdo'));
+  expect(tallLeft.x).toBeCloseTo(170.375, 1);
+  expect(tallLeft.y).toBeCloseTo(412.64, 1);
+  expect((await boxOf(page.getByRole('button', { name: 'Y', exact: true }))).y).toBeCloseTo(157.64, 1);
+  expect((await boxOf(pill(page))).y).toBeCloseTo(30, 1);
+});
+
+test('keeps its own colours when the system is in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const colours = await page.evaluate(() => ({
+    page: getComputedStyle(document.querySelector('.gamepad-screen')!).backgroundColor,
+    pill: getComputedStyle(document.querySelector('.status-bar')!).backgroundColor,
+    scheme: getComputedStyle(document.documentElement).colorScheme,
+  }));
+  expect(colours).toEqual({ page: 'rgb(237, 46, 73)', pill: 'rgb(211, 38, 66)', scheme: 'light' });
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  // The panel's very light surface, not a dark one.
+  const surface = await panel(page).evaluate((el) => getComputedStyle(el).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number));
+  expect(Math.min(...surface)).toBeGreaterThan(230);
 });
 
 test('tapping the pill scans and lists the robots sorted; a tapped robot connects and the panel closes', async ({ page }) => {
