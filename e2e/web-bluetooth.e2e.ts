@@ -1,0 +1,381 @@
+import { expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { recordDebugLines, takeDebugLines } from './support/reports';
+
+// The real app on Chromium's own Web Bluetooth stack, against peripherals emulated by the browser
+// (CDP BluetoothEmulation). The browser's device chooser is answered through DeviceAccess, as a
+// user would pick in it. Everything is driven through the app's UI with touches.
+//
+// The emulation belongs to the whole browser, and a worker runs its tests one after another on
+// one browser: these tests keep to one worker in order, and each starts and ends its own emulation.
+test.describe.configure({ mode: 'default' });
+
+const SERVICE = '12345678-1234-5678-1234-56789abcdef0';
+const CHARACTERISTIC = '12345678-1234-5678-1234-56789abcdef1';
+const BOTH_WRITES = { write: true, writeWithoutResponse: true };
+
+type Properties = Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>;
+type AdapterState = 'powered-on' | 'powered-off' | 'absent';
+
+interface Write {
+  readonly bytes: number[];
+  readonly writeType: string;
+}
+
+interface Prompt {
+  readonly id: string;
+  devices: string[];
+}
+
+/** The emulated radio, its peripherals and the page's device chooser. */
+class EmulatedBle {
+  readonly writes: Write[] = [];
+  /** Delay before a write with response is answered, to keep writes in flight. */
+  writeAnswerDelayMs = 0;
+  private readonly _prompts: Prompt[] = [];
+  private readonly _answered = new Set<string>();
+
+  private constructor(
+    private readonly _bt: CDPSession,
+    private readonly _page: CDPSession,
+  ) {
+    _bt.on('BluetoothEmulation.gattOperationReceived', (event) => {
+      void this._bt.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 }).catch(() => undefined);
+    });
+    _bt.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+      if (event.type !== 'write') return;
+      this.writes.push({ bytes: [...Buffer.from(event.data ?? '', 'base64')], writeType: event.writeType ?? '' });
+      if (event.writeType !== 'write-with-response') return;
+      const answer = () =>
+        void this._bt
+          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: 'write', code: 0 })
+          .catch(() => undefined);
+      if (this.writeAnswerDelayMs > 0) setTimeout(answer, this.writeAnswerDelayMs);
+      else answer();
+    });
+    _page.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      // The event repeats for one prompt as its list grows.
+      let prompt = this._prompts.find((p) => p.id === event.id);
+      if (!prompt) this._prompts.push((prompt = { id: event.id, devices: [] }));
+      prompt.devices = event.devices.map((d) => d.id).sort();
+    });
+  }
+
+  static async start(browser: Browser, page: Page, state: AdapterState = 'powered-on'): Promise<EmulatedBle> {
+    const bt = await browser.newBrowserCDPSession();
+    await bt.send('BluetoothEmulation.enable', { state, leSupported: true });
+    const pageSession = await page.context().newCDPSession(page);
+    await pageSession.send('DeviceAccess.enable');
+    return new EmulatedBle(bt, pageSession);
+  }
+
+  async stop(): Promise<void> {
+    await this._bt.send('BluetoothEmulation.disable').catch(() => undefined);
+    await this._bt.detach().catch(() => undefined);
+    await this._page.detach().catch(() => undefined);
+  }
+
+  /** A robot that is on and near; `properties: null` makes one without the robot's service. */
+  async addRobot(address: string, name: string, properties: Properties | null = BOTH_WRITES): Promise<void> {
+    await this._bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: properties ? [SERVICE] : [],
+    });
+    if (!properties) return;
+    const { serviceId } = (await this._bt.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })) as { serviceId: string };
+    await this._bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties });
+  }
+
+  setAdapter(state: AdapterState): Promise<unknown> {
+    return this._bt.send('BluetoothEmulation.setSimulatedCentralState', { state });
+  }
+
+  /** The robot switches off or goes out of range. */
+  drop(address: string): Promise<unknown> {
+    return this._bt.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+  }
+
+  /** Prompts of the chooser not answered yet, oldest first. */
+  get openPrompts(): Prompt[] {
+    return this._prompts.filter((p) => !this._answered.has(p.id));
+  }
+
+  /** The addresses the open chooser offers, once it is open. */
+  async offered(): Promise<string[]> {
+    await expect.poll(() => this.openPrompts.length, { message: 'the browser shows its chooser' }).toBeGreaterThan(0);
+    return this.openPrompts[0]!.devices;
+  }
+
+  async pick(address: string): Promise<void> {
+    await expect.poll(() => this.openPrompts[0]?.devices ?? [], { message: `the chooser offers ${address}` }).toContain(address);
+    const prompt = this.openPrompts[0]!;
+    // Answered once: a second answer to the same prompt crashes the browser.
+    this._answered.add(prompt.id);
+    await this._page.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: address });
+  }
+
+  async cancel(): Promise<void> {
+    await this.offered();
+    const prompt = this.openPrompts[0]!;
+    this._answered.add(prompt.id);
+    await this._page.send('DeviceAccess.cancelPrompt', { id: prompt.id });
+  }
+}
+
+const pill = (page: Page) => page.locator('.status-bar');
+const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
+const rows = (page: Page) => panel(page).locator('.device-row');
+const errorText = (page: Page) => panel(page).locator('.connection-error');
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on the page');
+  return box;
+}
+
+type Finger = { x: number; y: number; id: number };
+
+/** Touches go through one session per page: a touch ended on another session never began there. */
+let input: CDPSession;
+
+function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) {
+  return input.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+/** A short press of a face button. */
+async function press(page: Page, label: string) {
+  const box = await boxOf(page.getByRole('button', { name: label, exact: true }));
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  await touch('touchStart', [finger]);
+  await touch('touchEnd', []);
+}
+
+/** Taps the pill (the chooser opens), picks the robot in it, taps its row; the panel closes. */
+async function connect(page: Page, ble: EmulatedBle, address: string, name: string) {
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  await ble.pick(address);
+  await rows(page).filter({ hasText: name }).tap();
+}
+
+let ble: EmulatedBle;
+
+test.beforeEach(async ({ browser, page }) => {
+  ble = await EmulatedBle.start(browser, page);
+  input = await page.context().newCDPSession(page);
+  await recordDebugLines(page);
+});
+
+test.afterEach(async () => {
+  await ble.stop();
+});
+
+for (const [address, name] of [
+  ['09:09:09:09:09:01', 'TERVALO-01'],
+  ['09:09:09:09:09:02', 'tervalo-02'],
+] as const) {
+  test(`the chooser offers the robots only and the app connects to ${name}`, async ({ page }) => {
+    await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+    await ble.addRobot('09:09:09:09:09:02', 'tervalo-02');
+    await ble.addRobot('09:09:09:09:09:03', 'Auriculares BT');
+    await ble.addRobot('09:09:09:09:09:04', 'TERVALO');
+    await page.goto('/');
+    await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+
+    await pill(page).tap();
+    await expect(panel(page)).toBeVisible();
+    // A real tap got the chooser open: the user activation lasted along the app's path to it.
+    expect(await ble.offered()).toEqual(['09:09:09:09:09:01', '09:09:09:09:09:02']);
+    await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+    await ble.pick(address);
+    await expect(rows(page).locator('.device-name')).toHaveText([name]);
+    await expect(panel(page).getByText('Buscando robots...')).toBeHidden();
+
+    await rows(page).filter({ hasText: name }).tap();
+    await expect(panel(page)).toBeHidden();
+    await expect(pill(page)).toHaveText(name);
+  });
+}
+
+test('a press of A is written as 127,127,127,127,1,0 without response', async ({ page }) => {
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+  await page.goto('/');
+  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await expect(pill(page)).toHaveText('TERVALO-01');
+  expect(ble.writes).toEqual([]);
+
+  await press(page, 'A');
+  await expect.poll(() => ble.writes).toEqual([
+    { bytes: [127, 127, 127, 127, 1, 0], writeType: 'write-without-response' },
+    { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-without-response' },
+  ]);
+});
+
+test('a characteristic with Write only is written with response', async ({ page }) => {
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', { write: true });
+  await page.goto('/');
+  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await expect(pill(page)).toHaveText('TERVALO-01');
+
+  await press(page, 'B');
+  // The release is written only after the robot answered the press.
+  await expect.poll(() => ble.writes).toEqual([
+    { bytes: [127, 127, 127, 127, 2, 0], writeType: 'write-with-response' },
+    { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-with-response' },
+  ]);
+  expect((await takeDebugLines(page)).filter((line) => line.startsWith('BLE TX ERROR -> '))).toEqual([]);
+});
+
+test.describe('refused robots', () => {
+  for (const [what, properties, text] of [
+    ['Read and Notify only', { read: true, notify: true }, 'No se pudo conectar: Exception: La característica Gamepad no permite escritura.'],
+    ['no robot service', null, 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.'],
+  ] as const) {
+    test(`a robot with ${what} is refused and disconnected`, async ({ page }) => {
+      await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', properties);
+      await page.goto('/');
+      await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+      await expect(errorText(page)).toHaveText(text);
+      await expect(panel(page)).toBeVisible();
+      await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+      const linked = () => page.evaluate(async () => (await navigator.bluetooth!.getDevices!()).map((d) => d.gatt?.connected));
+      await expect.poll(linked).toEqual([false]);
+    });
+  }
+});
+
+test('the link dropping while ready shows "SIN CONEXIÓN" and nothing more is written', async ({ page }) => {
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+  await page.goto('/');
+  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await press(page, 'A');
+  await expect.poll(() => ble.writes.length).toBe(2);
+
+  await ble.drop('09:09:09:09:09:01');
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  await takeDebugLines(page);
+  await press(page, 'A');
+  // The presses still reach the transport, which has no robot to write to.
+  await expect.poll(async () => (await takeDebugLines(page)).filter((line) => line.startsWith('TX -> '))).toHaveLength(2);
+  await page.waitForTimeout(300);
+  expect(ble.writes).toHaveLength(2);
+});
+
+test('with the radio switched off the scan waits, and goes on once it is switched on', async ({ page }) => {
+  await page.goto('/');
+  await ble.setAdapter('powered-off');
+  await pill(page).tap();
+  await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+  // The robot switches on meanwhile. The page cannot see the radio's switch: the browser's chooser
+  // is open, and finds nothing until the radio is on.
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+  await page.waitForTimeout(1000);
+  expect(ble.openPrompts).toEqual([]);
+  await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+
+  await ble.setAdapter('powered-on');
+  await ble.pick('09:09:09:09:09:01');
+  await rows(page).filter({ hasText: 'TERVALO-01' }).tap();
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('TERVALO-01');
+});
+
+for (const [what, properties, answerDelayMs] of [
+  ['without response', BOTH_WRITES, 0],
+  ['with response, answered slowly', { write: true }, 25],
+] as const) {
+  test(`a burst of stick moves is written ${what} in order, with no GATT operation in progress failure`, async ({ page }) => {
+    ble.writeAnswerDelayMs = answerDelayMs;
+    await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', properties);
+    await page.goto('/');
+    await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+    await expect(pill(page)).toHaveText('TERVALO-01');
+    await takeDebugLines(page);
+
+    // One thumb circling the left stick as fast as the browser takes the moves.
+    const stick = await boxOf(page.getByLabel('Joystick izquierdo'));
+    const centre = { x: stick.x + stick.width / 2, y: stick.y + stick.height / 2 };
+    const at = (i: number) => ({ x: centre.x + 0.4 * stick.width * Math.cos(i / 6), y: centre.y + 0.4 * stick.width * Math.sin(i / 6), id: 1 });
+    await touch('touchStart', [at(0)]);
+    for (let i = 1; i <= 80; i++) await touch('touchMove', [at(i)]);
+    await touch('touchEnd', []);
+
+    const lines: string[] = [];
+    const sent = () => lines.filter((l) => l.startsWith('TX -> ')).map((l) => l.slice('TX -> '.length));
+    const written = () => ble.writes.map((w) => `[${w.bytes.join(', ')}]`);
+    // The thumb let go: the last packet is the stick back in the middle, and it is written last.
+    await expect
+      .poll(async () => {
+        lines.push(...(await takeDebugLines(page)));
+        return written().at(-1);
+      })
+      .toBe('[127, 127, 127, 127, 0, 0]');
+    expect(sent().length).toBeGreaterThan(40);
+    expect(sent().at(-1)).toBe('[127, 127, 127, 127, 0, 0]');
+    // In order: every write is a packet that was sent, none comes before one sent earlier.
+    let from = 0;
+    for (const packet of written()) {
+      const index = sent().indexOf(packet, from);
+      expect(index, `${packet} written in the order it was sent`).toBeGreaterThanOrEqual(from);
+      from = index + 1;
+    }
+    expect(ble.writes.every((w) => w.writeType === (properties.writeWithoutResponse ? 'write-without-response' : 'write-with-response'))).toBe(true);
+    expect(lines.filter((line) => line.startsWith('BLE TX ERROR -> '))).toEqual([]);
+  });
+}
+
+test('a cancelled chooser leaves the panel as it was, and "Buscar de nuevo" opens it again', async ({ page }) => {
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+  await page.goto('/');
+  await pill(page).tap();
+  await ble.cancel();
+  await expect(panel(page).getByText('No encontramos robots TERVALO.')).toBeVisible();
+  await expect(errorText(page)).toHaveCount(0);
+
+  await panel(page).getByRole('button', { name: /Buscar de nuevo/ }).tap();
+  await ble.pick('09:09:09:09:09:01');
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-01']);
+});
+
+test('a returning user finds the robot listed again and connects with one tap on it', async ({ page }) => {
+  await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
+  await page.goto('/');
+  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await expect(pill(page)).toHaveText('TERVALO-01');
+
+  // Chromium drops the emulated radio when the last page using Bluetooth goes: a second tab of the
+  // app keeps it over the reload, as a real radio stays. The chooser opens only for the tab in front.
+  const tab = await page.context().newPage();
+  await tab.goto('/');
+  await tab.evaluate(() => navigator.bluetooth!.getAvailability!());
+  await page.bringToFront();
+  await page.reload();
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  await pill(page).tap();
+  await ble.offered();
+  // Allowed before, so listed behind the chooser; the user closes the chooser and taps it.
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-01']);
+  await ble.cancel();
+  await rows(page).filter({ hasText: 'TERVALO-01' }).tap();
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('TERVALO-01');
+});
+
+test.describe('no BLE', () => {
+  test('a browser without Web Bluetooth says so and shows no virtual robots', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }));
+    await page.goto('/');
+    await pill(page).tap();
+    await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    await expect(rows(page)).toHaveCount(0);
+  });
+
+  test('a machine without a Bluetooth radio says so', async ({ page }) => {
+    await ble.setAdapter('absent');
+    await page.goto('/');
+    await pill(page).tap();
+    await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    expect(ble.openPrompts).toEqual([]);
+  });
+});
