@@ -186,7 +186,9 @@ for (const [address, name] of [
     await pill(page).tap();
     await expect(panel(page)).toBeVisible();
     // A real tap got the chooser open: the user activation lasted along the app's path to it.
-    expect(await ble.offered()).toEqual(['09:09:09:09:09:01', '09:09:09:09:09:02']);
+    await ble.offered();
+    // The list fills in as the browser finds devices; the others never match.
+    await expect.poll(() => ble.openPrompts[0]?.devices).toEqual(['09:09:09:09:09:01', '09:09:09:09:09:02']);
     await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
     await ble.pick(address);
     await expect(rows(page).locator('.device-name')).toHaveText([name]);
