@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cspMeta, pngIcons, pwaOptions } from './tools/pwa';
+import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 
 export default defineConfig({
   plugins: [preact(), pngIcons('public/icon.svg'), VitePWA(pwaOptions), cspMeta()],

@@ -31,11 +31,15 @@ function expectResolved(state: { done: boolean; error?: unknown }) {
   expect(state.done).toBe(true);
 }
 
-async function linked(robot: SimulatedRobot): Promise<BleCharacteristic> {
-  const device = sim.device(robot.remoteId);
-  const connecting = client.connect(device);
+async function linkedAt(robot: SimulatedRobot): Promise<void> {
+  const connecting = client.connect(sim.device(robot.remoteId));
   await vi.advanceTimersByTimeAsync(1000);
   await connecting;
+}
+
+async function linked(robot: SimulatedRobot): Promise<BleCharacteristic> {
+  const device = sim.device(robot.remoteId);
+  await linkedAt(robot);
   const discovering = client.discoverServices(device);
   await vi.advanceTimersByTimeAsync(1000);
   const services = await discovering;
@@ -169,22 +173,16 @@ describe('connection', () => {
   it('waits 2 s after the last connection attempt began before disconnecting', async () => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     robot.connectDelayMs = 100;
-    await linkedAt(robot);
+    await linkedAt(robot); // the attempt began 1000 ms ago
     const done = track(client.disconnect(sim.device('AA:01')));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(999);
     expect(sim.calls.disconnect).toBe(0);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sim.calls.disconnect).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
     expectResolved(done);
     expect(robot.connected).toBe(false);
   });
-
-  async function linkedAt(robot: SimulatedRobot) {
-    const connecting = client.connect(sim.device(robot.remoteId));
-    await vi.advanceTimersByTimeAsync(500);
-    await connecting;
-  }
 });
 
 describe('service discovery', () => {
@@ -234,12 +232,6 @@ describe('service discovery', () => {
     await vi.advanceTimersByTimeAsync(after);
     expect((done.error as BleError).code).toBe(code);
   });
-
-  async function linkedAt(robot: SimulatedRobot) {
-    const connecting = client.connect(sim.device(robot.remoteId));
-    await vi.advanceTimersByTimeAsync(1000);
-    await connecting;
-  }
 });
 
 describe('writes', () => {
