@@ -3,7 +3,7 @@ import { memo } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
 import { cssColor } from './color';
 import { _ArrowDirection, _ArrowPainter, _DPadButtonClipper, _DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';
-import { capturePointer, touchAreaStyle } from './pointer';
+import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 export interface DPadProps {
   /** Side of the square holding the whole pad, in px. */
@@ -52,19 +52,16 @@ interface DirectionButtonProps {
 }
 
 function DirectionButton({ left, top, buttonSize, painter, color, name, pressed, clipper, onPress }: DirectionButtonProps) {
-  const pointers = useRef(new Set<number>());
+  const pointers = useTrackedPointers(() => onPress(name, false));
   const outline = useRef<BuiltOutline>();
   outline.current = outlineFor(outline.current, clipper, buttonSize, buttonSize);
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    pointers.current.add(event.pointerId);
-    capturePointer(event);
+    pointers.down(event);
     onPress(name, true);
   };
 
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.current.delete(event.pointerId)) onPress(name, false);
-  };
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
 
   const arrowSide = arrowBoxFraction * buttonSize;
   const arrowAt = (buttonSize - arrowSide) / 2;

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useRef } from 'preact/hooks';
-import { capturePointer, touchAreaStyle } from './pointer';
+import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { knobFraction, stickReading } from './stick-reading';
 
 export interface AnalogJoystickProps {
@@ -21,7 +21,6 @@ export interface AnalogJoystickProps {
  */
 export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel }: AnalogJoystickProps) {
   const knob = useRef<HTMLDivElement>(null);
-  const pointers = useRef(new Set<number>());
   const report = useRef(onChanged);
   report.current = onChanged;
   const props = useRef({ size, deadZone });
@@ -44,20 +43,19 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
     report.current(0, 0);
   };
 
+  const pointers = useTrackedPointers(_reset);
+
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    pointers.current.add(event.pointerId);
-    capturePointer(event);
+    pointers.down(event);
     _updateFromLocalPosition(event);
   };
 
   // Only pointers that went down here steer: a hovering mouse does not.
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.current.has(event.pointerId)) _updateFromLocalPosition(event);
+    if (pointers.has(event)) _updateFromLocalPosition(event);
   };
 
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.current.delete(event.pointerId)) _reset();
-  };
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
 
   const knobSide = knobFraction * size;
   return (

@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 
 /**
  * Keeps a pointer's later events on the element it went down on, so a finger that slides off
@@ -20,3 +21,58 @@ export const touchAreaStyle = {
   WebkitTouchCallout: 'none',
   WebkitTapHighlightColor: 'transparent',
 } as const;
+
+type PointerEventOf = JSX.TargetedPointerEvent<HTMLElement>;
+
+export interface TrackedPointers {
+  /** A pointer went down on the control: it now belongs to it until it ends. */
+  down(event: PointerEventOf): void;
+  /** Whether the pointer went down on this control and has not ended. */
+  has(event: PointerEventOf): boolean;
+  /** Up or cancel: runs the control's `ended` once if the pointer was its own. */
+  end(event: PointerEventOf): void;
+}
+
+/**
+ * The pointers that went down on one control. `ended` runs once for each of them: when it is
+ * lifted or cancelled, and also when the page is hidden or loses focus while it is still down,
+ * since the browser may then never deliver its up or cancel, and a stick or button left held
+ * would keep the robot moving.
+ */
+export function useTrackedPointers(ended: () => void): TrackedPointers {
+  const pointers = useRef(new Set<number>());
+  const onEnded = useRef(ended);
+  onEnded.current = ended;
+
+  useEffect(() => {
+    const releaseAll = () => {
+      for (const id of [...pointers.current]) {
+        pointers.current.delete(id);
+        onEnded.current();
+      }
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') releaseAll();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', releaseAll);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', releaseAll);
+    };
+  }, []);
+
+  const tracked = useRef<TrackedPointers>({
+    down(event) {
+      pointers.current.add(event.pointerId);
+      capturePointer(event);
+    },
+    has(event) {
+      return pointers.current.has(event.pointerId);
+    },
+    end(event) {
+      if (pointers.current.delete(event.pointerId)) onEnded.current();
+    },
+  });
+  return tracked.current;
+}

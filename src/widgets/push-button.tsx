@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { cssColor } from './color';
-import { capturePointer, touchAreaStyle } from './pointer';
+import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 /** How one kind of round button looks; the behaviour is the same for every kind. */
 export interface PushButtonLook {
@@ -29,7 +29,6 @@ export interface PushButtonProps {
 export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
   const [pressed, setPressedLook] = useState(false);
   const pressedNow = useRef(false);
-  const pointers = useRef(new Set<number>());
   const report = useRef(onChanged);
   report.current = onChanged;
 
@@ -40,15 +39,14 @@ export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
     report.current(value);
   };
 
+  const pointers = useTrackedPointers(() => _setPressed(false));
+
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    pointers.current.add(event.pointerId);
-    capturePointer(event);
+    pointers.down(event);
     _setPressed(true);
   };
 
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.current.delete(event.pointerId)) _setPressed(false);
-  };
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
 
   const transition = `opacity ${look.changeMs}ms linear, transform ${look.changeMs}ms linear`;
   // The touch area is this unscaled square; only the face inside it shrinks.
