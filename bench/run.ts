@@ -27,7 +27,7 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(8);
 // ---------------------------------------------------------------------------------------------
 // (a) report → toPacket → send, real time
 
-async function reportCost(label: string, log: DebugLog, clearEvery?: () => void): Promise<void> {
+async function reportCost(log: DebugLog, clearEvery?: () => void): Promise<{ median: number; p99: number }> {
   const sim = new SimulatedBle();
   sim.supportsMtuRequest = false;
   const robot = sim.addRobot({ remoteId: 'BENCH', writesPerSecond: 1e9 });
@@ -46,7 +46,7 @@ async function reportCost(label: string, log: DebugLog, clearEvery?: () => void)
     transport.send(state.toPacket());
   };
 
-  const samples = 200_000;
+  const samples = 100_000;
   const times = new Float64Array(samples);
   for (let i = 0; i < 20_000; i++) report((i % 201) - 100, 0); // warm-up
   for (let i = 0; i < samples; i++) {
@@ -60,7 +60,28 @@ async function reportCost(label: string, log: DebugLog, clearEvery?: () => void)
   // Let the last writes finish so no timer of this run outlives it.
   await new Promise((r) => setTimeout(r, 100));
   const sorted = Array.from(times).sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(36)} median ${fmt(percentile(sorted, 50), 0)} ns   p99 ${fmt(percentile(sorted, 99), 0)} ns`);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+/** Rounds of each variant in turn, so that warm-up and machine load fall on both alike. */
+async function compareReportCost(variants: { label: string; log: DebugLog; clear?: () => void }[], rounds = 5): Promise<void> {
+  const results = new Map<string, { median: number; p99: number }[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const v of variants) {
+      const r = await reportCost(v.log, v.clear);
+      results.set(v.label, [...(results.get(v.label) ?? []), r]);
+    }
+  }
+  const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const base = mid(results.get(variants[0]!.label)!.map((r) => r.median));
+  for (const v of variants) {
+    const rs = results.get(v.label)!;
+    const median = mid(rs.map((r) => r.median));
+    console.log(
+      `  ${v.label.padEnd(28)} median ${fmt(median, 0)} ns   p99 ${fmt(mid(rs.map((r) => r.p99)), 0)} ns   ×${(median / base).toFixed(2)} of the first` +
+        `   (median of ${rounds} rounds of 100k reports)`,
+    );
+  }
 }
 
 function timerOverhead(): number {
@@ -179,10 +200,11 @@ async function lag(make: (log: DebugLog) => Sink, waiting: (s: Sink) => number):
 async function main(): Promise<void> {
   console.log('(a) one report → toPacket → send, link attached (real time, this machine)');
   console.log(`  timer overhead included in each sample: ~${timerOverhead()} ns`);
-  await reportCost('silent log', silentLog);
   const memory = new MemoryLog();
-  await reportCost('log lines built and kept', memory, () => memory.clear());
-
+  await compareReportCost([
+    { label: 'no log lines', log: silentLog },
+    { label: 'log lines built and kept', log: memory, clear: () => memory.clear() },
+  ]);
   console.log('\n(b) 10 s of both sticks at 240 reports/s, A toggled every 250 ms, link 90 writes/s (simulated time)');
   const ours = await lag((log) => new BleGamepadTransport(log), (s) => (s as BleGamepadTransport).waitingCount);
   const literal = await lag((log) => new UnboundedTransport(log), () => 0);
