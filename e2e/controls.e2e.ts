@@ -128,3 +128,22 @@ test('touches go to the arm or button whose whole square they land in, and nowhe
   // The second press and release of the same arm change nothing in the state, but still report.
   expect(await reports(page)).toEqual(['right true', 'same', 'right false', 'same']);
 });
+
+test('a touch on the pad\'s square outside its arms reaches the button beneath it', async ({ page, context }) => {
+  // In a window this narrow the "-" button lies partly under the pad's empty top-right corner.
+  await page.setViewportSize({ width: 450, height: 360 });
+  const cdp = await context.newCDPSession(page);
+  const relaidOut = async () => (await boxOf(page, '-')).x < (await boxOf(page, 'Derecha')).x + (await boxOf(page, 'Derecha')).width;
+  await expect.poll(relaidOut).toBe(true);
+  const minus = await boxOf(page, '-');
+  const up = await boxOf(page, 'Arriba');
+  const right = await boxOf(page, 'Derecha');
+  // Right of the up arm, above the right arm, inside the pad's square and on the "-" button.
+  const corner = { x: (minus.x + right.x + right.width) / 2, y: minus.y + 10, id: 1 };
+  expect(corner.x).toBeGreaterThan(up.x + up.width);
+  expect(corner.y).toBeLessThan(right.y);
+
+  await touch(cdp, 'touchStart', [corner]);
+  await touch(cdp, 'touchEnd', [corner]);
+  expect(await reports(page)).toEqual(['- true', '- false']);
+});

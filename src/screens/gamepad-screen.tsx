@@ -206,7 +206,8 @@ function GamepadItems({ state, width, height }: { state: _GamepadScreenState; wi
       <div style={at(l.plusButton)}>
         <SmallButton label="+" size={l.smallButtonSize} onChanged={state.onButtonPlus} />
       </div>
-      <div style={at(l.dpad)}>
+      {/* The pad's own square takes no touches; its arms do. */}
+      <div style={{ ...at(l.dpad), pointerEvents: 'none' }}>
         <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} />
       </div>
       <div style={at(l.leftStick)}>
