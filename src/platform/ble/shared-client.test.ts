@@ -282,6 +282,22 @@ describe('writes', () => {
     expect((done.error as BleError).code).toBe(code);
   });
 
+  it('fails at once for a device that is not connected, even while another operation holds the lock', async () => {
+    const busy = sim.addRobot({ remoteId: 'AA:01' });
+    const gone = sim.addRobot({ remoteId: 'BB:02' });
+    const busyCharacteristic = await linked(busy);
+    const goneCharacteristic = await linked(gone);
+    gone.dropLink();
+    busy.writeOutcome = 'hang';
+    const holding = track(busyCharacteristic.write(Uint8Array.of(1), { withoutResponse: true }));
+    const refused = track(goneCharacteristic.write(Uint8Array.of(2), { withoutResponse: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holding.done).toBe(false);
+    expect(refused.done).toBe(true);
+    expect((refused.error as BleError).code).toBe('notConnected');
+    await vi.advanceTimersByTimeAsync(15_000);
+  });
+
   it('a failed write does not hold up the next one', async () => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     const characteristic = await linked(robot);

@@ -265,6 +265,10 @@ export class SharedBleClient implements BleClient {
   private _write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
     const key = asciiLower(remoteId);
     const payload = bytes.slice();
+    // A write to a device that is not linked fails now, not after whatever holds the lock.
+    if (this._states.get(key) !== 'connected') {
+      return Promise.reject(new BleError('notConnected', 'El dispositivo no está conectado.'));
+    }
     return this._exclusive(() =>
       this._whileLinked(key, () =>
         withTimeout(
