@@ -3,7 +3,7 @@
  * (b) lag under back-pressure, in simulated time, for our transport and the naive one.
  */
 import FakeTimers from '@sinonjs/fake-timers';
-import { GamepadState } from '../src/models/gamepad-state';
+import { GamepadState, packetText } from '../src/models/gamepad-state';
 import type { BleCharacteristic } from '../src/platform/ble/ble-client';
 import { SharedBleClient } from '../src/platform/ble/shared-client';
 import { SimulatedBle } from '../src/platform/ble/simulated-backend';
@@ -82,6 +82,27 @@ async function compareReportCost(variants: { label: string; log: DebugLog; clear
         `   (median of ${rounds} rounds of 100k reports)`,
     );
   }
+}
+
+/** What building one "TX -> " line costs by itself, per line. */
+function lineCost(): number {
+  const state = new GamepadState();
+  let keep = 0;
+  const n = 1_000_000;
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) {
+    state.leftX = (i % 201) - 100;
+    keep += ('TX -> ' + packetText(state.toPacket())).length;
+  }
+  const perLine = Number(process.hrtime.bigint() - t0) / n;
+  const t1 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) {
+    state.leftX = (i % 201) - 100;
+    keep += state.toPacket().length;
+  }
+  const packetOnly = Number(process.hrtime.bigint() - t1) / n;
+  if (keep < 0) console.log(keep); // keeps the work from being optimised away
+  return perLine - packetOnly;
 }
 
 function timerOverhead(): number {
@@ -202,9 +223,11 @@ async function main(): Promise<void> {
   console.log(`  timer overhead included in each sample: ~${timerOverhead()} ns`);
   const memory = new MemoryLog();
   await compareReportCost([
-    { label: 'no log lines', log: silentLog },
-    { label: 'log lines built and kept', log: memory, clear: () => memory.clear() },
+    { label: 'log lines built, dropped', log: silentLog },
+    { label: 'log lines built, kept', log: memory, clear: () => memory.clear() },
   ]);
+  console.log(`  building one "TX -> [...]" line alone: ~${lineCost().toFixed(0)} ns (mean of 1M)`);
+
   console.log('\n(b) 10 s of both sticks at 240 reports/s, A toggled every 250 ms, link 90 writes/s (simulated time)');
   const ours = await lag((log) => new BleGamepadTransport(log), (s) => (s as BleGamepadTransport).waitingCount);
   const literal = await lag((log) => new UnboundedTransport(log), () => 0);

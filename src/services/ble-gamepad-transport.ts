@@ -80,6 +80,8 @@ export class BleGamepadTransport implements GamepadTransport {
   clearCharacteristic(): void {
     this._characteristic = null;
     this._lastPacket = null;
+    // A write still in flight belongs to the old link: the next link's first packets compare to nothing.
+    this._lastWritten = null;
     // Not yet handed to the client: they were meant for a link that is gone.
     this._waiting = [];
     this._log.log('BLE characteristic cleared');
