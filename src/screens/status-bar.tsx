@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useEffect, useReducer } from 'preact/hooks';
+import { useEffect, useReducer, useRef } from 'preact/hooks';
 import type { Listener } from '../services/change-notifier';
 import { clamp } from './layout';
 
@@ -73,6 +73,19 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
     return () => service.removeListener(listener);
   }, [service]);
 
+  // A second finger (one already steers a stick) gets no click from the browser: its lift on the
+  // pill is the tap. The first finger's tap still comes as the click, so nothing opens twice.
+  const extraFingers = useRef(new Set<number>());
+  const onPointerDown = (event: PointerEvent) => {
+    if (!event.isPrimary && event.pointerType !== 'mouse') extraFingers.current.add(event.pointerId);
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (extraFingers.current.delete(event.pointerId)) onTap();
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    extraFingers.current.delete(event.pointerId);
+  };
+
   const { text, connected } = statusContent(service);
   const look = statusLook(width, height);
   return (
@@ -81,6 +94,9 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
       class="status-bar"
       data-connected={connected ? 'true' : 'false'}
       onClick={onTap}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
       style={{
         display: 'flex',
         alignItems: 'center',
