@@ -188,19 +188,21 @@ test('presses and sticks reach the connected robot as whole-state packets, in or
   await expectSent();
 });
 
-test('a tap on the pill with a second finger, while a thumb holds a stick, opens the panel once', async ({ page, context }) => {
+test('a tap on the pill with a second finger, while a thumb holds a stick, opens the panel; the thumb\'s release still stops the robot', async ({ page, context }) => {
+  await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
   const stick = await boxOf(page.getByLabel('Joystick izquierdo'));
   const pillBox = await boxOf(pill(page));
-  const thumb = { x: stick.x + stick.width / 2 + 20, y: stick.y + stick.height / 2, id: 1 };
+  const thumb = { x: stick.x + stick.width / 2 + 30, y: stick.y + stick.height / 2, id: 1 };
   const tap = { x: pillBox.x + pillBox.width / 2, y: pillBox.y + pillBox.height / 2, id: 2 };
   await touch(cdp, 'touchStart', [thumb]);
+  await expect.poll(async () => (await packetsOf(page)).at(-1)?.[0]).toBeGreaterThan(127);
   await touch(cdp, 'touchStart', [thumb, tap]);
   await touch(cdp, 'touchEnd', [tap]);
   await expect(panel(page)).toBeVisible();
   await touch(cdp, 'touchEnd', [thumb]);
+  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual([127, 127, 127, 127, 0, 0]);
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  await expect(panel(page)).toBeVisible();
 });
 
 test('a dropped link shows "SIN CONEXIÓN" without a touch, and nothing more reaches the robot', async ({ page, context }) => {
