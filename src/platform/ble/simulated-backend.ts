@@ -2,8 +2,9 @@ import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from 
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
 import { asciiLower, normalizeUuid } from './uuid';
 
-export const TERVALO_SERVICE = '12345678-1234-5678-1234-56789abcdef0';
-export const GAMEPAD_CHARACTERISTIC = '12345678-1234-5678-1234-56789abcdef1';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+
+export { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE };
 
 /** How a scripted step ends: at once after its delay, with a failure, or never. */
 export type Outcome = 'ok' | 'fail' | 'hang';

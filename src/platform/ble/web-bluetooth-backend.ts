@@ -1,6 +1,6 @@
 import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from './ble-backend';
 import { BleError, type AdapterState, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
-import { TERVALO_SERVICE } from './simulated-backend';
+import { TERVALO_SERVICE } from './tervalo-gatt';
 import { asciiLower, normalizeUuid } from './uuid';
 import type {
   WebBluetooth,
