@@ -10,12 +10,13 @@
  * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
+import { useRebuildOnNotify } from './use-rebuild';
 
 /** What the panel reads and calls on the connection service. */
 export type ConnectionPanelService = Pick<
@@ -68,16 +69,13 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
 
 function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
   const sheet = useSheet();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useRebuildOnNotify(service);
   // Decided once, from the state at the moment the panel is created.
   const [scanOnOpen] = useState(() => !service.isConnected);
 
   useLayoutEffect(() => {
-    const listener = () => rebuild(undefined);
-    service.addListener(listener);
     // After this first build has finished and before anything else happens: never while building.
     if (scanOnOpen) queueMicrotask(() => void service.startScan());
-    return () => service.removeListener(listener);
   }, []);
 
   const connectTo = async (result: ScanResult) => {

@@ -5,6 +5,7 @@ import { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
+import { controlColors } from '../widgets/color';
 import { AnalogJoystick } from '../widgets/joystick';
 import { SmallButton } from '../widgets/small-button';
 import { closeAllSheets } from './bottom-sheet';
@@ -215,18 +216,18 @@ function GamepadItems({ state, width, height }: { state: _GamepadScreenState; wi
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
       <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
-        <div style={{ ...at(l.buttonY), pointerEvents: 'auto' }}>
-          <ActionButton label="Y" color={0xffffc94a} textColor={faceTextColor} size={face} onChanged={state.onButtonY} />
-        </div>
-        <div style={{ ...at(l.buttonX), pointerEvents: 'auto' }}>
-          <ActionButton label="X" color={0xff35a9e0} textColor={faceTextColor} size={face} onChanged={state.onButtonX} />
-        </div>
-        <div style={{ ...at(l.buttonB), pointerEvents: 'auto' }}>
-          <ActionButton label="B" color={0xffff5c68} textColor={faceTextColor} size={face} onChanged={state.onButtonB} />
-        </div>
-        <div style={{ ...at(l.buttonA), pointerEvents: 'auto' }}>
-          <ActionButton label="A" color={0xff3ccb8e} textColor={faceTextColor} size={face} onChanged={state.onButtonA} />
-        </div>
+        {(
+          [
+            ['Y', controlColors.yellow, l.buttonY, state.onButtonY],
+            ['X', controlColors.blue, l.buttonX, state.onButtonX],
+            ['B', controlColors.red, l.buttonB, state.onButtonB],
+            ['A', controlColors.green, l.buttonA, state.onButtonA],
+          ] as const
+        ).map(([label, color, place, onChanged]) => (
+          <div key={label} style={{ ...at(place), pointerEvents: 'auto' }}>
+            <ActionButton label={label} color={color} textColor={faceTextColor} size={face} onChanged={onChanged} />
+          </div>
+        ))}
       </div>
       <div style={at(l.rightStick)}>
         <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label="Joystick derecho" />

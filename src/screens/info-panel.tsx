@@ -7,6 +7,7 @@ import type { ComponentChildren } from 'preact';
 import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, ExternalLink, Mail, Shield } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
+import { BleConnectionService } from '../services/ble-connection-service';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
 
@@ -33,11 +34,11 @@ const requirements: readonly string[] = [
   'Permitir escritura en la característica para recibir los comandos del control.',
 ];
 
-// The identifiers are those the connection service looks for.
+// The identifiers are the very ones the connection service looks for.
 const technical: readonly [caption: string, value: string][] = [
   ['Nombre del dispositivo', 'TERVALO-XX'],
-  ['Servicio BLE', '12345678-1234-5678-1234-56789abcdef0'],
-  ['Característica', '12345678-1234-5678-1234-56789abcdef1'],
+  ['Servicio BLE', BleConnectionService.tervaloServiceUuid],
+  ['Característica', BleConnectionService.gamepadCharacteristicUuid],
   ['Permisos de característica', 'Write / Write Without Response'],
 ];
 

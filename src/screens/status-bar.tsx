@@ -1,15 +1,13 @@
 import { memo } from 'preact/compat';
-import { useEffect, useReducer, useRef } from 'preact/hooks';
-import type { Listener } from '../services/change-notifier';
+import { useRef } from 'preact/hooks';
 import { clamp } from './layout';
+import { useRebuildOnNotify, type Notifier } from './use-rebuild';
 
 /** What the pill reads from the connection service. */
-export interface StatusSource {
+export interface StatusSource extends Notifier {
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
   readonly connectedDeviceName: string;
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
 }
 
 export const statusColors = {
@@ -66,12 +64,7 @@ export interface StatusBarProps {
  * the link never re-renders the rest of the page.
  */
 export const StatusBar = memo(function StatusBar({ service, width, height, onTap }: StatusBarProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const listener = () => rebuild(undefined);
-    service.addListener(listener);
-    return () => service.removeListener(listener);
-  }, [service]);
+  useRebuildOnNotify(service);
 
   // A second finger (one already steers a stick) gets no click from the browser: its lift on the
   // pill is the tap. The first finger's tap still comes as the click, so nothing opens twice.

@@ -8,13 +8,12 @@ import {
   type ScanResult,
   type Subscription,
 } from '../platform/ble/ble-client';
+import { GAMEPAD_CHARACTERISTIC, ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../platform/ble/tervalo-gatt';
 import { asciiLower, normalizeUuid, sameRemoteId, uuidEquals } from '../platform/ble/uuid';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
 import type { BleGamepadTransport } from './ble-gamepad-transport';
 import { ChangeNotifier } from './change-notifier';
-
-const ROBOT_NAME_PREFIX = 'TERVALO-';
 
 const TEXT_PERMISSION_BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
 const TEXT_PERMISSION_NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
@@ -58,8 +57,8 @@ export interface BleConnectionPlatform {
  * it becomes `errorMessage` and a log line.
  */
 export class BleConnectionService extends ChangeNotifier {
-  static readonly tervaloServiceUuid = normalizeUuid('12345678-1234-5678-1234-56789abcdef0');
-  static readonly gamepadCharacteristicUuid = normalizeUuid('12345678-1234-5678-1234-56789abcdef1');
+  static readonly tervaloServiceUuid = normalizeUuid(TERVALO_SERVICE);
+  static readonly gamepadCharacteristicUuid = normalizeUuid(GAMEPAD_CHARACTERISTIC);
 
   private readonly _transport: BleGamepadTransport;
   private readonly _ble: BleClient;

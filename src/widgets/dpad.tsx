@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
-import { cssColor } from './color';
+import { controlColors, cssColor } from './color';
 import { _ArrowDirection, _ArrowPainter, _DPadButtonClipper, _DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 
@@ -160,10 +160,10 @@ export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft,
 
   return (
     <div style={{ position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none', pointerEvents: 'none' }}>
-      {_directionButton([middle, 0], _ArrowDirection.up, 0xffffc94a, 'up', flags.up, _DPadDirection.up)}
-      {_directionButton([middle, far], _ArrowDirection.down, 0xff3ccb8e, 'down', flags.down, _DPadDirection.down)}
-      {_directionButton([0, middle], _ArrowDirection.left, 0xff35a9e0, 'left', flags.left, _DPadDirection.left)}
-      {_directionButton([far, middle], _ArrowDirection.right, 0xffff5c68, 'right', flags.right, _DPadDirection.right)}
+      {_directionButton([middle, 0], _ArrowDirection.up, controlColors.yellow, 'up', flags.up, _DPadDirection.up)}
+      {_directionButton([middle, far], _ArrowDirection.down, controlColors.green, 'down', flags.down, _DPadDirection.down)}
+      {_directionButton([0, middle], _ArrowDirection.left, controlColors.blue, 'left', flags.left, _DPadDirection.left)}
+      {_directionButton([far, middle], _ArrowDirection.right, controlColors.red, 'right', flags.right, _DPadDirection.right)}
     </div>
   );
 });

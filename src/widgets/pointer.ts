@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'preact/hooks';
  * Keeps a pointer's later events on the element it went down on, so a finger that slides off
  * still drives (and finally releases) the control it pressed.
  */
-export function capturePointer(event: JSX.TargetedPointerEvent<Element>): void {
+function capturePointer(event: JSX.TargetedPointerEvent<Element>): void {
   try {
     event.currentTarget.setPointerCapture(event.pointerId);
   } catch {

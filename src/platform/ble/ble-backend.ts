@@ -1,4 +1,4 @@
-import type { AdapterState, BleError, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+import type { AdapterState, BleDevice, BleError, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 
 /**
  * What one platform provides. It does the raw operation and nothing more: locking, time-outs,
@@ -28,7 +28,8 @@ export interface BleBackend {
   discoverServices(remoteId: string): Promise<RawService[]>;
   /** Absent where the platform subscribes to Service Changed itself. */
   setNotify?(remoteId: string, serviceUuid: string, characteristicUuid: string, enable: boolean): Promise<void>;
-  write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void>;
+  /** `bytes` is a private copy made by the client: the backend may hand it to the platform as it is. */
+  write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void>;
   platformName(remoteId: string): string;
 }
 
@@ -55,4 +56,14 @@ export interface RawCharacteristic {
 export interface RawService {
   readonly uuid: string;
   readonly characteristics: readonly RawCharacteristic[];
+}
+
+/** The app's handle of a remote device; its platform name is read from the backend at each use. */
+export function deviceHandle(backend: Pick<BleBackend, 'platformName'>, remoteId: string): BleDevice {
+  return {
+    remoteId,
+    get platformName() {
+      return backend.platformName(remoteId);
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from './ble-backend';
+import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
 import { asciiLower, normalizeUuid } from './uuid';
 
@@ -129,7 +129,7 @@ export class SimulatedBle implements BleBackend {
   }
 
   device(remoteId: string): BleDevice {
-    return simDevice(this, remoteId);
+    return deviceHandle(this, remoteId);
   }
 
   get isScanning(): boolean {
@@ -187,7 +187,7 @@ export class SimulatedBle implements BleBackend {
       const advertise = () => {
         if (this._scan !== scan) return;
         if (robot.advertising && !robot.connected && this._adapter === 'on') {
-          sink.result({ device: simDevice(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
+          sink.result({ device: deviceHandle(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
         }
         scan.timers[index] = setTimeout(advertise, this.advertisementIntervalMs);
       };
@@ -253,7 +253,7 @@ export class SimulatedBle implements BleBackend {
     return this._step(robot, robot.serviceChangedOutcome, 30, 'No se pudo activar Service Changed.', () => undefined);
   }
 
-  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
     this.calls.write++;
     const robot = this._linked(remoteId);
     const characteristic = robot.services
@@ -327,15 +327,6 @@ export class SimulatedBle implements BleBackend {
     for (const timer of this._scan.timers) clearTimeout(timer);
     this._scan = undefined;
   }
-}
-
-function simDevice(backend: SimulatedBle, remoteId: string): BleDevice {
-  return {
-    remoteId,
-    get platformName() {
-      return backend.platformName(remoteId);
-    },
-  };
 }
 
 /** The virtual robots the app shows when it runs on the simulator. */

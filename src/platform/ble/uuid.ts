@@ -1,5 +1,4 @@
 const BASE_SUFFIX = '-0000-1000-8000-00805f9b34fb';
-const FULL = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /**
  * The 128-bit, lower-case, hyphenated form of a UUID, so that UUIDs compare by value whatever form
@@ -15,10 +14,6 @@ export function normalizeUuid(text: string): string {
     return `${t.slice(0, 8)}-${t.slice(8, 12)}-${t.slice(12, 16)}-${t.slice(16, 20)}-${t.slice(20)}`;
   }
   return t;
-}
-
-export function isFullUuid(text: string): boolean {
-  return FULL.test(text);
 }
 
 export function uuidEquals(a: string, b: string): boolean {

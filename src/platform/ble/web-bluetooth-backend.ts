@@ -1,6 +1,6 @@
-import type { BackendScanSink, BleBackend, RawCharacteristic, RawService } from './ble-backend';
+import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
-import { TERVALO_SERVICE } from './tervalo-gatt';
+import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from './tervalo-gatt';
 import { asciiLower, normalizeUuid } from './uuid';
 import type {
   WebBluetooth,
@@ -11,8 +11,6 @@ import type {
   WebBluetoothRequestDeviceOptions,
   WebBluetoothScanFilter,
 } from './web-bluetooth';
-
-const ROBOT_NAME_PREFIX = 'TERVALO-';
 
 export const webBluetoothTexts = {
   noGesture: 'Toca «Buscar de nuevo» para abrir el selector de Bluetooth del navegador.',
@@ -259,16 +257,15 @@ export class WebBluetoothBackend implements BleBackend {
     }
   }
 
-  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
     const known = this._find(remoteId);
     const characteristic = known.characteristics.get(characteristicKey(serviceUuid, characteristicUuid));
     if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
-    const value = bytes.slice();
     try {
       if (withoutResponse) {
-        await (characteristic.writeValueWithoutResponse ? characteristic.writeValueWithoutResponse(value) : characteristic.writeValue(value));
+        await (characteristic.writeValueWithoutResponse ? characteristic.writeValueWithoutResponse(bytes) : characteristic.writeValue(bytes));
       } else {
-        await (characteristic.writeValueWithResponse ? characteristic.writeValueWithResponse(value) : characteristic.writeValue(value));
+        await (characteristic.writeValueWithResponse ? characteristic.writeValueWithResponse(bytes) : characteristic.writeValue(bytes));
       }
     } catch (error) {
       throw browserError(error);
@@ -448,17 +445,7 @@ export class WebBluetoothBackend implements BleBackend {
   }
 
   private _resultOf(device: WebBluetoothDevice, advertisedName: string): ScanResult {
-    const id = device.id;
-    const platformName = () => this.platformName(id);
-    return {
-      device: {
-        remoteId: id,
-        get platformName() {
-          return platformName();
-        },
-      },
-      advertisedName,
-    };
+    return { device: deviceHandle(this, device.id), advertisedName };
   }
 
   private _emitConnection(remoteId: string, state: ConnectionState): void {
