@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { memo } from '../widgets/memo';
 import { useRef } from 'preact/hooks';
 import { clamp } from './layout';
 import { useRebuildOnNotify, type Notifier } from './use-rebuild';

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from './memo';
 import { useRef, useState } from 'preact/hooks';
 import { controlColors, cssColor } from './color';
 import { _ArrowDirection, _ArrowPainter, _DPadButtonClipper, _DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from './memo';
 import { useRef } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { knobFraction, stickReading } from './stick-reading';
