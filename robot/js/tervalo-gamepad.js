@@ -1,0 +1,84 @@
+// Decoder for the TERVALO gamepad packet, for Node robots and browser pages alike.
+// Plain JavaScript with no dependencies, so it runs as it is, without a build step.
+
+/** The packet is always exactly this long; anything else is not one of ours. */
+export const PACKET_LENGTH = 6;
+
+/**
+ * The exact inverse of the app's axis mapping (value + 100) * 255 / 200, rounded down:
+ * every value -100..100 comes back unchanged, centre byte 127 is 0, and the bytes the app
+ * never sends fall between their neighbours.
+ * @param {number} byte 0..255
+ * @returns {number} -100..100
+ */
+export function axisFromByte(byte) {
+  return Math.floor((200 * byte + 254) / 255) - 100;
+}
+
+/**
+ * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView} data
+ * @returns {ArrayLike<number>}
+ */
+function bytesOf(data) {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data) && !(data instanceof Uint8Array)) {
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+  return /** @type {ArrayLike<number>} */ (data);
+}
+
+/**
+ * Decodes one written value: a Uint8Array or Node Buffer, a DataView (Web Bluetooth),
+ * an ArrayBuffer, or an array of byte values.
+ * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView} data
+ * @returns {import('./tervalo-gamepad').GamepadState | null} null unless exactly 6 bytes
+ */
+export function decode(data) {
+  const bytes = bytesOf(data);
+  if (bytes.length !== PACKET_LENGTH) return null;
+  const buttons = bytes[4] & 0xff;
+  // Bits 2..7 of byte 5 are unused today; ignoring them lets a later app add buttons safely.
+  const system = bytes[5] & 0xff;
+  return {
+    leftX: axisFromByte(bytes[0] & 0xff),
+    leftY: axisFromByte(bytes[1] & 0xff),
+    rightX: axisFromByte(bytes[2] & 0xff),
+    rightY: axisFromByte(bytes[3] & 0xff),
+    buttonA: (buttons & 0x01) !== 0,
+    buttonB: (buttons & 0x02) !== 0,
+    buttonX: (buttons & 0x04) !== 0,
+    buttonY: (buttons & 0x08) !== 0,
+    dpadUp: (buttons & 0x10) !== 0,
+    dpadDown: (buttons & 0x20) !== 0,
+    dpadLeft: (buttons & 0x40) !== 0,
+    dpadRight: (buttons & 0x80) !== 0,
+    buttonMinus: (system & 0x01) !== 0,
+    buttonPlus: (system & 0x02) !== 0,
+  };
+}
+
+/**
+ * Sticks centred, nothing held: what a robot should act on before the first packet and after a disconnect.
+ * @returns {import('./tervalo-gamepad').GamepadState}
+ */
+export function neutral() {
+  return {
+    leftX: 0, leftY: 0, rightX: 0, rightY: 0,
+    buttonA: false, buttonB: false, buttonX: false, buttonY: false,
+    dpadUp: false, dpadDown: false, dpadLeft: false, dpadRight: false,
+    buttonMinus: false, buttonPlus: false,
+  };
+}
+
+const clamp100 = (/** @type {number} */ v) => Math.max(-100, Math.min(100, v));
+
+/**
+ * Tank (differential) mixing of one stick: y drives both motors, x turns by speeding one
+ * side and slowing the other. Right and up are positive, as in the packet.
+ * @param {number} x -100..100, right positive
+ * @param {number} y -100..100, up (forward) positive
+ * @returns {{ left: number, right: number }} motor speeds -100..100
+ */
+export function tankMix(x, y) {
+  return { left: clamp100(y + x), right: clamp100(y - x) };
+}
