@@ -38,7 +38,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   connect = vi.fn(async (_result: ScanResult) => false);
   disconnect = vi.fn(async () => {});
 
-  _displayName(result: ScanResult): string {
+  displayName(result: ScanResult): string {
     return result.advertisedName.trim() || result.device.remoteId;
   }
 

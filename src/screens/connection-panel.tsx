@@ -29,7 +29,7 @@ export type ConnectionPanelService = Pick<
   | 'devices'
   | 'isConnected'
   | 'connectedDeviceName'
-  | '_displayName'
+  | 'displayName'
   | 'startScan'
   | 'connect'
   | 'disconnect'
@@ -85,7 +85,6 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
     if (connected && sheet.isOpen) closeTopmostSheet();
   };
 
-  const _openInfoPanel = () => openInfoPanel({ urlOpener });
 
   const connected = service.isConnected;
   const connecting = service.isConnecting;
@@ -114,7 +113,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
                 <div role="listitem" key={result.device.remoteId}>
                   {index > 0 && <div class="device-separator" />}
                   <DeviceRow
-                    name={service._displayName(result)}
+                    name={service.displayName(result)}
                     id={result.device.remoteId}
                     connecting={connecting}
                     onTap={() => void connectTo(result)}
@@ -136,7 +135,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
         </>
       )}
       <div class="connection-divider" />
-      <button type="button" class="info-row" onClick={() => void _openInfoPanel()}>
+      <button type="button" class="info-row" onClick={() => void openInfoPanel({ urlOpener })}>
         <Info class="info-row-icon" size={24} aria-hidden="true" />
         <span class="row-texts">
           <span class="info-row-title">Información</span>

@@ -10,7 +10,7 @@ import type { Platform } from '../platform/platform';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { finger } from '../widgets/pointer-fixture';
 import { openConnectionPanel } from './connection-panel';
-import { _GamepadScreenState, GamepadScreen } from './gamepad-screen';
+import { GamepadScreenState, GamepadScreen } from './gamepad-screen';
 import { PlatformContext } from './platform-context';
 
 vi.mock('./connection-panel', () => ({ openConnectionPanel: vi.fn(async () => undefined) }));
@@ -37,15 +37,15 @@ function simPlatform() {
 
 const txLines = (log: MemoryLog) => log.lines.filter((line) => line.startsWith('TX -> '));
 
-describe('_GamepadScreenState', () => {
+describe('GamepadScreenState', () => {
   function started() {
     const world = simPlatform();
-    const state = new _GamepadScreenState(world.platform);
+    const state = new GamepadScreenState(world.platform);
     state.initState();
     return { ...world, state };
   }
 
-  type Handler = Exclude<keyof _GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'initState' | 'dispose' | '_sendState' | '_openConnectionPanel'>;
+  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'initState' | 'dispose' | 'openConnectionPanel'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -139,7 +139,7 @@ describe('_GamepadScreenState', () => {
     vi.mocked(openConnectionPanel).mockImplementation(async () => {
       calls.push('open');
     });
-    await state._openConnectionPanel();
+    await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
     expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener });
   });

@@ -21,7 +21,7 @@ const faceTextColor = 0xff333333;
  * The gamepad screen's model, transport and connection service, and one handler per control
  * report. The handlers are fixed for the screen's life, so a report never re-renders a control.
  */
-export class _GamepadScreenState {
+export class GamepadScreenState {
   readonly gamepadState = new GamepadState();
   transport!: BleGamepadTransport;
   connectionService!: BleConnectionService;
@@ -40,11 +40,11 @@ export class _GamepadScreenState {
     this.transport.clearCharacteristic();
   }
 
-  _sendState(): void {
+  private _sendState(): void {
     this.transport.send(this.gamepadState.toPacket());
   }
 
-  readonly _openConnectionPanel = async (): Promise<void> => {
+  readonly openConnectionPanel = async (): Promise<void> => {
     this.connectionService.clearError();
     await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
   };
@@ -149,9 +149,9 @@ function useAreaSize(area: { readonly current: HTMLElement | null }): AreaSize |
 export function GamepadScreen() {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
-  const stateRef = useRef<_GamepadScreenState | null>(null);
+  const stateRef = useRef<GamepadScreenState | null>(null);
   if (stateRef.current === null) {
-    const state = new _GamepadScreenState(platform);
+    const state = new GamepadScreenState(platform);
     state.initState();
     stateRef.current = state;
   }
@@ -193,13 +193,13 @@ export function GamepadScreen() {
   );
 }
 
-function GamepadItems({ state, width, height }: { state: _GamepadScreenState; width: number; height: number }) {
+function GamepadItems({ state, width, height }: { state: GamepadScreenState; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
   return (
     <>
       <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), transform: 'translateX(-50%)' }}>
-        <StatusBar service={state.connectionService} width={width} height={height} onTap={state._openConnectionPanel} />
+        <StatusBar service={state.connectionService} width={width} height={height} onTap={state.openConnectionPanel} />
       </div>
       <div style={at(l.minusButton)}>
         <SmallButton label="-" size={l.smallButtonSize} onChanged={state.onButtonMinus} />

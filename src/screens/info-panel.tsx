@@ -51,9 +51,9 @@ const privacyTexts: readonly string[] = [
 function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
-  const [_showTechnical, setShowTechnical] = useState(false);
+  const [showTechnical, setShowTechnical] = useState(false);
 
-  const _openPrivacyPolicy = async () => {
+  const openPrivacyPolicy = async () => {
     let opened: boolean;
     try {
       opened = await urlOpener.openExternal(privacyPolicyUrl);
@@ -85,11 +85,11 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
         ))}
       </ul>
 
-      <button type="button" class="info-toggle" aria-expanded={_showTechnical} onClick={() => setShowTechnical((shown) => !shown)}>
-        {_showTechnical ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
-        {_showTechnical ? 'Ocultar configuración técnica' : 'Ver configuración técnica'}
+      <button type="button" class="info-toggle" aria-expanded={showTechnical} onClick={() => setShowTechnical((shown) => !shown)}>
+        {showTechnical ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
+        {showTechnical ? 'Ocultar configuración técnica' : 'Ver configuración técnica'}
       </button>
-      {_showTechnical && (
+      {showTechnical && (
         <div class="info-technical">
           {technical.map(([caption, value]) => (
             <_TechnicalBox key={caption} caption={caption} value={value} />
@@ -105,7 +105,7 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
           </p>
         ))}
       </div>
-      <button type="button" class="sheet-outlined-button privacy-button" onClick={() => void _openPrivacyPolicy()}>
+      <button type="button" class="sheet-outlined-button privacy-button" onClick={() => void openPrivacyPolicy()}>
         <ExternalLink size={18} aria-hidden="true" />
         Política de privacidad
       </button>

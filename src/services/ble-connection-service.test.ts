@@ -193,7 +193,7 @@ function snapshot(f: Fixture): Seen {
     scanning: s.isScanning,
     connecting: s.isConnecting,
     error: s.errorMessage,
-    devices: s.devices.map((d) => s._displayName(d)),
+    devices: s.devices.map((d) => s.displayName(d)),
     connected: s.isConnected,
     name: s.connectedDeviceName,
     attached: f.transport.characteristic !== null,
@@ -336,7 +336,7 @@ describe('permissions', () => {
     expect(f.client.calls.filter((c) => !c.startsWith('startScan'))).toEqual([]);
     robot(f, ROBOT_B).advertisedName = 'TERVALO-02b';
     await vi.advanceTimersByTimeAsync(1000);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02b']);
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02b']);
     await vi.advanceTimersByTimeAsync(7000);
     await scan;
     expect(f.service.isScanning).toBe(false);
@@ -371,7 +371,7 @@ describe('scanning', () => {
 
     expect(f.client.scanSettings).toBe(robotScanSettings);
     expect(f.service.isScanning).toBe(true);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
     expect(f.seen[before]).toMatchObject({ scanning: false, error: null, devices: [] });
     expect(f.seen[before + 1]).toMatchObject({ scanning: true });
 
@@ -524,7 +524,7 @@ describe('found robots', () => {
     ['the identifier when there is no name', injected('tervalo-x1', '', ''), 'tervalo-x1'],
   ])('lists %s', async (_name, result, display) => {
     const { f } = await listAfter([[result]]);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual([display]);
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual([display]);
   });
 
   it.each([
@@ -558,7 +558,7 @@ describe('found robots', () => {
   it('sorts by lower-cased name code unit by code unit, not by number or language', async () => {
     const names = ['Tervalo-b', 'TERVALO-É', 'tervalo-2', 'TERVALO-10', 'tervalo-f', 'TERVALO-_', 'tervalo-1a', 'tervalo-1'];
     const { f } = await listAfter([names.map((name, i) => injected(`AA:${i}`, name))]);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual([
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual([
       'tervalo-1',
       'TERVALO-10',
       'tervalo-1a',
@@ -789,7 +789,7 @@ describe('connecting', () => {
     expect(f.client.calls).toEqual(['startScan', 'stopScan', 'connect ' + ROBOT_B.remoteId, 'discover ' + ROBOT_B.remoteId]);
     expect(f.log.lines[0]).toBe('BLE: conectando a TERVALO-02 (BB:00:00:00:00:02)');
     expect(f.service.isScanning).toBe(false);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
   });
 
   it.each([
@@ -858,7 +858,7 @@ describe('the link', () => {
     expect(f.client.open('connection')).toBe(0);
     expect(f.seen.at(-1)).toMatchObject({ connected: false, name: 'SIN CONEXIÓN', connecting: false, error: null });
     expect(f.seen.slice(before).every((s) => !s.connected)).toBe(true);
-    expect(f.service.devices.map((d) => f.service._displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+    expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
   });
 
   it('disconnect without a robot clears the transport and notifies once, calling no client', async () => {

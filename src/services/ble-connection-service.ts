@@ -99,7 +99,7 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** A new list on every read, sorted by lower-cased display name, code unit by code unit. */
   get devices(): ScanResult[] {
-    const keyed = [...this._foundDevices.values()].map((result) => ({ result, key: this._displayName(result).toLowerCase() }));
+    const keyed = [...this._foundDevices.values()].map((result) => ({ result, key: this.displayName(result).toLowerCase() }));
     // Array sort is stable: equal names keep the order in which the robots were first seen.
     keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     return keyed.map((entry) => entry.result);
@@ -115,7 +115,7 @@ export class BleConnectionService extends ChangeNotifier {
     return this._connectedDevice.platformName.trim() || 'TERVALO';
   }
 
-  _displayName(result: ScanResult): string {
+  displayName(result: ScanResult): string {
     return result.advertisedName.trim() || result.device.platformName.trim() || result.device.remoteId;
   }
 
@@ -176,7 +176,7 @@ export class BleConnectionService extends ChangeNotifier {
     try {
       this._ensureAlive();
       if (this._connectedDevice) await this.disconnect();
-      this._log.log('BLE: conectando a ' + this._displayName(result) + ' (' + device.remoteId + ')');
+      this._log.log('BLE: conectando a ' + this.displayName(result) + ' (' + device.remoteId + ')');
       if (this._connectionSubscription) await this._connectionSubscription.cancel();
       this._ensureAlive();
       this._connectionSubscription = this._ble.onConnectionState(device, (state) => this._onConnectionState(device, state));
@@ -285,7 +285,7 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   private _isTervaloDevice(result: ScanResult): boolean {
-    return this._displayName(result).toUpperCase().startsWith(ROBOT_NAME_PREFIX);
+    return this.displayName(result).toUpperCase().startsWith(ROBOT_NAME_PREFIX);
   }
 
   private _onScanResults(results: readonly ScanResult[]): void {

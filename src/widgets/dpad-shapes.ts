@@ -2,14 +2,14 @@
 // Pure functions of a direction and a box size; nothing here knows about touches or colours
 // of the arms.
 
-export enum _DPadDirection {
+export enum DPadDirection {
   up = 'up',
   down = 'down',
   left = 'left',
   right = 'right',
 }
 
-export enum _ArrowDirection {
+export enum ArrowDirection {
   up = 'up',
   down = 'down',
   left = 'left',
@@ -28,7 +28,7 @@ export type PathStep =
 type Pct = readonly [number, number];
 type StepPct = readonly ['M' | 'L', Pct] | readonly ['Q', Pct, Pct] | readonly ['Z'];
 
-const outlines: Record<_DPadDirection, readonly StepPct[]> = {
+const outlines: Record<DPadDirection, readonly StepPct[]> = {
   up: [
     ['M', [20, 0]],
     ['Q', [0, 0], [0, 20]],
@@ -83,7 +83,7 @@ const outlines: Record<_DPadDirection, readonly StepPct[]> = {
   ],
 };
 
-const arrows: Record<_ArrowDirection, readonly StepPct[]> = {
+const arrows: Record<ArrowDirection, readonly StepPct[]> = {
   up: [
     ['M', [50, 12]],
     ['L', [90, 76]],
@@ -151,38 +151,38 @@ export function svgPath(steps: readonly PathStep[]): string {
     .join(' ');
 }
 
-export function armOutlineSteps(direction: _DPadDirection, w: number, h: number): PathStep[] {
+export function armOutlineSteps(direction: DPadDirection, w: number, h: number): PathStep[] {
   return scaled(outlines[direction], w, h);
 }
 
-export function arrowSteps(direction: _ArrowDirection, w: number, h: number): PathStep[] {
+export function arrowSteps(direction: ArrowDirection, w: number, h: number): PathStep[] {
   return scaled(arrows[direction], w, h);
 }
 
 /** The outline of one arm in a w × h box, as SVG path data. */
-export function armOutlinePath(direction: _DPadDirection, w: number, h: number): string {
+export function armOutlinePath(direction: DPadDirection, w: number, h: number): string {
   return svgPath(armOutlineSteps(direction, w, h));
 }
 
 /** The arrow glyph in a w × h box, as SVG path data. */
-export function arrowPath(direction: _ArrowDirection, w: number, h: number): string {
+export function arrowPath(direction: ArrowDirection, w: number, h: number): string {
   return svgPath(arrowSteps(direction, w, h));
 }
 
-export class _DPadButtonClipper {
-  constructor(readonly direction: _DPadDirection) {}
+export class DPadButtonClipper {
+  constructor(readonly direction: DPadDirection) {}
 
   getClip(w: number, h: number): string {
     return armOutlinePath(this.direction, w, h);
   }
 
-  shouldReclip(oldClipper: _DPadButtonClipper): boolean {
+  shouldReclip(oldClipper: DPadButtonClipper): boolean {
     return oldClipper.direction !== this.direction;
   }
 }
 
-export class _ArrowPainter {
-  constructor(readonly direction: _ArrowDirection) {}
+export class ArrowPainter {
+  constructor(readonly direction: ArrowDirection) {}
 
   readonly color = arrowColor;
 
@@ -191,14 +191,14 @@ export class _ArrowPainter {
     return arrowPath(this.direction, w, h);
   }
 
-  shouldRepaint(oldPainter: _ArrowPainter): boolean {
+  shouldRepaint(oldPainter: ArrowPainter): boolean {
     return oldPainter.direction !== this.direction;
   }
 }
 
 /** An outline built for one clipper at one box size. */
 export interface BuiltOutline {
-  readonly clipper: _DPadButtonClipper;
+  readonly clipper: DPadButtonClipper;
   readonly w: number;
   readonly h: number;
   readonly path: string;
@@ -208,7 +208,7 @@ export interface BuiltOutline {
  * The outline for `clipper` at w × h: the one built before when the clipper asks for no reclip
  * and the size is the same, else a new one.
  */
-export function outlineFor(previous: BuiltOutline | undefined, clipper: _DPadButtonClipper, w: number, h: number): BuiltOutline {
+export function outlineFor(previous: BuiltOutline | undefined, clipper: DPadButtonClipper, w: number, h: number): BuiltOutline {
   if (previous && previous.w === w && previous.h === h && !clipper.shouldReclip(previous.clipper)) {
     return previous;
   }

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DPad } from './dpad';
-import { _ArrowPainter, _DPadButtonClipper } from './dpad-shapes';
+import { ArrowPainter, DPadButtonClipper } from './dpad-shapes';
 import { finger } from './pointer-fixture';
 
 afterEach(cleanup);
@@ -108,8 +108,8 @@ describe('DPad', () => {
   });
 
   it('builds outlines and arrows once, not again for a press or a release, and again for a new size', () => {
-    const getClip = vi.spyOn(_DPadButtonClipper.prototype, 'getClip');
-    const paint = vi.spyOn(_ArrowPainter.prototype, 'paint');
+    const getClip = vi.spyOn(DPadButtonClipper.prototype, 'getClip');
+    const paint = vi.spyOn(ArrowPainter.prototype, 'paint');
     const { arm, rerender, report } = setUp();
     expect([getClip.mock.calls.length, paint.mock.calls.length]).toEqual([4, 4]);
     finger(arm('up'), 'pointerDown', 1);

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { memo } from './memo';
 import { useRef, useState } from 'preact/hooks';
 import { controlColors, cssColor } from './color';
-import { _ArrowDirection, _ArrowPainter, _DPadButtonClipper, _DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';
+import { ArrowDirection, ArrowPainter, DPadButtonClipper, DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 export interface DPadProps {
@@ -27,7 +27,7 @@ const changeMs = 60;
 const accessibleNames: Record<DirectionName, string> = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' };
 
 interface ArrowGlyphProps {
-  painter: _ArrowPainter;
+  painter: ArrowPainter;
   side: number;
 }
 
@@ -43,11 +43,11 @@ interface DirectionButtonProps {
   left: number;
   top: number;
   buttonSize: number;
-  painter: _ArrowPainter;
+  painter: ArrowPainter;
   color: number;
   name: DirectionName;
   pressed: boolean;
-  clipper: _DPadButtonClipper;
+  clipper: DPadButtonClipper;
   onPress: (name: DirectionName, pressed: boolean) => void;
 }
 
@@ -118,7 +118,7 @@ export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft,
   callbacks.current = { onUp, onDown, onLeft, onRight };
 
   // No comparison with the flag before: every press reports true and every release false.
-  const _setDirection = (name: string, pressed: boolean) => {
+  const setDirection = (name: string, pressed: boolean) => {
     const set = (key: DirectionName) => setFlags((old) => ({ ...old, [key]: pressed }));
     if (name === 'up') {
       set('up');
@@ -137,33 +137,33 @@ export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft,
 
   const middle = (size - buttonSize) / 2;
   const far = size - buttonSize;
-  const _directionButton = (
+  const directionButton = (
     place: readonly [left: number, top: number],
-    arrow: _ArrowDirection,
+    arrow: ArrowDirection,
     color: number,
     name: DirectionName,
     pressed: boolean,
-    direction: _DPadDirection,
+    direction: DPadDirection,
   ) => (
     <DirectionButton
       left={place[0]}
       top={place[1]}
       buttonSize={buttonSize}
-      painter={new _ArrowPainter(arrow)}
+      painter={new ArrowPainter(arrow)}
       color={color}
       name={name}
       pressed={pressed}
-      clipper={new _DPadButtonClipper(direction)}
-      onPress={_setDirection}
+      clipper={new DPadButtonClipper(direction)}
+      onPress={setDirection}
     />
   );
 
   return (
     <div style={{ position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none', pointerEvents: 'none' }}>
-      {_directionButton([middle, 0], _ArrowDirection.up, controlColors.yellow, 'up', flags.up, _DPadDirection.up)}
-      {_directionButton([middle, far], _ArrowDirection.down, controlColors.green, 'down', flags.down, _DPadDirection.down)}
-      {_directionButton([0, middle], _ArrowDirection.left, controlColors.blue, 'left', flags.left, _DPadDirection.left)}
-      {_directionButton([far, middle], _ArrowDirection.right, controlColors.red, 'right', flags.right, _DPadDirection.right)}
+      {directionButton([middle, 0], ArrowDirection.up, controlColors.yellow, 'up', flags.up, DPadDirection.up)}
+      {directionButton([middle, far], ArrowDirection.down, controlColors.green, 'down', flags.down, DPadDirection.down)}
+      {directionButton([0, middle], ArrowDirection.left, controlColors.blue, 'left', flags.left, DPadDirection.left)}
+      {directionButton([far, middle], ArrowDirection.right, controlColors.red, 'right', flags.right, DPadDirection.right)}
     </div>
   );
 });

@@ -30,7 +30,7 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
     if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
   };
 
-  const _updateFromLocalPosition = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+  const updateFromLocalPosition = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const { size: side, deadZone: zone } = props.current;
     const reading = stickReading(event.clientX - box.left, event.clientY - box.top, side, zone);
@@ -38,21 +38,21 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
     report.current(reading.x, reading.y);
   };
 
-  const _reset = () => {
+  const reset = () => {
     drawKnob(0, 0);
     report.current(0, 0);
   };
 
-  const pointers = useTrackedPointers(_reset);
+  const pointers = useTrackedPointers(reset);
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     pointers.down(event);
-    _updateFromLocalPosition(event);
+    updateFromLocalPosition(event);
   };
 
   // Only pointers that went down here steer: a hovering mouse does not.
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.has(event)) _updateFromLocalPosition(event);
+    if (pointers.has(event)) updateFromLocalPosition(event);
   };
 
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);

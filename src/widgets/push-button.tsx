@@ -32,18 +32,18 @@ export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
   const report = useRef(onChanged);
   report.current = onChanged;
 
-  const _setPressed = (value: boolean) => {
+  const setPressed = (value: boolean) => {
     if (value === pressedNow.current) return;
     pressedNow.current = value;
     setPressedLook(value);
     report.current(value);
   };
 
-  const pointers = useTrackedPointers(() => _setPressed(false));
+  const pointers = useTrackedPointers(() => setPressed(false));
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     pointers.down(event);
-    _setPressed(true);
+    setPressed(true);
   };
 
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);

@@ -68,10 +68,12 @@ export class SimulatedRobot {
   connected = false;
   connectCount = 0;
   readonly writes: RecordedWrite[] = [];
-  /** Set by the backend that owns the robot. */
-  _backend: SimulatedBle | undefined;
 
-  constructor(config: SimRobotConfig) {
+  /** `onDropLink` is how the owning backend learns that the robot went away. */
+  constructor(
+    config: SimRobotConfig,
+    private readonly _onDropLink: () => void = () => undefined,
+  ) {
     this.remoteId = config.remoteId;
     this.advertisedName = config.advertisedName ?? '';
     this.platformName = config.platformName ?? '';
@@ -82,7 +84,7 @@ export class SimulatedRobot {
 
   /** The robot switches off or walks out of range. */
   dropLink(): void {
-    this._backend?._linkLost(this);
+    this._onDropLink();
   }
 
   /** Written packets, as arrays of byte values. */
@@ -116,8 +118,7 @@ export class SimulatedBle implements BleBackend {
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
 
   addRobot(config: SimRobotConfig): SimulatedRobot {
-    const robot = new SimulatedRobot(config);
-    robot._backend = this;
+    const robot: SimulatedRobot = new SimulatedRobot(config, () => this._linkLost(robot));
     this.robots.push(robot);
     return robot;
   }
@@ -280,8 +281,7 @@ export class SimulatedBle implements BleBackend {
 
   // --- internals
 
-  /** Called by `SimulatedRobot.dropLink`. */
-  _linkLost(robot: SimulatedRobot): void {
+  private _linkLost(robot: SimulatedRobot): void {
     const wasConnected = robot.connected;
     robot.connected = false;
     this._busyUntil.delete(robot);
