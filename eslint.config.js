@@ -17,7 +17,11 @@ export default tseslint.config(
     // The app core talks to the outside only through src/platform.
     files: ['src/models/**', 'src/services/**', 'src/widgets/**', 'src/screens/**'],
     rules: {
-      'no-restricted-properties': ['error', { object: 'navigator', property: 'bluetooth', message: 'Use the BLE client in src/platform/ble.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'bluetooth', message: 'Use the BLE client in src/platform/ble.' },
+        { object: 'navigator', property: 'vibrate', message: 'Use the haptics in src/platform/haptics.' },
+      ],
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor*', '@capacitor-community/*'], message: 'Plugins belong behind src/platform.' }] }],
     },
   },

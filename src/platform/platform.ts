@@ -1,5 +1,6 @@
 import type { BleClient } from './ble/ble-client';
 import type { Display } from './display/display';
+import type { Haptics } from './haptics/haptics';
 import type { DebugLog } from './log/debug-log';
 import type { PermissionRequester } from './permissions/permissions';
 import type { UrlOpener } from './url/url-opener';
@@ -10,5 +11,6 @@ export interface Platform {
   readonly permissions: PermissionRequester;
   readonly urlOpener: UrlOpener;
   readonly display: Display;
+  readonly haptics: Haptics;
   readonly log: DebugLog;
 }

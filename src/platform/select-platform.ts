@@ -3,6 +3,8 @@ import { addDemoRobots, SimulatedBle } from './ble/simulated-backend';
 import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
 import { BrowserDisplay } from './display/browser-display';
 import type { Display } from './display/display';
+import type { Haptics } from './haptics/haptics';
+import { browserHaptics } from './haptics/vibration-haptics';
 import { consoleLog, type DebugLog } from './log/debug-log';
 import { GrantedPermissions } from './permissions/granted-permissions';
 import { SimulatedPermissions } from './permissions/simulated-permissions';
@@ -25,6 +27,7 @@ export interface PlatformOptions {
   /** Where the page is shown; defaults to the browser's own. */
   readonly display?: Display;
   readonly log?: DebugLog;
+  readonly haptics?: Haptics;
   /** Receives the simulated world in simulated mode; defaults to `window`. */
   readonly exposeTo?: { __tervaloSim?: SimulatedBle };
 }
@@ -39,6 +42,8 @@ export function createPlatform(location: Pick<Location, 'search'>, options: Plat
   const params = new URLSearchParams(location.search);
   const display = options.display ?? new BrowserDisplay();
   const log = options.log ?? consoleLog;
+  // Simulated robots are driven from a real phone too, so its motor is used in both modes.
+  const haptics = options.haptics ?? browserHaptics();
 
   if (params.get('robot') === 'sim') {
     const sim = new SimulatedBle();
@@ -49,6 +54,7 @@ export function createPlatform(location: Pick<Location, 'search'>, options: Plat
       permissions: new SimulatedPermissions(),
       urlOpener: new SimulatedUrlOpener(simulatedOpenerModeFrom(location.search)),
       display,
+      haptics,
       log,
     };
   }
@@ -60,6 +66,7 @@ export function createPlatform(location: Pick<Location, 'search'>, options: Plat
     permissions: new GrantedPermissions(),
     urlOpener: new WindowUrlOpener(),
     display,
+    haptics,
     log,
   };
 }

@@ -30,6 +30,8 @@ function simPlatform() {
     permissions: new SimulatedPermissions(),
     urlOpener: new SimulatedUrlOpener(),
     display: new RecordingDisplay(),
+    // Ticks go into the log, so a test sees them in order with the packets.
+    haptics: { press: () => log.log('haptic tick') },
     log,
   };
   return { sim, log, platform };
@@ -80,6 +82,23 @@ describe('GamepadScreenState', () => {
       'TX -> [191, 127, 127, 127, 64, 0]',
       'TX -> [127, 127, 127, 127, 64, 0]',
     ]);
+  });
+
+  it('ticks on every press of a button or a d-pad arm, after its packet; never on a release or a stick', () => {
+    const { state, log } = started();
+    const pressable = ['onButtonA', 'onButtonB', 'onButtonX', 'onButtonY', 'onDpadUp', 'onDpadDown', 'onDpadLeft', 'onDpadRight', 'onButtonMinus', 'onButtonPlus'] as const;
+    for (const handler of pressable) {
+      state[handler](true);
+      state[handler](false);
+    }
+    state.onLeftStick(100, 0);
+    state.onRightStick(0, -40);
+    state.onLeftStick(0, 0);
+    // A second finger on a held arm is a press of its own.
+    state.onDpadUp(true);
+    state.onDpadUp(true);
+    const kinds = log.lines.map((line) => (line.startsWith('TX -> ') ? 'tx' : line));
+    expect(kinds).toEqual([...pressable.flatMap(() => ['tx', 'haptic tick', 'tx']), 'tx', 'tx', 'tx', 'tx', 'haptic tick', 'tx', 'haptic tick']);
   });
 
   it('hands on a report that changes nothing, too', () => {

@@ -64,51 +64,62 @@ export class GamepadScreenState {
   readonly onDpadUp = (pressed: boolean): void => {
     this.gamepadState.dpadUp = pressed;
     this._sendState();
+    // After the packet: the robot hears of the press before the hand feels it.
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onDpadDown = (pressed: boolean): void => {
     this.gamepadState.dpadDown = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onDpadLeft = (pressed: boolean): void => {
     this.gamepadState.dpadLeft = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onDpadRight = (pressed: boolean): void => {
     this.gamepadState.dpadRight = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonA = (pressed: boolean): void => {
     this.gamepadState.buttonA = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonB = (pressed: boolean): void => {
     this.gamepadState.buttonB = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonX = (pressed: boolean): void => {
     this.gamepadState.buttonX = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonY = (pressed: boolean): void => {
     this.gamepadState.buttonY = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonMinus = (pressed: boolean): void => {
     this.gamepadState.buttonMinus = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 
   readonly onButtonPlus = (pressed: boolean): void => {
     this.gamepadState.buttonPlus = pressed;
     this._sendState();
+    if (pressed) this._platform.haptics.press();
   };
 }
 
