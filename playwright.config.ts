@@ -47,7 +47,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build && npx vite preview --port ${port} --strictPort`,
+    // --bypass-lock: Vite refuses a second preview of the project, and a phone may be on the README's one.
+    command: `npx vite build && npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     // Always the build just made: a server already on the port fails the run instead of being tested.
     reuseExistingServer: false,

@@ -2,12 +2,16 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 
 export default defineConfig({
-  plugins: [preact(), pngIcons('public/icon.svg'), VitePWA(pwaOptions), cspMeta()],
+  // Relative URLs: dist/ works at any path (a project site under /tervalo/, say).
+  base: './',
+  plugins: [preact(), pngIcons('public/icon.svg'), VitePWA(pwaOptions), cspMeta(), printSimulatorAddress()],
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // A tunnel or proxy reaches the preview under its own host name: PREVIEW_ALLOWED_HOSTS lists them.
+  preview: { host: '127.0.0.1', port: 4173, allowedHosts: previewAllowedHosts(process.env.PREVIEW_ALLOWED_HOSTS) },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
