@@ -167,6 +167,27 @@ describe('content follows the service at every notification', () => {
     expect(rows().map((row) => row.querySelector('.device-separator') !== null)).toEqual([false, true, true]);
   });
 
+  it.each([
+    ['a line break', 'TERVALO-\nDOS'],
+    ['a NUL', 'TERVALO-\u0000NUL'],
+    ['a right-to-left override with no end', 'TERVALO-\u202EIZQ'],
+    ['an isolate left open', 'TERVALO-\u2067ABC'],
+    ['248 characters', 'TERVALO-' + 'X'.repeat(240)],
+  ])('a name with %s is listed whole, in an isolate of its own, and leaves the identifier alone', async (_case, name) => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    const hostile = robot(name, 'AA:00:00:00:00:09');
+    service.set({ devices: [sim1, hostile, sim2] });
+
+    const row = rows()[1]!;
+    const title = row.querySelector('.device-name')!;
+    expect(title.tagName).toBe('BDI');
+    expect(title.textContent).toBe(name);
+    expect(row.querySelector('.device-id')?.textContent).toBe('AA:00:00:00:00:09');
+    expect(rows()[2]!.textContent).toBe('TERVALO-SIM2' + sim2.device.remoteId);
+  });
+
   it('the scan button starts a scan', async () => {
     const service = new FakeService();
     open(service);

@@ -95,7 +95,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   return (
     <div class="connection-panel">
       <h2 class="connection-title">Conectar robot</h2>
-      <p class="connection-subtitle">{connected ? service.connectedDeviceName : 'Busca un dispositivo TERVALO cercano'}</p>
+      <p class="connection-subtitle">{connected ? <bdi>{service.connectedDeviceName}</bdi> : 'Busca un dispositivo TERVALO cercano'}</p>
       {connected ? (
         <_ConnectedRobot name={service.connectedDeviceName} onDisconnect={() => service.disconnect()} />
       ) : (
@@ -162,7 +162,8 @@ function DeviceRow({ name, id, connecting, onTap }: { name: string; id: string; 
         <Bot size={22} aria-hidden="true" />
       </span>
       <span class="row-texts">
-        <span class="device-name">{name}</span>
+        {/* Isolated: a robot's bidi override or NUL stays inside its own name. */}
+        <bdi class="device-name">{name}</bdi>
         <span class="device-id">{id}</span>
       </span>
       <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
@@ -175,7 +176,7 @@ function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: (
     <div class="connected-card">
       <div class="connected-box">
         <span class="connected-dot" />
-        <span class="connected-name">{name}</span>
+        <bdi class="connected-name">{name}</bdi>
         <span class="connected-label">Conectado</span>
       </div>
       <button type="button" class="sheet-outlined-button disconnect-button" onClick={() => void onDisconnect()}>

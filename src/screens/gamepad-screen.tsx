@@ -209,7 +209,8 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
   const face = l.faceButtonSize;
   return (
     <>
-      <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), transform: 'translateX(-50%)' }}>
+      {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
+      <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)' }}>
         <StatusBar service={state.connectionService} width={width} height={height} onTap={state.openConnectionPanel} />
       </div>
       <div style={at(l.minusButton)}>

@@ -28,6 +28,21 @@ describe('statusContent', () => {
   });
 });
 
+describe('a robot-supplied name in the pill', () => {
+  it.each([
+    ['an ordinary name', 'TERVALO-07', 'TERVALO-07'],
+    ['a line break', 'TERVALO-\nDOS', 'TERVALO- DOS'],
+    ['CR LF and a tab', 'TERVALO-\r\n\tA', 'TERVALO-   A'],
+    ['a NUL and DEL', 'TERVALO-\u0000X\u007F', 'TERVALO- X '],
+    ['C1 controls and the line and paragraph separators', 'TERVALO-\u0085\u2028\u2029Z', 'TERVALO-   Z'],
+    // Not control characters: the pill isolates them instead of dropping them.
+    ['a bidi override', 'TERVALO-\u202EABC', 'TERVALO-\u202EABC'],
+    ['accents and emoji', 'TERVALO-ÑÚ🤖', 'TERVALO-ÑÚ🤖'],
+  ])('%s: one line, every other character kept', (_name, name, text) => {
+    expect(statusContent({ isConnected: true, isConnecting: false, connectedDeviceName: name }).text).toBe(text);
+  });
+});
+
 describe('statusLook', () => {
   it('sizes the pill for an 800 × 360 area', () => {
     const look = statusLook(800, 360);

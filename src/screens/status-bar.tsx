@@ -22,10 +22,21 @@ export interface StatusContent {
   readonly connected: boolean;
 }
 
+/** Line breaks, tabs and other control characters of a robot's name, shown as spaces. */
+const controlCharacters = /[\p{Cc}\u2028\u2029]/gu;
+
+/** A robot-supplied name as one line of text. */
+export function oneLine(text: string): string {
+  return text.replace(controlCharacters, ' ');
+}
+
+/** Room kept free at each side of the screen: a long name is cut before it. */
+export const pillEdgeMargin = 12;
+
 export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>): StatusContent {
   const connected = service.isConnected;
   const connecting = service.isConnecting;
-  const text = connecting ? 'CONECTANDO...' : connected ? service.connectedDeviceName : 'SIN CONEXIÓN';
+  const text = connecting ? 'CONECTANDO...' : connected ? oneLine(service.connectedDeviceName) : 'SIN CONEXIÓN';
   // The dot follows the link alone, whatever the text says.
   return { text, connected };
 }
@@ -95,6 +106,9 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
         alignItems: 'center',
         gap: `${look.gap}px`,
         width: 'max-content',
+        // A name too long for the screen is cut, never the dot, the only sign of a link.
+        maxWidth: `${Math.max(0, width - 2 * pillEdgeMargin)}px`,
+        boxSizing: 'border-box',
         margin: 0,
         padding: `${look.paddingY}px ${look.paddingX}px`,
         border: 'none',
@@ -117,9 +131,13 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
           background: connected ? statusColors.connectedDot : statusColors.idleDot,
         }}
       />
-      <span
+      <bdi
         class="status-text"
         style={{
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          unicodeBidi: 'isolate',
           color: statusColors.text,
           fontWeight: 700,
           fontSize: `${look.fontSize}px`,
@@ -129,7 +147,7 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
         }}
       >
         {text}
-      </span>
+      </bdi>
     </button>
   );
 });

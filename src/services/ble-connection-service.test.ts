@@ -767,17 +767,64 @@ describe('connecting', () => {
     f.linkMayRemain = true;
   });
 
-  it('connect while connecting returns false and changes nothing', async () => {
+  it.each([
+    ['while the first still waits for the permission answer', true],
+    ['while the first is linking', false],
+  ])('a tap on a second robot %s is refused: false, nothing changes, only the first is linked', async (_name, holdAnswer) => {
     const f = setup();
+    if (holdAnswer) f.permissions.hold();
     const first = f.service.connect(resultFor(f, ROBOT_A));
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(holdAnswer ? 0 : 100);
     const before = f.seen.length;
     expect(await f.service.connect(resultFor(f, ROBOT_B))).toBe(false);
     expect(f.seen.length).toBe(before);
     expect(f.permissions.requests).toHaveLength(1);
+    f.permissions.release();
     await vi.advanceTimersByTimeAsync(3000);
     expect(await first).toBe(true);
     expect(f.client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect ' + ROBOT_A.remoteId]);
+    expect(f.sim.robots.filter((r) => r.connected).map((r) => r.remoteId)).toEqual([ROBOT_A.remoteId]);
+    // Refusing is over once the first attempt is: the next tap is heard.
+    expect(await settle(f, () => f.service.connect(resultFor(f, ROBOT_B))).then((r) => r.value)).toBe(true);
+  });
+
+  const cleanUps: [string, (r: SimulatedRobot) => void][] = [
+    ['the MTU request failing', (r) => (r.mtuOutcome = 'fail')],
+    ['discovery failing', (r) => (r.discoveryOutcome = 'fail')],
+  ];
+
+  it.each(cleanUps)('with %s, the error and the idle state come together, before a hanging clean-up ends', async (_name, script) => {
+    const f = setup();
+    script(robot(f));
+    robot(f).disconnectOutcome = 'hang';
+    const connecting = f.service.connect(resultFor(f, ROBOT_A));
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await connecting).toBe(false);
+    const failedAt = f.seen.findIndex((s) => s.error !== null);
+    expect(f.seen[failedAt + 1]).toMatchObject({ connecting: false, error: f.service.errorMessage });
+    expect(f.service.isConnecting).toBe(false);
+    f.linkMayRemain = true;
+  });
+
+  it.each(cleanUps)('with %s, a retry tapped at once waits for the clean-up, whose disconnect does not cut the new link', async (_name, script) => {
+    const f = setup();
+    script(robot(f));
+    const first = f.service.connect(resultFor(f, ROBOT_A));
+    let retry: Promise<boolean> | undefined;
+    f.service.addListener(() => {
+      if (!retry && f.service.errorMessage !== null && !f.service.isConnecting) {
+        Object.assign(robot(f), { mtuOutcome: 'ok', discoveryOutcome: 'ok' });
+        retry = f.service.connect(resultFor(f, ROBOT_A));
+      }
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await first).toBe(false);
+    expect(await retry).toBe(true);
+    const calls = f.client.calls.filter((c) => /^(connect|disconnect)/.test(c));
+    expect(calls).toEqual(['connect ' + ROBOT_A.remoteId, 'disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_A.remoteId]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.service.isConnected).toBe(true);
+    expect(robot(f).connected).toBe(true);
   });
 
   it('connect during a scan stops the scan first and keeps the robots listed', async () => {

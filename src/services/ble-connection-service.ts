@@ -74,6 +74,10 @@ export class BleConnectionService extends ChangeNotifier {
   private _isConnecting = false;
   private _errorMessage: string | null = null;
   private _disposed = false;
+  /** A connect waits for the permission answer: a second one is refused as while connecting. */
+  private _awaitingConsent = false;
+  /** The closing of a link a failed attempt left open; the next attempt waits for it. */
+  private _cleanUp: Promise<void> = Promise.resolve();
   /** Ends the adapter and scanning-state waits in progress; `dispose` calls them. */
   private readonly _abortWaits = new Set<() => void>();
 
@@ -162,8 +166,17 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   async connect(result: ScanResult): Promise<boolean> {
-    if (this._isConnecting) return false;
-    if (!(await this._requestBluetoothPermissions())) return false;
+    // `isConnecting` turns true only after the permission answer; a second robot tapped before it
+    // would otherwise be linked too and left open at the platform.
+    if (this._isConnecting || this._awaitingConsent) return false;
+    this._awaitingConsent = true;
+    let granted: boolean;
+    try {
+      granted = await this._requestBluetoothPermissions();
+    } finally {
+      this._awaitingConsent = false;
+    }
+    if (!granted) return false;
 
     this._errorMessage = null;
     this._isConnecting = true;
@@ -174,6 +187,8 @@ export class BleConnectionService extends ChangeNotifier {
     const device = result.device;
     let askedToLink = false;
     try {
+      // A quick retry must not have its new link cut by the last attempt's clean-up.
+      await this._cleanUp;
       this._ensureAlive();
       if (this._connectedDevice) await this.disconnect();
       this._log.log('BLE: conectando a ' + this.displayName(result) + ' (' + device.remoteId + ')');
@@ -220,10 +235,12 @@ export class BleConnectionService extends ChangeNotifier {
         this._log.log('BLE CONNECTION ERROR -> ' + description);
         this.notifyListeners();
       }
-      // A link left open here keeps the robot from advertising until the app restarts.
-      if (askedToLink && this._ble.isConnected(device)) await this._disconnectQuietly(device);
+      // The error and the idle rows show together; the clean-up below can take seconds.
       this._isConnecting = false;
       this.notifyListeners();
+      // A link left open here keeps the robot from advertising until the app restarts.
+      // Not awaited, so a retry can be tapped at once; that retry waits for it instead.
+      if (askedToLink && this._ble.isConnected(device)) this._cleanUp = this._disconnectQuietly(device);
       return false;
     }
   }

@@ -185,6 +185,39 @@ describe('connection', () => {
   });
 });
 
+describe('the radio switched off', () => {
+  it.each([
+    ['one linked robot', ['Aa:01'], ['Bb:02']],
+    ['two linked robots', ['Aa:01', 'Bb:02'], []],
+    ['no linked robot', [], ['Aa:01']],
+  ])('with %s: links are down for the app and closed at the platform, in the identifier they were made with', async (_name, linkedIds, idleIds) => {
+    // A platform that reports the radio off but tells nothing of its links, as some stacks do.
+    let silent = false;
+    const backend = new Proxy(sim, {
+      get(target, property) {
+        if (property === 'onConnectionStateChange') {
+          return (listener: (remoteId: string, state: ConnectionState) => void) =>
+            target.onConnectionStateChange((remoteId, state) => {
+              if (!silent) listener(remoteId, state);
+            });
+        }
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    client = new SharedBleClient(backend);
+    const robots = [...linkedIds, ...idleIds].map((remoteId) => sim.addRobot({ remoteId }));
+    for (const robot of robots.slice(0, linkedIds.length)) await linkedAt(robot);
+    const asked = vi.spyOn(sim, 'disconnect');
+    silent = true;
+    sim.setAdapterState('off');
+    silent = false;
+    expect(robots.map((r) => client.isConnected(sim.device(r.remoteId)))).toEqual(robots.map(() => false));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked.mock.calls.map((call) => call[0])).toEqual(linkedIds);
+  });
+});
+
 describe('service discovery', () => {
   it('gives UUIDs in their full lower-case form whatever the robot reports', async () => {
     const robot = sim.addRobot({

@@ -77,6 +77,8 @@ export class SharedBleClient implements BleClient {
   private readonly _connection = new Map<string, Channel<ConnectionState>>();
   private readonly _states = new Map<string, ConnectionState>();
   private readonly _lastConnectAttempt = new Map<string, number>();
+  /** The identifier each device was linked with, as the platform knows it. */
+  private readonly _remoteIds = new Map<string, string>();
   private readonly _watchers = new Set<LinkWatcher>();
   private _scanning = false;
   private _scanGeneration = 0;
@@ -187,6 +189,7 @@ export class SharedBleClient implements BleClient {
     const key = asciiLower(id);
     await this._exclusive(async () => {
       this._lastConnectAttempt.set(key, Date.now());
+      this._remoteIds.set(key, id);
       await withTimeout(this._backend.connect(id), bleTimings.connect, () => {
         // Cancel the attempt so the phone does not link later behind the app's back.
         this._backend.disconnect(id).catch(() => undefined);
@@ -338,7 +341,10 @@ export class SharedBleClient implements BleClient {
     if (state === 'on') return;
     this._failWatchers(new BleError('adapterOff', 'Bluetooth se desactivó.'));
     for (const [key, known] of this._states) {
-      if (known === 'connected') this._setState(key, 'disconnected');
+      if (known !== 'connected') continue;
+      this._setState(key, 'disconnected');
+      // Closed at the platform too: a link it still holds would be up again when the radio is.
+      this._backend.disconnect(this._remoteIds.get(key) ?? key).catch(() => undefined);
     }
     if (this._scanning) this._endScan();
   }
