@@ -221,14 +221,12 @@ test('a dropped link shows "SIN CONEXIÓN" without a touch, and nothing more rea
   await expect(pill(page)).toHaveText('SIN CONEXIÓN');
   expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
 
-  const tx: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().startsWith('TX -> ')) tx.push(message.text());
-  });
+  const from = await page.evaluate(() => window.tervaloLog!.total());
+  const tx = () => page.evaluate((n) => window.tervaloLog!.lines(n).filter((line) => line.startsWith('TX -> ')), from);
   await touch(cdp, 'touchStart', [finger]);
   await touch(cdp, 'touchEnd', [finger]);
   // The reports still go through the transport, which drops them with no link.
-  await expect.poll(() => tx).toEqual(['TX -> [127, 127, 127, 127, 2, 0]', 'TX -> [127, 127, 127, 127, 0, 0]']);
+  await expect.poll(tx).toEqual(['TX -> [127, 127, 127, 127, 2, 0]', 'TX -> [127, 127, 127, 127, 0, 0]']);
   expect(await page.evaluate(() => window.__tervaloSim!.calls.write)).toBe(2);
   expect(await packetsOf(page)).toHaveLength(2);
 });

@@ -33,8 +33,8 @@ export async function startApp(platform: Platform, root: Element): Promise<void>
   );
 }
 
-export function main(): Promise<void> {
-  return startApp(createPlatform(window.location), document.getElementById('app')!);
+export async function main(): Promise<void> {
+  return startApp(await createPlatform(window.location), document.getElementById('app')!);
 }
 
 void main();

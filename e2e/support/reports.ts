@@ -3,35 +3,35 @@ import { GamepadState, type Packet } from '../../src/models/gamepad-state';
 
 // The gamepad screen sends the whole state once per control report, and the transport logs every
 // packet it is handed ("TX -> [...]") before it decides whether to write it. Reading those lines
-// back gives one entry per report, in order, whether or not a robot is connected.
+// back from the page's log (`tervaloLog`, the ring a bug report is saved from) gives one entry per
+// report, in order, whether or not a robot is connected.
 
 declare global {
   interface Window {
-    __debugLines?: string[];
+    /** How many of the log's lines the test has taken. */
+    __debugTaken?: number;
   }
 }
 
-/** Keeps a copy of every debug line the page writes; call before `page.goto`. */
+/** Starts reading the page's log from its first line; call before `page.goto`. */
 export async function recordDebugLines(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const lines: string[] = [];
-    window.__debugLines = lines;
-    const debug = console.debug.bind(console);
-    console.debug = (...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-      debug(...args);
-    };
+    window.__debugTaken = 0;
   });
 }
 
 /** The debug lines written since the last `takeDebugLines`, leaving them there. */
 export function peekDebugLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window.__debugLines ?? [])]);
+  return page.evaluate(() => window.tervaloLog!.lines(window.__debugTaken ?? 0));
 }
 
 /** The debug lines written since the last call. */
 export function takeDebugLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__debugLines ?? []).splice(0));
+  return page.evaluate(() => {
+    const lines = window.tervaloLog!.lines(window.__debugTaken ?? 0);
+    window.__debugTaken = window.tervaloLog!.total();
+    return lines;
+  });
 }
 
 export const idlePacket: Packet = new GamepadState().toPacket();

@@ -8,15 +8,15 @@ import { createPlatform } from './select-platform';
 import { SimulatedUrlOpener } from './url/simulated-url-opener';
 import { WindowUrlOpener } from './url/window-url-opener';
 
-function platformFor(search: string) {
+async function platformFor(search: string) {
   const exposed: { __tervaloSim?: SimulatedBle } = {};
-  const platform = createPlatform({ search }, { display: new RecordingDisplay(), log: new MemoryLog(), exposeTo: exposed });
+  const platform = await createPlatform({ search }, { display: new RecordingDisplay(), log: new MemoryLog(), exposeTo: exposed });
   return { platform, exposed };
 }
 
 describe('createPlatform', () => {
   it('runs on the demo robots with ?robot=sim and hands their world to browser tests', async () => {
-    const { platform, exposed } = platformFor('?robot=sim');
+    const { platform, exposed } = await platformFor('?robot=sim');
     expect(await platform.ble.isSupported()).toBe(true);
     expect(exposed.__tervaloSim?.robots.map((r) => r.advertisedName).sort()).toEqual(['Auriculares BT', 'TERVALO-SIM1', 'TERVALO-SIM2']);
     expect(await platform.permissions.request(['bluetoothScan', 'bluetoothConnect'])).toEqual({ bluetoothScan: 'granted', bluetoothConnect: 'granted' });
@@ -24,7 +24,7 @@ describe('createPlatform', () => {
   });
 
   it.each(['', '?robot=real', '?robot=SIM', '?x=1&robot='])('never falls back to virtual robots for "%s"', async (search) => {
-    const { platform, exposed } = platformFor(search);
+    const { platform, exposed } = await platformFor(search);
     expect(exposed.__tervaloSim).toBeUndefined();
     expect(platform.urlOpener).toBeInstanceOf(WindowUrlOpener);
 

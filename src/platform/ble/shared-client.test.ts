@@ -344,6 +344,16 @@ describe('writes', () => {
     expect(robot.packets).toEqual([[2]]);
   });
 
+  it('the simulated robot keeps only its latest writes, and counts them all', async () => {
+    const robot = sim.addRobot({ remoteId: 'AA:01', writesPerSecond: 1000 });
+    robot.writeHistory = 3;
+    const characteristic = await linked(robot);
+    for (let n = 1; n <= 5; n++) void characteristic.write(Uint8Array.of(n), { withoutResponse: true });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(robot.packets).toEqual([[3], [4], [5]]);
+    expect(robot.writeCount).toBe(5);
+  });
+
   it('writes to the gamepad characteristic of the simulated robot', async () => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     const characteristic = await linked(robot);

@@ -67,7 +67,11 @@ export class SimulatedRobot {
   mtu = 247;
   connected = false;
   connectCount = 0;
+  /** The latest writes, oldest first: at most `writeHistory` of them, so hours of driving stay small. */
   readonly writes: RecordedWrite[] = [];
+  writeHistory = 1000;
+  /** Every write the robot received, also those no longer in `writes`. */
+  writeCount = 0;
 
   /** `onDropLink` is how the owning backend learns that the robot went away. */
   constructor(
@@ -87,7 +91,14 @@ export class SimulatedRobot {
     this._onDropLink();
   }
 
-  /** Written packets, as arrays of byte values. */
+  /** Called by the backend for each completed write. */
+  recordWrite(write: RecordedWrite): void {
+    this.writeCount++;
+    this.writes.push(write);
+    if (this.writes.length > this.writeHistory) this.writes.splice(0, this.writes.length - this.writeHistory);
+  }
+
+  /** The latest written packets (see `writes`), as arrays of byte values. */
   get packets(): number[][] {
     return this.writes.map((w) => w.bytes);
   }
@@ -271,7 +282,7 @@ export class SimulatedBle implements BleBackend {
     this._busyUntil.set(robot, completedAt);
     const data = Array.from(bytes);
     return this._step(robot, robot.writeOutcome, completedAt - startedAt, robot.writeError, () => {
-      robot.writes.push({ remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() });
+      robot.recordWrite({ remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() });
     });
   }
 

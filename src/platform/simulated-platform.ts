@@ -1,0 +1,29 @@
+import { SharedBleClient } from './ble/shared-client';
+import { addDemoRobots, SimulatedBle } from './ble/simulated-backend';
+import { SimulatedPermissions } from './permissions/simulated-permissions';
+import type { Platform } from './platform';
+import { SimulatedUrlOpener, simulatedOpenerModeFrom } from './url/simulated-url-opener';
+
+declare global {
+  interface Window {
+    /**
+     * Present only when the page runs on simulated robots (`?robot=sim`): the virtual BLE world,
+     * so browser tests can script robots (`robot('SIM:00:00:00:00:01').connectOutcome = 'fail'`,
+     * `dropLink()`) and read what reached them (`robots[i].packets`).
+     */
+    __tervaloSim?: SimulatedBle;
+  }
+}
+
+/** Virtual robots (TERVALO-SIM1, TERVALO-SIM2 and a device that is no robot), permissions granted, an opener that only records. */
+export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'log'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
+  const sim = new SimulatedBle();
+  addDemoRobots(sim);
+  exposeTo.__tervaloSim = sim;
+  return {
+    ble: new SharedBleClient(sim),
+    permissions: new SimulatedPermissions(),
+    urlOpener: new SimulatedUrlOpener(simulatedOpenerModeFrom(search)),
+    ...shared,
+  };
+}
