@@ -14,7 +14,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, allowedHosts: previewAllowedHosts(process.env.PREVIEW_ALLOWED_HOSTS) },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     restoreMocks: true,
   },
 });

@@ -1,0 +1,6 @@
+/* What a sketch pays for the header: each function kept out of line, so the size tools can see it. */
+#include "tervalo_gamepad.h"
+
+bool size_decode(const uint8_t *data, size_t len, tervalo_state *out) { return tervalo_decode(data, len, out); }
+void size_neutral(tervalo_state *s) { tervalo_neutral(s); }
+void size_tank_mix(int8_t x, int8_t y, int8_t *left, int8_t *right) { tervalo_tank_mix(x, y, left, right); }

@@ -1,0 +1,209 @@
+// `npm run test:robot`: every check of the robot kit against robot/vectors/packets.json, a line
+// for each runner and one closing count. Needs gcc, avr-gcc with avr-libc, simavr and
+// arm-none-eabi-gcc (.ci/run installs them on Debian).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const robot = fileURLToPath(new URL('..', import.meta.url));
+const header = join(robot, 'c');
+const cTest = join(robot, 'c', 'test', 'test_tervalo_gamepad.c');
+const build = mkdtempSync(join(tmpdir(), 'tervalo-kit-'));
+const vectors = JSON.parse(readFileSync(join(robot, 'vectors', 'packets.json'), 'utf8'));
+
+const flagNames = ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight', 'buttonMinus', 'buttonPlus'];
+
+/** The vectors as C data, in flash on an AVR: 2 KB of RAM would not hold them. */
+function writeCVectors() {
+  const maxWrong = Math.max(...vectors.wrongLength.map((w) => w.length));
+  const rows = vectors.packets.map(({ state, packet }) => {
+    const flags = flagNames.reduce((bits, name, i) => bits | (state[name] ? 1 << i : 0), 0);
+    return `  {{${packet.join(', ')}}, {${state.leftX}, ${state.leftY}, ${state.rightX}, ${state.rightY}}, 0x${flags.toString(16)}},`;
+  });
+  const wrong = vectors.wrongLength.map((w) => `  {${w.length}, {${w.length ? w.join(', ') : '0'}}},`);
+  writeFileSync(join(build, 'vectors.h'), [
+    '/* Written from robot/vectors/packets.json by robot/test/run.mjs. */',
+    '#include <stdint.h>',
+    '#ifdef __AVR__',
+    '#include <avr/pgmspace.h>',
+    '#define TERVALO_FLASH PROGMEM',
+    '#else',
+    '#define TERVALO_FLASH',
+    '#endif',
+    '/* flags: bit i is A, B, X, Y, up, down, left, right, minus, plus for i = 0..9 */',
+    'typedef struct { uint8_t packet[6]; int8_t axes[4]; uint16_t flags; } tervalo_vector;',
+    `#define TERVALO_WRONG_LENGTH_MAX ${maxWrong}`,
+    'typedef struct { uint8_t len; uint8_t bytes[TERVALO_WRONG_LENGTH_MAX]; } tervalo_wrong_length;',
+    'static const tervalo_vector tervalo_vectors[] TERVALO_FLASH = {',
+    ...rows,
+    '};',
+    '#define TERVALO_VECTOR_COUNT (sizeof tervalo_vectors / sizeof tervalo_vectors[0])',
+    'static const tervalo_wrong_length tervalo_wrong_lengths[] TERVALO_FLASH = {',
+    ...wrong,
+    '};',
+    '#define TERVALO_WRONG_LENGTH_COUNT (sizeof tervalo_wrong_lengths / sizeof tervalo_wrong_lengths[0])',
+    '',
+  ].join('\n'));
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 60_000, ...options });
+  if (result.error) throw new Error(`${command}: ${result.error.message}`);
+  const output = (result.stdout ?? '') + (result.stderr ?? '');
+  // simavr colours the UART's output.
+  return { status: result.status, output: output.replace(new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g'), '') };
+}
+
+function count(output, passedPattern, failedPattern) {
+  const passed = Number(output.match(passedPattern)?.[1]);
+  const failed = Number(output.match(failedPattern)?.[1] ?? 0);
+  return Number.isFinite(passed) ? { passed, failed } : null;
+}
+
+/** unittest on either Python: "Ran N tests", then "OK" or "FAILED (failures=F, errors=E)". */
+function unittestCount(output) {
+  const ran = Number(output.match(/^Ran (\d+) tests?/m)?.[1]);
+  if (!Number.isFinite(ran) || !/^(OK|FAILED)/m.test(output)) return null;
+  const bad = [...output.matchAll(/(?:failures|errors)=(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+  return { passed: ran - bad, failed: bad };
+}
+
+const cCount = (output) => count(output, /^(\d+) passed, \d+ failed/m, /^\d+ passed, (\d+) failed/m);
+
+function compile(compiler, args) {
+  const { status, output } = run(compiler, args);
+  if (status !== 0) throw new Error(`${compiler} failed:\n${output}`);
+  return output;
+}
+
+const warnings = ['-Wall', '-Wextra', '-Werror', '-pedantic'];
+
+function hostC(name, compiler, flags) {
+  return () => {
+    const exe = join(build, name);
+    compile(compiler, [...flags, ...warnings, '-I', header, '-I', build, cTest, '-o', exe]);
+    const { status, output } = run(exe, [], { env: { ...process.env, UBSAN_OPTIONS: 'halt_on_error=1:print_stacktrace=1' } });
+    const counts = cCount(output);
+    // A sanitizer can fail a run after its summary line, by the exit status alone.
+    if (counts && status !== 0 && counts.failed === 0) counts.failed = 1;
+    return { output, counts };
+  };
+}
+
+async function micropython() {
+  const { loadMicroPython } = await import('@micropython/micropython-webassembly-pyscript');
+  const lines = [];
+  const mp = await loadMicroPython({ stdout: (line) => lines.push(line), stderr: (line) => lines.push(line) });
+  // The repository's layout inside the interpreter's own file system, so the test finds the vectors.
+  for (const dir of ['/robot', '/robot/micropython', '/robot/micropython/test', '/robot/vectors']) mp.FS.mkdir(dir);
+  for (const file of ['micropython/tervalo_gamepad.py', 'micropython/test/test_tervalo_gamepad.py', 'vectors/packets.json']) {
+    mp.FS.writeFile(`/robot/${file}`, readFileSync(join(robot, file)));
+  }
+  try {
+    mp.runPython([
+      'import sys',
+      "sys.path.insert(0, '/robot/micropython')",
+      "sys.path.insert(0, '/robot/micropython/test')",
+      'import unittest, test_tervalo_gamepad',
+      'print(sys.implementation.name, sys.version)',
+      'unittest.main(test_tervalo_gamepad)',
+    ].join('\n'));
+  } catch (error) {
+    // unittest.main ends with SystemExit on some versions; the printed summary is what counts.
+    if (!/SystemExit/.test(String(error))) lines.push(String(error));
+  }
+  const output = lines.join('\n');
+  return { output, counts: /^micropython /m.test(output) ? unittestCount(output) : null };
+}
+
+function avr() {
+  const elf = join(build, 'test-avr.elf');
+  compile('avr-gcc', ['-mmcu=atmega328p', '-Os', '-std=c99', ...warnings, '-I', header, '-I', build, cTest, '-o', elf]);
+  const { output } = run('simavr', ['-m', 'atmega328p', '-f', '16000000', elf]);
+  // simavr shows the UART's newlines as dots, and the line after it.
+  const text = output.replace(/\.\n/g, '\n');
+  return { output: text, counts: /int is 16 bits/.test(text) ? cCount(text) : null };
+}
+
+function arduinoCxx() {
+  // An Arduino sketch is C++ (gnu++11) built by avr-g++: the header must compile there too.
+  const sketch = join(build, 'sketch.cpp');
+  writeFileSync(sketch, [
+    '#include "tervalo_gamepad.h"',
+    'static tervalo_state state;',
+    'int main() {',
+    '  const uint8_t packet[6] = {255, 127, 127, 127, 1, 0};',
+    '  tervalo_neutral(&state);',
+    '  int8_t left, right;',
+    '  if (tervalo_decode(packet, sizeof packet, &state)) tervalo_tank_mix(state.left_x, state.left_y, &left, &right);',
+    '  return left + right;',
+    '}',
+    '',
+  ].join('\n'));
+  compile('avr-g++', ['-mmcu=atmega328p', '-Os', '-std=gnu++11', ...warnings, '-I', header, sketch, '-o', join(build, 'sketch.elf')]);
+  return { output: 'avr-g++ -std=gnu++11 compiled a sketch using the header', counts: { passed: 1, failed: 0 } };
+}
+
+function sizes() {
+  const source = join(robot, 'c', 'test', 'size.c');
+  const lines = [];
+  for (const [label, compiler, sizeTool, nm, flags] of [
+    ['Cortex-M0+', 'arm-none-eabi-gcc', 'arm-none-eabi-size', 'arm-none-eabi-nm', ['-mcpu=cortex-m0plus', '-mthumb']],
+    ['Cortex-M4', 'arm-none-eabi-gcc', 'arm-none-eabi-size', 'arm-none-eabi-nm', ['-mcpu=cortex-m4', '-mthumb']],
+    ['ATmega328P', 'avr-gcc', 'avr-size', 'avr-nm', ['-mmcu=atmega328p']],
+  ]) {
+    const object = join(build, `size-${label}.o`);
+    compile(compiler, [...flags, '-Os', '-std=c99', ...warnings, '-I', header, '-c', source, '-o', object]);
+    const text = execFileSync(sizeTool, [object], { encoding: 'utf8' }).trim().split('\n').pop().trim().split(/\s+/)[0];
+    const symbols = execFileSync(nm, ['-S', '--size-sort', object], { encoding: 'utf8' });
+    const undefinedSymbols = [...symbols.matchAll(/^\s+U (\S+)/gm)].map((m) => m[1]);
+    const each = [...symbols.matchAll(/^[0-9a-f]+ ([0-9a-f]+) T size_(\w+)/gm)].map((m) => `${m[2]} ${parseInt(m[1], 16)}`);
+    lines.push(`${label} -Os: ${text} bytes of code (${each.join(', ')})${undefinedSymbols.length ? `, calls ${undefinedSymbols.join(', ')}` : ''}`);
+  }
+  return { output: lines.join('\n'), counts: { passed: 1, failed: 0 } };
+}
+
+const steps = [
+  ['JavaScript, node:test', () => {
+    const { output } = run(process.execPath, ['--test', '--test-reporter=tap', join(robot, 'js', 'test')]);
+    return { output, counts: count(output, /^# pass (\d+)/m, /^# fail (\d+)/m) };
+  }],
+  ['Python, CPython unittest', () => {
+    const { output } = run('python3', ['-m', 'unittest', '-v', 'test_tervalo_gamepad'], {
+      cwd: join(robot, 'micropython', 'test'),
+      env: { ...process.env, PYTHONPATH: join(robot, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
+    });
+    return { output, counts: unittestCount(output) };
+  }],
+  ['Python, MicroPython (WebAssembly) unittest', micropython],
+  ['C99, gcc', hostC('test-c99', 'gcc', ['-std=c99', '-Wconversion', '-O2'])],
+  ['C99, gcc -fsanitize=address,undefined', hostC('test-asan', 'gcc', ['-std=c99', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all'])],
+  ['C++11, g++', hostC('test-cxx', 'g++', ['-x', 'c++', '-std=c++11', '-O2'])],
+  ['C99, ATmega328P (16-bit int) in simavr', avr],
+  ['C++, avr-g++ sketch', arduinoCxx],
+  ['sizes', sizes],
+];
+
+let passed = 0;
+let failed = 0;
+const verbose = process.argv.includes('--verbose');
+writeCVectors();
+for (const [name, step] of steps) {
+  let result;
+  try {
+    result = await step();
+  } catch (error) {
+    result = { output: error instanceof Error ? error.message : String(error), counts: null };
+  }
+  const counts = result.counts ?? { passed: 0, failed: 1 };
+  passed += counts.passed;
+  failed += counts.failed;
+  const ok = result.counts !== null && counts.failed === 0;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  if (!ok || verbose || name === 'sizes') console.log(result.output.replace(/^/gm, '     '));
+}
+rmSync(build, { recursive: true, force: true });
+console.log(`robot kit: ${passed} passed, ${failed} failed`);
+process.exitCode = failed === 0 ? 0 : 1;
