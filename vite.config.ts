@@ -9,6 +9,13 @@ export default defineConfig({
   // Relative URLs: dist/ works at any path (a project site under /tervalo/, say).
   base: './',
   plugins: [preact(), pngIcons('public/icon.svg'), VitePWA(pwaOptions), cspMeta(), printSimulatorAddress()],
+  build: {
+    // The robot page is an entry of its own and shares no module with the gamepad, whose first load
+    // carries none of it. Vite's modulepreload polyfill would be one such shared chunk; every browser
+    // with Web Bluetooth preloads modules natively.
+    rollupOptions: { input: { index: 'index.html', robot: 'robot.html' } },
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1', port: 5173 },
   // A tunnel or proxy reaches the preview under its own host name: PREVIEW_ALLOWED_HOSTS lists them.
   preview: { host: '127.0.0.1', port: 4173, allowedHosts: previewAllowedHosts(process.env.PREVIEW_ALLOWED_HOSTS) },

@@ -1,4 +1,5 @@
 import { SharedBleClient } from './ble/shared-client';
+import { publishSimulatedRobots } from './ble/sim-channel';
 import { addDemoRobots, SimulatedBle } from './ble/simulated-backend';
 import { SimulatedPermissions } from './permissions/simulated-permissions';
 import type { Platform } from './platform';
@@ -19,6 +20,8 @@ declare global {
 export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'log'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
   const sim = new SimulatedBle();
   addDemoRobots(sim);
+  // robot.html watches them from another window.
+  if (typeof BroadcastChannel === 'function') publishSimulatedRobots(sim);
   exposeTo.__tervaloSim = sim;
   return {
     ble: new SharedBleClient(sim),

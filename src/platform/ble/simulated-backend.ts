@@ -104,6 +104,11 @@ export class SimulatedRobot {
   }
 }
 
+/** What a simulated robot lives through: its link coming and going, and every packet it receives. */
+export type SimRobotEvent =
+  | { readonly kind: 'connected' | 'disconnected'; readonly robot: SimulatedRobot }
+  | { readonly kind: 'write'; readonly robot: SimulatedRobot; readonly write: RecordedWrite };
+
 interface Pending {
   readonly robot: SimulatedRobot;
   readonly reject: (error: BleError) => void;
@@ -125,6 +130,7 @@ export class SimulatedBle implements BleBackend {
   private _scan: { sink: BackendScanSink; timers: ReturnType<typeof setTimeout>[] } | undefined;
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
+  private readonly _robotObservers = new Set<(event: SimRobotEvent) => void>();
   /** Counts of backend calls, for tests that check what was asked of the platform. */
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
 
@@ -142,6 +148,12 @@ export class SimulatedBle implements BleBackend {
 
   device(remoteId: string): BleDevice {
     return deviceHandle(this, remoteId);
+  }
+
+  /** Follows what the robots receive, for a page that shows them; returns the unsubscribe. */
+  observeRobots(observer: (event: SimRobotEvent) => void): () => void {
+    this._robotObservers.add(observer);
+    return () => this._robotObservers.delete(observer);
   }
 
   get isScanning(): boolean {
@@ -282,7 +294,9 @@ export class SimulatedBle implements BleBackend {
     this._busyUntil.set(robot, completedAt);
     const data = Array.from(bytes);
     return this._step(robot, robot.writeOutcome, completedAt - startedAt, robot.writeError, () => {
-      robot.recordWrite({ remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() });
+      const write: RecordedWrite = { remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() };
+      robot.recordWrite(write);
+      this._tellObservers({ kind: 'write', robot, write });
     });
   }
 
@@ -331,6 +345,11 @@ export class SimulatedBle implements BleBackend {
 
   private _emitConnection(robot: SimulatedRobot, state: ConnectionState): void {
     for (const listener of [...this._connectionListeners]) listener(robot.remoteId, state);
+    this._tellObservers({ kind: state === 'connected' ? 'connected' : 'disconnected', robot });
+  }
+
+  private _tellObservers(event: SimRobotEvent): void {
+    for (const observer of [...this._robotObservers]) observer(event);
   }
 
   private _stopAdvertising(): void {

@@ -1,0 +1,149 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+// The two-window demo: the gamepad on simulated robots in one window, robot.html in another of the
+// same browser, which hears on a BroadcastChannel what each robot receives.
+
+const SIM1 = 'SIM:00:00:00:00:01';
+
+declare global {
+  interface Window {
+    __cspViolations?: string[];
+  }
+}
+
+const card = (robotPage: Page) => robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' });
+const field = (robotPage: Page, name: string) => card(robotPage).locator(`[data-field="${name}"]`);
+const light = (robotPage: Page, name: string) => card(robotPage).getByLabel(name, { exact: true });
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+
+async function openRobotPage(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  await page.addInitScript(() => {
+    const violations: string[] = [];
+    window.__cspViolations = violations;
+    document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await page.goto('/robot.html');
+  await expect(page.getByRole('heading', { name: 'Robot virtual' })).toBeVisible();
+  return problems;
+}
+
+async function connectSim1(gamepad: Page) {
+  await gamepad.locator('.status-bar').tap();
+  await gamepad.getByRole('dialog', { name: 'Conectar robot' }).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(gamepad.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+}
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) {
+  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+}
+
+async function centreOf(page: Page, label: string) {
+  const box = (await page.getByLabel(label, { exact: true }).boundingBox())!;
+  return { box, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const lastPacket = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).packets.at(-1) ?? null, SIM1);
+const packetCount = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1);
+
+function poseOf(text: string) {
+  const match = /x (\d+) · y (\d+) · rumbo (\d+)°/.exec(text);
+  if (!match) throw new Error(`no pose in ${text}`);
+  return { x: Number(match[1]), y: Number(match[2]), heading: Number(match[3]) };
+}
+const pose = async (robotPage: Page) => poseOf(await field(robotPage, 'pose').innerText());
+
+test('the robot page shows a simulated robot drive by the gamepad, light its buttons and stop when the link drops', async ({ context, page: gamepad }, testInfo) => {
+  await gamepad.goto('/?robot=sim');
+  await expect(gamepad.locator('.status-bar')).toHaveText('SIN CONEXIÓN');
+  // The gamepad's service worker controls the robot page too: it must serve it, not the gamepad.
+  await gamepad.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const robotPage = await context.newPage();
+  const problems = await openRobotPage(robotPage);
+  await expect(robotPage.getByText('Abre el mando en')).toBeVisible();
+
+  await connectSim1(gamepad);
+  await expect(card(robotPage).locator('.robot-card__link')).toHaveText('conectado');
+  await expect(field(robotPage, 'bytes')).toHaveText('—');
+  await expect(robotPage.getByText('Abre el mando en')).toBeHidden();
+  const start = await pose(robotPage);
+
+  // Left stick pushed straight up to its edge and held: both motors full ahead.
+  const cdp = await context.newCDPSession(gamepad);
+  const stick = await centreOf(gamepad, 'Joystick izquierdo');
+  await touch(cdp, 'touchStart', [{ x: stick.x, y: stick.y, id: 1 }]);
+  await touch(cdp, 'touchMove', [{ x: stick.x, y: stick.box.y + 2, id: 1 }]);
+  await expect.poll(() => lastPacket(gamepad)).toEqual([127, 255, 127, 127, 0, 0]);
+  await expect(field(robotPage, 'bytes')).toHaveText(hex([127, 255, 127, 127, 0, 0]));
+  await expect(field(robotPage, 'decimal')).toHaveText('[127, 255, 127, 127, 0, 0]');
+  await expect(field(robotPage, 'sticks')).toHaveText('izq. 0, 100 · der. 0, 0');
+  await expect(field(robotPage, 'motors')).toHaveText('izq. 100 · der. 100');
+  await expect.poll(async () => (await pose(robotPage)).y).toBeLessThan(start.y - 20);
+  expect((await pose(robotPage)).x).toBe(start.x);
+  // Every write the robot received is counted, and the write rate is that of the last second.
+  await expect.poll(async () => Number(await field(robotPage, 'packets').innerText())).toBe(await packetCount(gamepad));
+  await expect(field(robotPage, 'rate')).not.toHaveText('0');
+  // A stick held still sends nothing: the rate falls to 0 while the robot drives on.
+  await expect(field(robotPage, 'rate')).toHaveText('0', { timeout: 3000 });
+  await expect(field(robotPage, 'motors')).toHaveText('izq. 100 · der. 100');
+
+  // Stick to the right: the robot turns in place, clockwise.
+  await touch(cdp, 'touchMove', [{ x: stick.box.x + stick.box.width - 2, y: stick.y, id: 1 }]);
+  await expect(field(robotPage, 'sticks')).toHaveText('izq. 100, 0 · der. 0, 0');
+  await expect(field(robotPage, 'motors')).toHaveText('izq. 100 · der. -100');
+  const turning = await pose(robotPage);
+  await expect.poll(async () => (await pose(robotPage)).heading).not.toBe(turning.heading);
+
+  // A held on top of it lights the robot's A.
+  const a = await centreOf(gamepad, 'A');
+  await touch(cdp, 'touchStart', [
+    { x: stick.box.x + stick.box.width - 2, y: stick.y, id: 1 },
+    { x: a.x, y: a.y, id: 2 },
+  ]);
+  await expect(light(robotPage, 'A')).toHaveAttribute('data-on', 'true');
+  await expect(light(robotPage, 'B')).toHaveAttribute('data-on', 'false');
+  await expect(field(robotPage, 'buttons')).toHaveText('A');
+  await expect.poll(() => lastPacket(gamepad)).toEqual([255, 127, 127, 127, 1, 0]);
+  await expect(field(robotPage, 'bytes')).toHaveText('FF 7F 7F 7F 01 00');
+  await robotPage.screenshot({ path: testInfo.outputPath('robot-page-driving.png') });
+
+  // A page opened now learns where the robot stands.
+  const late = await context.newPage();
+  await openRobotPage(late);
+  await expect(card(late).locator('.robot-card__link')).toHaveText('conectado');
+  await expect(field(late, 'bytes')).toHaveText('FF 7F 7F 7F 01 00');
+  await expect(light(late, 'A')).toHaveAttribute('data-on', 'true');
+  await late.close();
+
+  // The link drops with the stick and A held: the robot stops at once and its lights go out.
+  await gamepad.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
+  await expect(card(robotPage).locator('.robot-card__link')).toHaveText('sin conexión');
+  await expect(field(robotPage, 'motors')).toHaveText('izq. 0 · der. 0');
+  await expect(light(robotPage, 'A')).toHaveAttribute('data-on', 'false');
+  const stopped = await pose(robotPage);
+  await robotPage.waitForTimeout(300);
+  expect(await pose(robotPage)).toEqual(stopped);
+  await touch(cdp, 'touchEnd', []);
+
+  expect(await robotPage.evaluate(() => window.__cspViolations)).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('the robot page opens from the cache with the network cut', async ({ context, page: gamepad }) => {
+  await gamepad.goto('/?robot=sim');
+  await gamepad.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  const robotPage = await context.newPage();
+  await robotPage.goto('/robot.html');
+  await expect(robotPage.getByRole('heading', { name: 'Robot virtual' })).toBeVisible();
+  await connectSim1(gamepad);
+  await expect(card(robotPage).locator('.robot-card__link')).toHaveText('conectado');
+});

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { SimRobotMessage } from '../platform/ble/sim-channel';
+import { topSpeed } from './drive';
+import { Fleet } from './fleet';
+
+const sim1 = { id: 'SIM:01', name: 'TERVALO-SIM1' };
+const link = (connected: boolean): SimRobotMessage => ({ kind: 'link', robot: sim1, connected });
+const packet = (...bytes: number[]): SimRobotMessage => ({ kind: 'packet', robot: sim1, bytes, withoutResponse: true });
+// Left stick fully up, A held.
+const forward = packet(127, 255, 127, 127, 0x01, 0);
+
+function linkedFleet(): Fleet {
+  const fleet = new Fleet();
+  fleet.handle(link(true), 0);
+  return fleet;
+}
+
+describe('a watched robot', () => {
+  it('decodes what it receives and drives its two motors by the tank mix', () => {
+    const fleet = linkedFleet();
+    fleet.handle(packet(255, 127, 127, 127, 0x10 | 0x02, 0x02), 10);
+    const robot = fleet.robots.get('SIM:01')!;
+    expect(robot.state).toMatchObject({ leftX: 100, leftY: 0, buttonB: true, dpadUp: true, buttonPlus: true, buttonA: false });
+    // Stick right alone: spin right, left wheel forward.
+    expect(robot.motors.left).toBeGreaterThan(0);
+    expect(robot.motors.right).toBe(-robot.motors.left);
+    expect(robot.lastBytes).toEqual([255, 127, 127, 127, 0x12, 0x02]);
+  });
+
+  it('moves only while its motors turn, and stops on a disconnect in the middle of a drive', () => {
+    const fleet = linkedFleet();
+    const robot = fleet.robots.get('SIM:01')!;
+    const start = robot.pose;
+    fleet.handle(forward, 0);
+    fleet.advance(50);
+    const moving = robot.pose;
+    expect(moving.y).toBeLessThan(start.y);
+
+    fleet.handle(link(false), 50);
+    expect(robot.motors).toEqual({ left: 0, right: 0 });
+    expect(robot.state.buttonA).toBe(false);
+    fleet.advance(100);
+    expect(robot.pose).toEqual(moving);
+  });
+
+  it('starts neutral on a new link, though the last link ended with the stick held', () => {
+    const fleet = linkedFleet();
+    fleet.handle(forward, 0);
+    fleet.handle(link(true), 20);
+    const robot = fleet.robots.get('SIM:01')!;
+    expect(robot.motors).toEqual({ left: 0, right: 0 });
+    expect(robot.lastBytes).toBeUndefined();
+    expect(robot.connected).toBe(true);
+  });
+
+  it.each([[[127, 255, 127, 127, 0]], [[127, 255, 127, 127, 0, 0, 0]], [[]]])('ignores a write of %j, which is not 6 bytes', (bytes) => {
+    const fleet = linkedFleet();
+    fleet.handle(forward, 0);
+    fleet.handle(packet(...bytes), 10);
+    const robot = fleet.robots.get('SIM:01')!;
+    expect(robot.state.leftY).toBe(100);
+    expect(robot.rejected).toBe(1);
+    expect(robot.packets).toBe(1);
+  });
+
+  it('counts the writes of the last second', () => {
+    const fleet = linkedFleet();
+    for (let t = 0; t < 2000; t += 50) fleet.handle(forward, t);
+    expect(fleet.robots.get('SIM:01')!.writesPerSecond(1975)).toBe(20);
+    expect(fleet.robots.get('SIM:01')!.writesPerSecond(5000)).toBe(0);
+  });
+
+  it('does not drive through a long gap between frames, as when its window was hidden', () => {
+    const fleet = linkedFleet();
+    const robot = fleet.robots.get('SIM:01')!;
+    fleet.handle(forward, 0);
+    fleet.advance(100);
+    const afterOneStep = robot.pose.y;
+    fleet.advance(60_000);
+    expect(robot.pose.y).toBeCloseTo(afterOneStep - topSpeed * 0.1, 6);
+  });
+
+  it('takes a packet from a robot it missed the link of as that robot linked, and lists robots as first heard', () => {
+    const fleet = new Fleet();
+    fleet.handle(packet(127, 127, 127, 127, 0, 0), 0);
+    fleet.handle({ kind: 'link', robot: { id: 'SIM:02', name: 'TERVALO-SIM2' }, connected: false }, 1);
+    expect([...fleet.robots.values()].map((r) => [r.name, r.connected])).toEqual([
+      ['TERVALO-SIM1', true],
+      ['TERVALO-SIM2', false],
+    ]);
+  });
+});
+
+it('listens on the channel the simulator publishes on', async () => {
+  const { SIM_ROBOT_CHANNEL } = await import('../platform/ble/sim-channel');
+  const { channelName } = await import('./channel');
+  expect(channelName).toBe(SIM_ROBOT_CHANNEL);
+});

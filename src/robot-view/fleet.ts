@@ -1,0 +1,100 @@
+import { decode, neutral, tankMix } from '../../robot/js/tervalo-gamepad.js';
+import type { SimRobotInfo, SimRobotMessage } from '../platform/ble/sim-channel';
+import { drive, type Arena, type Pose } from './drive';
+
+export type RobotState = ReturnType<typeof neutral>;
+
+export const arena: Arena = { width: 400, height: 260 };
+/** How far back the write rate looks. */
+const rateWindowMs = 1000;
+/** Longer gaps between frames (a hidden window) are not driven through: the robot pauses instead of jumping. */
+const longestStepMs = 100;
+const trailLength = 240;
+
+/** One robot as its own firmware would see it: the decoded state, its two motors and where it has driven. */
+export class WatchedRobot {
+  readonly id: string;
+  name: string;
+  connected = false;
+  state: RobotState = neutral();
+  motors = { left: 0, right: 0 };
+  lastBytes: readonly number[] | undefined;
+  packets = 0;
+  /** Writes that were not 6 bytes long, which a robot ignores. */
+  rejected = 0;
+  pose: Pose = { x: arena.width / 2, y: arena.height / 2, heading: 0 };
+  readonly trail: { x: number; y: number }[] = [];
+  private readonly _writeTimes: number[] = [];
+  private _drivenTo: number;
+
+  constructor(info: SimRobotInfo, now: number) {
+    this.id = info.id;
+    this.name = info.name;
+    this._drivenTo = now;
+  }
+
+  /** The link came up (start neutral: the app sends nothing until a control changes) or went down (stop). */
+  link(connected: boolean, now: number): void {
+    this.advance(now);
+    this.connected = connected;
+    this.state = neutral();
+    this.motors = { left: 0, right: 0 };
+    if (connected) this.lastBytes = undefined;
+  }
+
+  receive(bytes: readonly number[], now: number): void {
+    this.advance(now);
+    const state = decode(Uint8Array.from(bytes));
+    if (!state) {
+      this.rejected++;
+      return;
+    }
+    // Only a linked robot receives writes, even if this page missed the link's message.
+    this.connected = true;
+    this.state = state;
+    this.motors = tankMix(state.leftX, state.leftY);
+    this.lastBytes = [...bytes];
+    this.packets++;
+    this._writeTimes.push(now);
+  }
+
+  /** Writes received in the last second. */
+  writesPerSecond(now: number): number {
+    while (this._writeTimes.length > 0 && this._writeTimes[0]! <= now - rateWindowMs) this._writeTimes.shift();
+    return this._writeTimes.length;
+  }
+
+  /** Drives with the present motor speeds up to `now`. */
+  advance(now: number): void {
+    const ms = Math.min(longestStepMs, Math.max(0, now - this._drivenTo));
+    this._drivenTo = Math.max(this._drivenTo, now);
+    if (ms === 0 || (this.motors.left === 0 && this.motors.right === 0)) return;
+    this.pose = drive(this.pose, this.motors.left, this.motors.right, ms / 1000, arena);
+    const last = this.trail.at(-1);
+    if (!last || Math.hypot(last.x - this.pose.x, last.y - this.pose.y) >= 2) {
+      this.trail.push({ x: this.pose.x, y: this.pose.y });
+      if (this.trail.length > trailLength) this.trail.shift();
+    }
+  }
+}
+
+/** Every robot the simulator has told of, in the order first heard. */
+export class Fleet {
+  readonly robots = new Map<string, WatchedRobot>();
+
+  handle(message: SimRobotMessage, now: number): void {
+    if (message.kind === 'hello') return;
+    let robot = this.robots.get(message.robot.id);
+    if (!robot) {
+      robot = new WatchedRobot(message.robot, now);
+      this.robots.set(robot.id, robot);
+    }
+    robot.name = message.robot.name;
+    if (message.kind === 'link') robot.link(message.connected, now);
+    else robot.receive(message.bytes, now);
+  }
+
+  advance(now: number): void {
+    for (const robot of this.robots.values()) robot.advance(now);
+  }
+}
