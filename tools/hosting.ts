@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 
 /** Path and query of the page on simulated robots. */
 export const simulatorPath = '?robot=sim';
+/** The page that shows what the simulated robots receive. */
+export const robotPagePath = 'robot.html';
 
 /**
  * Prints the simulator's address under the dev server's own lines, so a shell without a browser
@@ -19,7 +21,9 @@ export function printSimulatorAddress(): Plugin {
       server.printUrls = () => {
         printUrls();
         const local = server.resolvedUrls?.local[0];
-        if (local) server.config.logger.info(`  ➜  Simulated robots: ${local}${simulatorPath}`);
+        if (!local) return;
+        server.config.logger.info(`  ➜  Simulated robots: ${local}${simulatorPath}`);
+        server.config.logger.info(`  ➜  Robot page: ${local}${robotPagePath}`);
       };
     },
   };
