@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const core = ['src/models/**', 'src/services/**', 'src/widgets/**', 'src/screens/**'];
+const plugins = { group: ['@capacitor*', '@capacitor-community/*'], message: 'Plugins belong behind src/platform.' };
+const testSupport = { group: ['**/test-support', '**/test-support/**'], message: 'test-support holds fakes for tests only.' };
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/'] },
   js.configs.recommended,
@@ -14,15 +19,26 @@ export default tseslint.config(
     },
   },
   {
+    // Nothing shipped may lean on a test fake.
+    files: ['src/**'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupport] }] },
+  },
+  {
     // The app core talks to the outside only through src/platform.
-    files: ['src/models/**', 'src/services/**', 'src/widgets/**', 'src/screens/**'],
+    files: core,
     rules: {
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'bluetooth', message: 'Use the BLE client in src/platform/ble.' },
         { object: 'navigator', property: 'vibrate', message: 'Use the haptics in src/platform/haptics.' },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor*', '@capacitor-community/*'], message: 'Plugins belong behind src/platform.' }] }],
+      'no-restricted-imports': ['error', { patterns: [plugins] }],
     },
+  },
+  {
+    files: core,
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [plugins, testSupport] }] },
   },
 );

@@ -7,7 +7,8 @@ import { GamepadState, packetText } from '../src/models/gamepad-state';
 import type { BleCharacteristic } from '../src/platform/ble/ble-client';
 import { SharedBleClient } from '../src/platform/ble/shared-client';
 import { SimulatedBle } from '../src/platform/ble/simulated-backend';
-import { MemoryLog, silentLog, type DebugLog } from '../src/platform/log/debug-log';
+import type { DebugLog } from '../src/platform/log/debug-log';
+import { MemoryLog, silentLog } from '../test-support/memory-log';
 import { BleGamepadTransport } from '../src/services/ble-gamepad-transport';
 import { UnboundedTransport } from './literal-transport';
 

@@ -12,16 +12,9 @@ import {
   type Subscription,
 } from '../platform/ble/ble-client';
 import { SharedBleClient } from '../platform/ble/shared-client';
-import {
-  GAMEPAD_CHARACTERISTIC,
-  SimulatedBle,
-  TERVALO_SERVICE,
-  tervaloServices,
-  type SimRobotConfig,
-  type SimService,
-  type SimulatedRobot,
-} from '../platform/ble/simulated-backend';
-import { MemoryLog } from '../platform/log/debug-log';
+import { SimulatedBle, tervaloServices, type SimRobotConfig, type SimService, type SimulatedRobot } from '../platform/ble/simulated-backend';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../platform/ble/tervalo-gatt';
+import { MemoryLog } from '../../test-support/memory-log';
 import { GrantedPermissions } from '../platform/permissions/granted-permissions';
 import type { BluetoothPermission, PermissionAnswer } from '../platform/permissions/permissions';
 import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BleCharacteristic, CharacteristicProperties } from '../platform/ble/ble-client';
-import { MemoryLog } from '../platform/log/debug-log';
+import { MemoryLog } from '../../test-support/memory-log';
 import { BleGamepadTransport } from './ble-gamepad-transport';
 
 const idle = [127, 127, 127, 127, 0, 0];

@@ -87,7 +87,7 @@ export class BleGamepadTransport implements GamepadTransport {
     this._log.log('BLE characteristic cleared');
   }
 
-  /** Packets waiting for the write in flight; for tests and the benchmark. */
+  /** How many packets wait behind the write in flight: the backlog a slow link builds up. */
   get waitingCount(): number {
     return this._waiting.length;
   }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalogJoystick } from './joystick';
 import { stickReading } from './stick-reading';
 import { DPad } from './dpad';
-import { finger } from './pointer-fixture';
+import { finger } from '../../test-support/pointer-fixture';
 
 afterEach(cleanup);
 

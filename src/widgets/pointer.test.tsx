@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionButton } from './action-button';
 import { DPad } from './dpad';
 import { AnalogJoystick } from './joystick';
-import { finger } from './pointer-fixture';
+import { finger } from '../../test-support/pointer-fixture';
 import { SmallButton } from './small-button';
 
 afterEach(cleanup);

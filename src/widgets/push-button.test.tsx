@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionButton } from './action-button';
 import { SmallButton } from './small-button';
-import { finger } from './pointer-fixture';
+import { finger } from '../../test-support/pointer-fixture';
 
 afterEach(cleanup);
 

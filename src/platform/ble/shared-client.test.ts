@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, robotScanSettings, type BleCharacteristic, type ConnectionState, type ScanResult } from './ble-client';
 import { SharedBleClient } from './shared-client';
-import { GAMEPAD_CHARACTERISTIC, SimulatedBle, TERVALO_SERVICE, tervaloServices, type SimulatedRobot } from './simulated-backend';
+import { SimulatedBle, tervaloServices, type SimulatedRobot } from './simulated-backend';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
 
 let sim: SimulatedBle;
 let client: SharedBleClient;

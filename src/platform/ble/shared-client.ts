@@ -199,21 +199,13 @@ export class SharedBleClient implements BleClient {
     });
     if (!this._backend.supportsMtuRequest) return;
     await delay(bleTimings.mtuDelay);
-    await this._exclusive(() =>
-      this._whileLinked(key, () =>
-        withTimeout(this._backend.requestMtu(id, requestedMtu), bleTimings.mtu, () => new BleError('timeout', 'El dispositivo no respondió a la petición de MTU.')),
-      ),
-    );
+    await this._gatt(key, () => this._backend.requestMtu(id, requestedMtu), bleTimings.mtu, 'El dispositivo no respondió a la petición de MTU.');
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     const id = device.remoteId;
     const key = asciiLower(id);
-    const raw = await this._exclusive(() =>
-      this._whileLinked(key, () =>
-        withTimeout(this._backend.discoverServices(id), bleTimings.discovery, () => new BleError('timeout', 'El dispositivo no respondió al buscar servicios.')),
-      ),
-    );
+    const raw = await this._gatt(key, () => this._backend.discoverServices(id), bleTimings.discovery, 'El dispositivo no respondió al buscar servicios.');
     const services = raw.map((service) => this._toService(id, service));
     const gattIndex = services.findIndex((s) => s.uuid === genericAttributeService);
     const gatt = raw[gattIndex];
@@ -222,10 +214,11 @@ export class SharedBleClient implements BleClient {
     );
     const setNotify = this._backend.setNotify?.bind(this._backend);
     if (gatt && serviceChanged && setNotify) {
-      await this._exclusive(() =>
-        this._whileLinked(key, () =>
-          withTimeout(setNotify(id, gatt.uuid, serviceChanged.uuid, true), bleTimings.serviceChanged, () => new BleError('timeout', 'El dispositivo no respondió al activar Service Changed.')),
-        ),
+      await this._gatt(
+        key,
+        () => setNotify(id, gatt.uuid, serviceChanged.uuid, true),
+        bleTimings.serviceChanged,
+        'El dispositivo no respondió al activar Service Changed.',
       );
     }
     return services;
@@ -272,15 +265,17 @@ export class SharedBleClient implements BleClient {
     if (this._states.get(key) !== 'connected') {
       return Promise.reject(new BleError('notConnected', 'El dispositivo no está conectado.'));
     }
-    return this._exclusive(() =>
-      this._whileLinked(key, () =>
-        withTimeout(
-          this._backend.write(remoteId, serviceUuid, characteristicUuid, payload, withoutResponse),
-          bleTimings.write,
-          () => new BleError('timeout', 'El dispositivo no confirmó la escritura (15 s).'),
-        ),
-      ),
+    return this._gatt(
+      key,
+      () => this._backend.write(remoteId, serviceUuid, characteristicUuid, payload, withoutResponse),
+      bleTimings.write,
+      'El dispositivo no confirmó la escritura (15 s).',
     );
+  }
+
+  /** A GATT operation on a linked device: queued, failed by a lost link, limited to `ms`. */
+  private _gatt<T>(key: string, op: () => Promise<T>, ms: number, timeoutText: string): Promise<T> {
+    return this._exclusive(() => this._whileLinked(key, () => withTimeout(op(), ms, () => new BleError('timeout', timeoutText))));
   }
 
   /** Runs `op` after every operation queued before it; failures do not block the queue. */

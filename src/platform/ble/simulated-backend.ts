@@ -1,10 +1,7 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
-import { asciiLower, normalizeUuid } from './uuid';
-
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
-
-export { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE };
+import { asciiLower, normalizeUuid } from './uuid';
 
 /** How a scripted step ends: at once after its delay, with a failure, or never. */
 export type Outcome = 'ok' | 'fail' | 'hang';
@@ -131,7 +128,7 @@ export class SimulatedBle implements BleBackend {
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
   private readonly _robotObservers = new Set<(event: SimRobotEvent) => void>();
-  /** Counts of backend calls, for tests that check what was asked of the platform. */
+  /** How often the app asked the radio for each operation (also readable from the dev console). */
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
 
   addRobot(config: SimRobotConfig): SimulatedRobot {

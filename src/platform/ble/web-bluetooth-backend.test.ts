@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { robotScanSettings, type ConnectionState, type ScanResult } from './ble-client';
-import { FakeBluetooth, type FakeBluetoothFeatures, type FakeDeviceConfig } from './fake-web-bluetooth';
+import { FakeBluetooth, type FakeBluetoothFeatures, type FakeDeviceConfig } from '../../../test-support/fake-web-bluetooth';
 import { SharedBleClient } from './shared-client';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './simulated-backend';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
 import { letterCaseVariants, WebBluetoothBackend, webBluetoothTexts } from './web-bluetooth-backend';
 import type { WebBluetoothCharacteristicProperties } from './web-bluetooth';
 

@@ -100,16 +100,3 @@ function browserHost(): BrowserDisplayHost {
     userActivation: (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation,
   };
 }
-
-/** A display that only records what was asked of it, in order. */
-export class RecordingDisplay implements Display {
-  readonly calls: Want[] = [];
-
-  async setLandscape(): Promise<void> {
-    this.calls.push('landscape');
-  }
-
-  async setImmersive(): Promise<void> {
-    this.calls.push('immersive');
-  }
-}

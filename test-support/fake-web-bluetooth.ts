@@ -8,8 +8,8 @@ import type {
   WebBluetoothLeScanOptions,
   WebBluetoothRequestDeviceOptions,
   WebBluetoothService,
-} from './web-bluetooth';
-import { normalizeUuid } from './uuid';
+} from '../src/platform/ble/web-bluetooth';
+import { normalizeUuid } from '../src/platform/ble/uuid';
 
 /**
  * A small in-memory `navigator.bluetooth` for unit tests, behaving as Chromium does where it
