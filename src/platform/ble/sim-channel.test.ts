@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishSimulatedRobots, type MessageChannelLike, type SimRobotMessage } from './sim-channel';
-import { GAMEPAD_CHARACTERISTIC, SimulatedBle, TERVALO_SERVICE, type SimulatedRobot } from './simulated-backend';
+import { SimulatedBle, type SimulatedRobot } from './simulated-backend';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
 
 class FakeChannel implements MessageChannelLike {
   readonly posted: SimRobotMessage[] = [];
