@@ -1,10 +1,11 @@
 import { memo } from '../widgets/memo';
 import { useRef } from 'preact/hooks';
 import { clamp } from './layout';
-import { useRebuildOnNotify, type Notifier } from './use-rebuild';
+import type { Listenable } from '../services/change-notifier';
+import { useRebuildOnNotify } from './use-rebuild';
 
 /** What the pill reads from the connection service. */
-export interface StatusSource extends Notifier {
+export interface StatusSource extends Listenable {
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
   readonly connectedDeviceName: string;

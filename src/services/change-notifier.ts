@@ -1,6 +1,12 @@
 export type Listener = () => void;
 
-/** Observable base: listeners are called after every change; `dispose` drops them for good. */
+/** What a view needs to follow a `ChangeNotifier`. */
+export type Listenable = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
+/**
+ * Observable base: listeners are called synchronously after every change, so a view rebuilt by
+ * one reads exactly the state that caused it; `dispose` drops them for good.
+ */
 export class ChangeNotifier {
   private _listeners: Set<Listener> | null = new Set();
 

@@ -1,41 +1,32 @@
 import type { Subscription } from './ble-client';
-
-interface Entry<T> {
-  readonly fn: (value: T) => void;
-  active: boolean;
-}
+import { Emitter } from './emitter';
 
 /**
- * A stream of values. Delivery is asynchronous (a microtask) and in order, like a platform event
- * queue: a listener never runs inside the call that subscribed it or caused the event, and a
- * cancelled listener gets nothing more.
+ * A stream of values from the shared client to the app. Delivery is asynchronous (a microtask)
+ * and in order, like a platform event queue: a listener never runs inside the call that
+ * subscribed it or caused the event, so the service's handlers need not be re-entrant; a
+ * cancelled listener gets nothing more, even what was already queued for it.
  */
 export class Channel<T> {
-  private readonly _entries = new Set<Entry<T>>();
+  private readonly _values = new Emitter<[value: T]>();
 
   listen(fn: (value: T) => void, initial?: () => T): Subscription {
-    const entry: Entry<T> = { fn, active: true };
-    this._entries.add(entry);
-    if (initial) this._deliver(entry, initial());
+    let active = true;
+    const deliver = (value: T) =>
+      queueMicrotask(() => {
+        if (active) fn(value);
+      });
+    const off = this._values.on(deliver);
+    if (initial) deliver(initial());
     return {
       cancel: async () => {
-        entry.active = false;
-        this._entries.delete(entry);
+        active = false;
+        off();
       },
     };
   }
 
   emit(value: T): void {
-    for (const entry of this._entries) this._deliver(entry, value);
-  }
-
-  get size(): number {
-    return this._entries.size;
-  }
-
-  private _deliver(entry: Entry<T>, value: T): void {
-    queueMicrotask(() => {
-      if (entry.active) entry.fn(value);
-    });
+    this._values.emit(value);
   }
 }

@@ -1,5 +1,6 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
+import { Emitter } from './emitter';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
 import { asciiLower, normalizeUuid } from './uuid';
 
@@ -122,12 +123,12 @@ export class SimulatedBle implements BleBackend {
   advertisementIntervalMs = 1000;
   readonly robots: SimulatedRobot[] = [];
   private _adapter: AdapterState = 'on';
-  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
-  private readonly _connectionListeners = new Set<(remoteId: string, state: ConnectionState) => void>();
+  private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
+  private readonly _connectionChanges = new Emitter<[remoteId: string, state: ConnectionState]>();
   private _scan: { sink: BackendScanSink; timers: ReturnType<typeof setTimeout>[] } | undefined;
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
-  private readonly _robotObservers = new Set<(event: SimRobotEvent) => void>();
+  private readonly _robotEvents = new Emitter<[event: SimRobotEvent]>();
   /** How often the app asked the radio for each operation (also readable from the dev console). */
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
 
@@ -149,8 +150,7 @@ export class SimulatedBle implements BleBackend {
 
   /** Follows what the robots receive, for a page that shows them; returns the unsubscribe. */
   observeRobots(observer: (event: SimRobotEvent) => void): () => void {
-    this._robotObservers.add(observer);
-    return () => this._robotObservers.delete(observer);
+    return this._robotEvents.on(observer);
   }
 
   get isScanning(): boolean {
@@ -164,7 +164,7 @@ export class SimulatedBle implements BleBackend {
       this._stopAdvertising();
       for (const robot of this.robots) if (robot.connected) this._linkLost(robot);
     }
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._adapterChanges.emit(state);
   }
 
   /** The running scan fails, as a platform reports it. */
@@ -186,8 +186,7 @@ export class SimulatedBle implements BleBackend {
   }
 
   onAdapterStateChange(listener: (state: AdapterState) => void): () => void {
-    this._adapterListeners.add(listener);
-    return () => this._adapterListeners.delete(listener);
+    return this._adapterChanges.on(listener);
   }
 
   async locationServicesEnabled(): Promise<boolean> {
@@ -222,8 +221,7 @@ export class SimulatedBle implements BleBackend {
   }
 
   onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void {
-    this._connectionListeners.add(listener);
-    return () => this._connectionListeners.delete(listener);
+    return this._connectionChanges.on(listener);
   }
 
   connect(remoteId: string): Promise<void> {
@@ -341,12 +339,12 @@ export class SimulatedBle implements BleBackend {
   }
 
   private _emitConnection(robot: SimulatedRobot, state: ConnectionState): void {
-    for (const listener of [...this._connectionListeners]) listener(robot.remoteId, state);
+    this._connectionChanges.emit(robot.remoteId, state);
     this._tellObservers({ kind: state === 'connected' ? 'connected' : 'disconnected', robot });
   }
 
   private _tellObservers(event: SimRobotEvent): void {
-    for (const observer of [...this._robotObservers]) observer(event);
+    this._robotEvents.emit(event);
   }
 
   private _stopAdvertising(): void {

@@ -1,5 +1,6 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import { Emitter } from './emitter';
 import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from './tervalo-gatt';
 import { asciiLower, normalizeUuid } from './uuid';
 import type {
@@ -98,8 +99,8 @@ export class WebBluetoothBackend implements BleBackend {
   readonly supportsMtuRequest = false;
 
   private _adapter: AdapterState;
-  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
-  private readonly _connectionListeners = new Set<(remoteId: string, state: ConnectionState) => void>();
+  private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
+  private readonly _connectionChanges = new Emitter<[remoteId: string, state: ConnectionState]>();
   private readonly _known = new Map<string, Known>();
   private _session: Session | undefined;
   private _chooser: Promise<ChooserOutcome> | undefined;
@@ -146,8 +147,7 @@ export class WebBluetoothBackend implements BleBackend {
   }
 
   onAdapterStateChange(listener: (state: AdapterState) => void): () => void {
-    this._adapterListeners.add(listener);
-    return () => this._adapterListeners.delete(listener);
+    return this._adapterChanges.on(listener);
   }
 
   async startScan(_settings: ScanSettings, sink: BackendScanSink): Promise<void> {
@@ -188,8 +188,7 @@ export class WebBluetoothBackend implements BleBackend {
   }
 
   onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void {
-    this._connectionListeners.add(listener);
-    return () => this._connectionListeners.delete(listener);
+    return this._connectionChanges.on(listener);
   }
 
   async connect(remoteId: string): Promise<void> {
@@ -301,7 +300,7 @@ export class WebBluetoothBackend implements BleBackend {
   private _setAdapter(state: AdapterState): void {
     if (state === this._adapter) return;
     this._adapter = state;
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._adapterChanges.emit(state);
   }
 
   private _endSession(): void {
@@ -449,7 +448,7 @@ export class WebBluetoothBackend implements BleBackend {
   }
 
   private _emitConnection(remoteId: string, state: ConnectionState): void {
-    for (const listener of [...this._connectionListeners]) listener(remoteId, state);
+    this._connectionChanges.emit(remoteId, state);
   }
 }
 
