@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { bleUnavailableHelp, chooserClosedText } from '../src/screens/texts';
 import { recordDebugLines, takeDebugLines } from './support/reports';
 
 // The real app on Chromium's own Web Bluetooth stack, against peripherals emulated by the browser
@@ -127,6 +128,7 @@ const pill = (page: Page) => page.locator('.status-bar');
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
 const rows = (page: Page) => panel(page).locator('.device-row');
 const errorText = (page: Page) => panel(page).locator('.connection-error');
+const helpText = (page: Page) => panel(page).locator('.connection-help');
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
@@ -327,12 +329,13 @@ for (const [what, properties, answerDelayMs] of [
   });
 }
 
-test('a cancelled chooser leaves the panel as it was, and "Buscar de nuevo" opens it again', async ({ page }) => {
+test('a cancelled chooser says the user closed it, and "Buscar de nuevo" opens it again', async ({ page }) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
   await pill(page).tap();
   await ble.cancel();
-  await expect(panel(page).getByText('No encontramos robots TERVALO.')).toBeVisible();
+  await expect(panel(page).locator('.no-robots')).toHaveText(chooserClosedText);
+  await expect(panel(page).getByText('No encontramos robots TERVALO.')).toHaveCount(0);
   await expect(errorText(page)).toHaveCount(0);
 
   await panel(page).getByRole('button', { name: /Buscar de nuevo/ }).tap();
@@ -366,10 +369,14 @@ test('a returning user finds the robot listed again and connects with one tap on
 
 test.describe('no BLE', () => {
   test('a browser without Web Bluetooth says so and shows no virtual robots', async ({ page }) => {
-    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined }));
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined });
+      Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0' });
+    });
     await page.goto('/');
     await pill(page).tap();
     await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    await expect(helpText(page)).toHaveText(bleUnavailableHelp.noWebBluetooth);
     await expect(rows(page)).toHaveCount(0);
   });
 
@@ -378,6 +385,7 @@ test.describe('no BLE', () => {
     await page.goto('/');
     await pill(page).tap();
     await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    await expect(helpText(page)).toHaveText(bleUnavailableHelp.noRadio);
     expect(ble.openPrompts).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScanResult } from '../platform/ble/ble-client';
+import type { BleUnavailableCause, ScanResult } from '../platform/ble/ble-client';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { ChangeNotifier, type Listener } from '../services/change-notifier';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
 import { openConnectionPanel, type ConnectionPanelService } from './connection-panel';
+import { bleUnavailableHelp, chooserClosedText } from './texts';
 
 function robot(name: string, remoteId: string): ScanResult {
   return { device: { remoteId, platformName: '' }, advertisedName: name };
@@ -30,6 +31,8 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   isScanning = false;
   isConnecting = false;
   errorMessage: string | null = null;
+  unavailableCause: BleUnavailableCause | null = null;
+  chooserClosed = false;
   devices: ScanResult[] = [];
   isConnected = false;
   connectedDeviceName = 'SIN CONEXIÓN';
@@ -42,7 +45,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     return result.advertisedName.trim() || result.device.remoteId;
   }
 
-  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'devices' | 'isConnected' | 'connectedDeviceName'>>) {
+  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'connectedDeviceName'>>) {
     Object.assign(this, state);
     act(() => this.notifyListeners());
   }
@@ -154,6 +157,43 @@ describe('content follows the service at every notification', () => {
     expect(dialog.querySelector('.connection-error')?.textContent ?? null).toBe(expected.error);
     expect(within(dialog).getByRole('button', { name: /Información/ })).toBeTruthy();
     expect(within(dialog).queryByText('Conectado')).toBeNull();
+  });
+
+  it.each(Object.keys(bleUnavailableHelp) as BleUnavailableCause[])('under the no-BLE error, says what to do when the cause is %s', async (cause) => {
+    const noBle = 'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.';
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ errorMessage: noBle, unavailableCause: cause });
+
+    const dialog = panel();
+    expect(dialog.querySelector('.connection-error')?.textContent).toBe(noBle);
+    const help = dialog.querySelector('.connection-help');
+    expect(help?.textContent).toBe(bleUnavailableHelp[cause]);
+    // Under the error text, not somewhere else in the panel.
+    expect(dialog.querySelector('.connection-error + .connection-help')).toBe(help);
+  });
+
+  it('shows no advice for an error without a known cause', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ errorMessage: 'Error al escanear: boom' });
+    expect(panel().querySelector('.connection-help')).toBeNull();
+  });
+
+  it.each([
+    ['no robot listed', [] as ScanResult[], chooserClosedText],
+    ['robots listed behind the chooser', [sim1], null],
+  ])('after the user closed the chooser, with %s, says so instead of "No encontramos robots TERVALO."', async (_name, devices, expected) => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ chooserClosed: true, devices });
+
+    expect(panel().querySelector('.no-robots')?.textContent ?? null).toBe(expected);
+    expect(within(panel()).queryByText('No encontramos robots TERVALO.')).toBeNull();
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('lists the robots in the service order with their names and identifiers, separated by lines', async () => {

@@ -16,6 +16,7 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
+import { bleUnavailableHelp, chooserClosedText } from './texts';
 import { useRebuildOnNotify } from './use-rebuild';
 
 /** What the panel reads and calls on the connection service. */
@@ -26,6 +27,8 @@ export type ConnectionPanelService = Pick<
   | 'isScanning'
   | 'isConnecting'
   | 'errorMessage'
+  | 'unavailableCause'
+  | 'chooserClosed'
   | 'devices'
   | 'isConnected'
   | 'connectedDeviceName'
@@ -91,6 +94,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   const scanning = service.isScanning;
   const devices = connected ? [] : service.devices;
   const error = service.errorMessage;
+  const cause = service.unavailableCause;
 
   return (
     <div class="connection-panel">
@@ -106,7 +110,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
               <span>Buscando robots...</span>
             </div>
           )}
-          {!scanning && devices.length === 0 && <p class="no-robots">No encontramos robots TERVALO.</p>}
+          {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : 'No encontramos robots TERVALO.'}</p>}
           {devices.length > 0 && (
             <div class="device-list" role="list">
               {devices.map((result, index) => (
@@ -123,6 +127,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
             </div>
           )}
           {error !== null && <p class="connection-error">{error}</p>}
+          {error !== null && cause !== null && <p class="connection-help">{bleUnavailableHelp[cause]}</p>}
           <button
             type="button"
             class="sheet-outlined-button scan-button"

@@ -6,6 +6,7 @@ import {
   type BleClient,
   type BleDevice,
   type BleService,
+  type BleUnavailableCause,
   type ConnectionState,
   type ScanResult,
   type ScanSettings,
@@ -60,6 +61,12 @@ class TrackingClient implements BleClient {
 
   isSupported(): Promise<boolean> {
     return this._inner.isSupported();
+  }
+  unavailableCause(): Promise<BleUnavailableCause | null> {
+    return this._inner.unavailableCause();
+  }
+  get scanDismissed(): boolean {
+    return this._inner.scanDismissed;
   }
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return this._track('adapter', this._inner.onAdapterState(listener));
@@ -395,6 +402,47 @@ describe('scanning', () => {
       [false, text],
     ]);
     expect(f.service.devices).toEqual([]);
+  });
+
+  it('on a phone without BLE, keeps the cause the platform tells for as long as that text is shown', async () => {
+    const f = setup();
+    f.sim.supported = false;
+    const cause = vi.spyOn(f.client, 'unavailableCause').mockResolvedValue('noWebBluetooth');
+    await settle(f, () => f.service.startScan());
+    expect(f.service.errorMessage).toBe('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    expect(f.service.unavailableCause).toBe('noWebBluetooth');
+
+    // Another text replaces it: the cause goes with the old one.
+    f.permissions.set('bluetoothConnect', 'denied');
+    await f.service.startScan();
+    expect(f.service.errorMessage).toBe(NEEDED);
+    expect(f.service.unavailableCause).toBeNull();
+
+    f.permissions.set('bluetoothConnect', 'granted');
+    await settle(f, () => f.service.startScan());
+    expect(f.service.unavailableCause).toBe('noWebBluetooth');
+    f.service.clearError();
+    expect(f.service.unavailableCause).toBeNull();
+
+    // A platform that cannot tell, or fails to, gives no cause.
+    cause.mockRejectedValueOnce(new Error('boom'));
+    await settle(f, () => f.service.startScan());
+    expect(f.service.errorMessage).toContain('Bluetooth BLE no está disponible');
+    expect(f.service.unavailableCause).toBeNull();
+  });
+
+  it('tells a scan that ended with the chooser closed by the user, until the next scan starts', async () => {
+    const f = setup([]);
+    const dismissed = vi.spyOn(f.client, 'scanDismissed', 'get').mockReturnValue(true);
+    await settle(f, () => f.service.startScan());
+    expect(f.service.chooserClosed).toBe(true);
+    expect(f.seen.at(-1)).toMatchObject({ scanning: false });
+
+    dismissed.mockReturnValue(false);
+    const scan = f.service.startScan();
+    expect(f.service.chooserClosed).toBe(false);
+    await settle(f, () => scan);
+    expect(f.service.chooserClosed).toBe(false);
   });
 
   it('with Bluetooth off, waits as long as it takes, then runs the 8-second scan', async () => {

@@ -4,6 +4,7 @@ import {
   type BleClient,
   type BleDevice,
   type BleError,
+  type BleUnavailableCause,
   type ConnectionState,
   type ScanResult,
   type Subscription,
@@ -21,6 +22,7 @@ const TEXT_SCAN_START_FAILED = 'No se pudo iniciar el escaneo: ';
 const TEXT_SCAN_FAILED = 'Error al escanear: ';
 const TEXT_CONNECT_FAILED = 'No se pudo conectar: ';
 const TEXT_NO_BLE = 'Bluetooth BLE no está disponible en este dispositivo.';
+const TEXT_NO_BLE_FAILURE = TEXT_SCAN_START_FAILED + 'Exception: ' + TEXT_NO_BLE;
 const TEXT_NO_CHARACTERISTIC = 'El dispositivo no tiene la característica Gamepad de Tervalo.';
 const TEXT_NOT_WRITABLE = 'La característica Gamepad no permite escritura.';
 
@@ -73,6 +75,8 @@ export class BleConnectionService extends ChangeNotifier {
   private _isScanning = false;
   private _isConnecting = false;
   private _errorMessage: string | null = null;
+  private _unavailableCause: BleUnavailableCause | null = null;
+  private _chooserClosed = false;
   private _disposed = false;
   /** A connect waits for the permission answer: a second one is refused as while connecting. */
   private _awaitingConsent = false;
@@ -101,6 +105,16 @@ export class BleConnectionService extends ChangeNotifier {
     return this._errorMessage;
   }
 
+  /** Why BLE is missing, while `errorMessage` is the text that says it is; else null. */
+  get unavailableCause(): BleUnavailableCause | null {
+    return this._errorMessage === TEXT_NO_BLE_FAILURE ? this._unavailableCause : null;
+  }
+
+  /** The last scan ended because the user closed the device chooser without picking a robot. */
+  get chooserClosed(): boolean {
+    return this._chooserClosed;
+  }
+
   /** A new list on every read, sorted by lower-cased display name, code unit by code unit. */
   get devices(): ScanResult[] {
     const keyed = [...this._foundDevices.values()].map((result) => ({ result, key: this.displayName(result).toLowerCase() }));
@@ -126,6 +140,7 @@ export class BleConnectionService extends ChangeNotifier {
   async startScan(): Promise<void> {
     if (this._isScanning) return;
     this._errorMessage = null;
+    this._chooserClosed = false;
     this._foundDevices.clear();
     this.notifyListeners();
 
@@ -135,7 +150,10 @@ export class BleConnectionService extends ChangeNotifier {
     this.notifyListeners();
     try {
       this._ensureAlive();
-      if (!(await this._ble.isSupported())) throw new ServiceFailure(TEXT_NO_BLE);
+      if (!(await this._ble.isSupported())) {
+        this._unavailableCause = await this._ble.unavailableCause().catch(() => null);
+        throw new ServiceFailure(TEXT_NO_BLE);
+      }
       if (this._scanSubscription) await this._scanSubscription.cancel();
       this._ensureAlive();
       this._scanSubscription = this._ble.onScanResults(
@@ -147,6 +165,7 @@ export class BleConnectionService extends ChangeNotifier {
       this._ensureAlive();
       await this._ble.startScan(robotScanSettings);
       await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
+      this._chooserClosed = this._ble.scanDismissed;
     } catch (error) {
       if (!(error instanceof Disposed)) this._errorMessage = TEXT_SCAN_START_FAILED + describeFailure(error);
     }

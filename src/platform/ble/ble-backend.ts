@@ -1,4 +1,4 @@
-import type { AdapterState, BleDevice, BleError, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+import type { AdapterState, BleDevice, BleError, BleUnavailableCause, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 
 /**
  * What one platform provides. It does the raw operation and nothing more: locking, time-outs,
@@ -9,6 +9,8 @@ export interface BleBackend {
   readonly supportsMtuRequest: boolean;
 
   isSupported(): Promise<boolean>;
+  /** Absent where the platform cannot tell why BLE is missing. */
+  unavailableCause?(): Promise<BleUnavailableCause | null>;
   adapterState(): AdapterState;
   /** Returns the function that removes the listener. */
   onAdapterStateChange(listener: (state: AdapterState) => void): () => void;
@@ -37,8 +39,8 @@ export interface BackendScanSink {
   result(result: ScanResult): void;
   /** The running scan failed; the backend has stopped it. */
   error(error: BleError): void;
-  /** The backend ended the scan by itself (a browser's chooser closed, say). */
-  ended(): void;
+  /** The backend ended the scan by itself; 'dismissed' when the user closed its device chooser. */
+  ended(reason?: 'dismissed'): void;
 }
 
 export interface RawCharacteristic {

@@ -87,8 +87,21 @@ export type BleErrorCode =
   | 'platform'
   | 'cancelled';
 
+/** Why BLE cannot run here, as far as the platform can tell. */
+export type BleUnavailableCause =
+  /** The page is not in a secure context (plain http:// on a network address). */
+  | 'insecureContext'
+  /** The browser has no Web Bluetooth at all (Firefox, Safari, any iPhone browser). */
+  | 'noWebBluetooth'
+  /** Chromium on a Linux desktop, where Web Bluetooth waits behind a flag. */
+  | 'bluetoothFlagOff'
+  /** BLE is there but the machine has no Bluetooth radio. */
+  | 'noRadio';
+
 export interface BleClient {
   isSupported(): Promise<boolean>;
+  /** Why `isSupported` answers false; null when BLE runs or the platform cannot tell. */
+  unavailableCause(): Promise<BleUnavailableCause | null>;
   /** Current adapter state first, then every change. */
   onAdapterState(listener: (state: AdapterState) => void): Subscription;
   /**
@@ -101,6 +114,8 @@ export interface BleClient {
   onScanningState(listener: (scanning: boolean) => void): Subscription;
   startScan(settings: ScanSettings): Promise<void>;
   stopScan(): Promise<void>;
+  /** The last scan ended because the user closed the platform's device chooser without a pick. */
+  readonly scanDismissed: boolean;
 
   /** Current state first, then every change. */
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;

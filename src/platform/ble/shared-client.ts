@@ -6,6 +6,7 @@ import {
   type BleClient,
   type BleDevice,
   type BleService,
+  type BleUnavailableCause,
   type ConnectionState,
   type ScanResult,
   type ScanSettings,
@@ -81,6 +82,7 @@ export class SharedBleClient implements BleClient {
   private readonly _remoteIds = new Map<string, string>();
   private readonly _watchers = new Set<LinkWatcher>();
   private _scanning = false;
+  private _scanDismissed = false;
   private _scanGeneration = 0;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _results = new Map<string, ScanResult>();
@@ -93,6 +95,14 @@ export class SharedBleClient implements BleClient {
 
   isSupported(): Promise<boolean> {
     return this._backend.isSupported();
+  }
+
+  async unavailableCause(): Promise<BleUnavailableCause | null> {
+    return (await this._backend.unavailableCause?.()) ?? null;
+  }
+
+  get scanDismissed(): boolean {
+    return this._scanDismissed;
   }
 
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
@@ -130,6 +140,7 @@ export class SharedBleClient implements BleClient {
     if (this._backend.adapterState() !== 'on') {
       throw new BleError('adapterOff', 'Bluetooth está desactivado.');
     }
+    this._scanDismissed = false;
     const generation = ++this._scanGeneration;
     const current = () => generation === this._scanGeneration && this._scanning;
     this._results = new Map();
@@ -147,8 +158,11 @@ export class SharedBleClient implements BleClient {
         this._scanErrors.emit(error);
         this._endScan();
       },
-      ended: () => {
-        if (current()) this._endScan();
+      ended: (reason) => {
+        if (!current()) return;
+        // Set before the end is told, so whoever waits for it reads the reason.
+        this._scanDismissed = reason === 'dismissed';
+        this._endScan();
       },
     };
     try {

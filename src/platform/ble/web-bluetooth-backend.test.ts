@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { robotScanSettings, type ConnectionState, type ScanResult } from './ble-client';
 import { FakeBluetooth, type FakeBluetoothFeatures, type FakeDeviceConfig } from '../../../test-support/fake-web-bluetooth';
 import { SharedBleClient } from './shared-client';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
-import { letterCaseVariants, WebBluetoothBackend, webBluetoothTexts } from './web-bluetooth-backend';
+import { isLinuxDesktopChromium, letterCaseVariants, WebBluetoothBackend, webBluetoothTexts, type BrowserContext } from './web-bluetooth-backend';
 import type { WebBluetoothCharacteristicProperties } from './web-bluetooth';
 
 type Props = Partial<WebBluetoothCharacteristicProperties>;
@@ -86,6 +86,7 @@ describe('the chooser as the scan', () => {
     expect(listed()).toEqual([{ remoteId: 'id-A', platformName: 'tervalo-02', advertisedName: '' }]);
     expect(scanning.at(-1)).toBe(false);
     expect(errors).toEqual([]);
+    expect(client.scanDismissed).toBe(false);
   });
 
   it('ends the scan without result or error when the chooser is cancelled', async () => {
@@ -99,6 +100,24 @@ describe('the chooser as the scan', () => {
     expect(listed()).toEqual([]);
     expect(scanning.at(-1)).toBe(false);
     expect(errors).toEqual([]);
+    expect(client.scanDismissed).toBe(true);
+
+    // The next scan forgets it.
+    const again = client.startScan(robotScanSettings);
+    await flush();
+    expect(client.scanDismissed).toBe(false);
+    bt.pick('id-A');
+    await again;
+  });
+
+  it('does not take a chooser that never opened (no radio, the browser says NotFoundError too) for one the user closed', async () => {
+    const { bt, client, scanning, errors } = await setup();
+    vi.spyOn(bt, 'requestDevice').mockRejectedValueOnce(Object.assign(new Error('Bluetooth adapter not available.'), { name: 'NotFoundError' }));
+    await client.startScan(robotScanSettings);
+    await flush();
+    expect(scanning.at(-1)).toBe(false);
+    expect(errors).toEqual([]);
+    expect(client.scanDismissed).toBe(false);
   });
 
   it('keeps an open chooser for a second scan instead of opening another (which would close the first)', async () => {
@@ -354,6 +373,39 @@ describe('support and adapter', () => {
     const backend = new WebBluetoothBackend(bt, bt.activation);
     expect(await backend.isSupported()).toBe(supported);
     expect(backend.adapterState()).toBe(state);
+  });
+
+  const secure: BrowserContext = { isSecureContext: true, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36' };
+  const linuxChromium = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+  const linuxFirefox = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
+  const iphoneChrome = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1';
+  it.each([
+    ['an http:// page on a network address', { ...secure, isSecureContext: false }, false, false, 'insecureContext'],
+    ['an http:// page in Chromium on Linux', { isSecureContext: false, userAgent: linuxChromium }, false, false, 'insecureContext'],
+    ['Firefox on Linux', { ...secure, userAgent: linuxFirefox }, false, false, 'noWebBluetooth'],
+    ['Chrome on an iPhone', { ...secure, userAgent: iphoneChrome }, false, false, 'noWebBluetooth'],
+    ['Chromium on Linux without the flag', { ...secure, userAgent: linuxChromium }, false, false, 'bluetoothFlagOff'],
+    ['Chromium on Linux with the flag and no radio', { ...secure, userAgent: linuxChromium }, true, false, 'noRadio'],
+    ['Chrome on Android without a radio', secure, true, false, 'noRadio'],
+    ['Chrome on Android with a radio', secure, true, true, null],
+  ] as const)('tells why BLE is missing: %s', async (_name, context, hasBluetooth, radio, cause) => {
+    const bt = new FakeBluetooth();
+    bt.available = radio;
+    const backend = new WebBluetoothBackend(hasBluetooth ? bt : undefined, bt.activation, context);
+    expect(await backend.isSupported()).toBe(cause === null);
+    expect(await backend.unavailableCause()).toBe(cause);
+  });
+
+  it.each([
+    [linuxChromium, true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36', true],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36 Edg/131.0.0.0', true],
+    [linuxFirefox, false],
+    [secure.userAgent, false],
+    ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', false],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36', false],
+  ])('%s is Chromium on a Linux desktop: %s', (userAgent, expected) => {
+    expect(isLinuxDesktopChromium(userAgent)).toBe(expected);
   });
 
   it('follows availabilitychanged', async () => {

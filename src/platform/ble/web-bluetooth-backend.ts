@@ -1,5 +1,5 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
-import { BleError, type AdapterState, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import { BleError, type AdapterState, type BleUnavailableCause, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from './tervalo-gatt';
 import { asciiLower, normalizeUuid } from './uuid';
@@ -59,7 +59,18 @@ interface Session {
   live: boolean;
 }
 
-type ChooserOutcome = { picked: WebBluetoothDevice } | { picked: null; error?: BleError };
+type ChooserOutcome = { picked: WebBluetoothDevice } | { picked: null; error?: BleError; dismissed?: true };
+
+/** What the page knows of where it runs, to tell why Web Bluetooth is missing. */
+export interface BrowserContext {
+  readonly isSecureContext: boolean;
+  readonly userAgent: string;
+}
+
+/** Chromium (or a browser built on it) on a Linux desktop: Web Bluetooth is behind a flag there. */
+export function isLinuxDesktopChromium(userAgent: string): boolean {
+  return /\bLinux\b/.test(userAgent) && !/\b(Android|CrOS)\b/.test(userAgent) && /\b(HeadlessChrome|Chrome|Chromium)\//.test(userAgent);
+}
 
 /** Lets the client turn reported results into an event before the scan is ended or failed. */
 function settle(): Promise<void> {
@@ -114,6 +125,7 @@ export class WebBluetoothBackend implements BleBackend {
   constructor(
     private readonly _bluetooth: WebBluetooth | undefined,
     private readonly _activation: { readonly isActive: boolean } | undefined,
+    private readonly _context?: BrowserContext,
   ) {
     this._adapter = _bluetooth ? 'unknown' : 'unavailable';
     if (!_bluetooth) return;
@@ -129,13 +141,20 @@ export class WebBluetoothBackend implements BleBackend {
 
   /** On the page's own `navigator`. */
   static forBrowser(): WebBluetoothBackend {
-    return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation);
+    return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation, { isSecureContext: window.isSecureContext, userAgent: navigator.userAgent });
   }
 
   /** Web Bluetooth is there and the machine has a radio (switched on or not: the chooser handles that). */
   async isSupported(): Promise<boolean> {
     if (!this._bluetooth) return false;
     return this._availability();
+  }
+
+  /** Browsers hide Web Bluetooth from insecure pages, so that is asked first. */
+  async unavailableCause(): Promise<BleUnavailableCause | null> {
+    if (this._context && !this._context.isSecureContext) return 'insecureContext';
+    if (!this._bluetooth) return this._context && isLinuxDesktopChromium(this._context.userAgent) ? 'bluetoothFlagOff' : 'noWebBluetooth';
+    return (await this._availability()) ? null : 'noRadio';
   }
 
   /**
@@ -178,7 +197,7 @@ export class WebBluetoothBackend implements BleBackend {
     }
     this._endSession();
     if (!outcome.picked && outcome.error) throw outcome.error;
-    session.sink.ended();
+    session.sink.ended(!outcome.picked && outcome.dismissed ? 'dismissed' : undefined);
   }
 
   async stopScan(): Promise<void> {
@@ -363,8 +382,10 @@ export class WebBluetoothBackend implements BleBackend {
       known.seen = true;
       return { picked };
     } catch (error) {
-      // NotFoundError: closed without a pick. The scan just ends; the list stays as it was.
-      return errorName(error) === 'NotFoundError' ? { picked: null } : { picked: null, error: browserError(error) };
+      // NotFoundError: closed without a pick (or, with no radio, never opened). The scan just ends;
+      // the list stays as it was.
+      if (errorName(error) !== 'NotFoundError') return { picked: null, error: browserError(error) };
+      return isCancelMessage(error) ? { picked: null, dismissed: true } : { picked: null };
     }
   }
 
@@ -450,6 +471,11 @@ export class WebBluetoothBackend implements BleBackend {
   private _emitConnection(remoteId: string, state: ConnectionState): void {
     this._connectionChanges.emit(remoteId, state);
   }
+}
+
+/** Chromium's text for a chooser the user closed: "User cancelled the requestDevice() chooser." */
+function isCancelMessage(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'message' in error && /cancel/i.test(String(error.message));
 }
 
 /** A device or service without any (granted) service or characteristic answers NotFoundError. */
