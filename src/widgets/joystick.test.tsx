@@ -1,5 +1,5 @@
 import { options, type VNode } from 'preact';
-import { cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalogJoystick } from './joystick';
 import { stickReading } from './stick-reading';
@@ -174,5 +174,81 @@ describe('AnalogJoystick', () => {
     expect(rendered).toContain('DPad');
     expect(rendered).not.toContain('AnalogJoystick');
     expect(rendered).not.toContain('Page');
+  });
+});
+
+describe('AnalogJoystick reading the pointer stream', () => {
+  function setUp(offerRaw: boolean) {
+    if (offerRaw) Object.defineProperty(window, 'onpointerrawupdate', { value: null, configurable: true, writable: true });
+    const onChanged = vi.fn();
+    render(<AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} aria-label="Joystick izquierdo" />);
+    const stick = screen.getByRole('group', { name: 'Joystick izquierdo' });
+    const rawUpdate = (pointerId: number, x: number, y: number) =>
+      act(() => {
+        stick.dispatchEvent(new PointerEvent('pointerrawupdate', { pointerId, clientX: x, clientY: y, pointerType: 'touch', bubbles: true }));
+      });
+    return { onChanged, stick, rawUpdate };
+  }
+
+  afterEach(() => {
+    delete (window as { onpointerrawupdate?: unknown }).onpointerrawupdate;
+  });
+
+  it.each([
+    // Each step: a raw update, or a frame-aligned move, of pointer 1 to that x (y at the centre).
+    ['raw updates offered and sent: each move read once, from the raw update', true, ['raw 250', 'move 250', 'raw 0', 'move 0'], [[100, 0], [-100, 0]]],
+    ['raw updates offered but never sent for this pointer: the moves are read', true, ['move 250', 'move 0'], [[100, 0], [-100, 0]]],
+    ['raw updates not offered: they are not listened to', false, ['raw 250', 'move 0'], [[-100, 0]]],
+    ['raw updates start late: from the first one on, moves are repeats', true, ['move 250', 'raw 0', 'move 0', 'move 250'], [[100, 0], [-100, 0]]],
+  ] as const)('%s', (_case, offerRaw, steps, reports) => {
+    const { onChanged, stick, rawUpdate } = setUp(offerRaw);
+    finger(stick, 'pointerDown', 1, 125, 125);
+    for (const step of steps) {
+      const [kind, x] = step.split(' ') as ['raw' | 'move', string];
+      if (kind === 'raw') rawUpdate(1, Number(x), 125);
+      else finger(stick, 'pointerMove', 1, Number(x), 125);
+    }
+    expect(onChanged.mock.calls).toEqual([[0, 0], ...reports]);
+  });
+
+  it('with two thumbs, a raw-updating one does not silence the other, and a new press starts afresh', () => {
+    const { onChanged, stick, rawUpdate } = setUp(true);
+    finger(stick, 'pointerDown', 1, 125, 125);
+    rawUpdate(1, 250, 125);
+    finger(stick, 'pointerDown', 2, 125, 125);
+    finger(stick, 'pointerMove', 2, 125, 0);
+    finger(stick, 'pointerMove', 1, 250, 125);
+    finger(stick, 'pointerUp', 1, 250, 125);
+    finger(stick, 'pointerUp', 2, 125, 0);
+    finger(stick, 'pointerDown', 1, 125, 125);
+    finger(stick, 'pointerMove', 1, 0, 125);
+    rawUpdate(7, 0, 0);
+    expect(onChanged.mock.calls).toEqual([[0, 0], [100, 0], [0, 0], [0, 100], [0, 0], [0, 0], [0, 0], [-100, 0]]);
+  });
+
+  it('reads its box once per press, and again after a resize or a scroll', () => {
+    const { onChanged, stick, rawUpdate } = setUp(true);
+    const measure = vi.spyOn(stick, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 250, 250));
+    finger(stick, 'pointerDown', 1, 125, 125);
+    rawUpdate(1, 200, 125);
+    finger(stick, 'pointerMove', 1, 200, 125);
+    rawUpdate(1, 250, 125);
+    expect(measure).toHaveBeenCalledTimes(1);
+
+    // The page moved the control: the next move measures it where it now is.
+    measure.mockReturnValue(new DOMRect(100, 0, 250, 250));
+    act(() => void window.dispatchEvent(new Event('resize')));
+    rawUpdate(1, 350, 125);
+    expect(onChanged).toHaveBeenLastCalledWith(100, 0);
+    measure.mockReturnValue(new DOMRect(100, 50, 250, 250));
+    act(() => void document.body.dispatchEvent(new Event('scroll')));
+    rawUpdate(1, 225, 50);
+    rawUpdate(1, 225, 51);
+    expect(onChanged).toHaveBeenLastCalledWith(0, 100);
+    expect(measure).toHaveBeenCalledTimes(3);
+
+    finger(stick, 'pointerUp', 1, 225, 50);
+    finger(stick, 'pointerDown', 2, 225, 175);
+    expect(measure).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { memo } from './memo';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { knobFraction, stickReading } from './stick-reading';
 
@@ -20,20 +20,25 @@ export interface AnalogJoystickProps {
  * so nothing else on the page re-renders while a thumb is steering.
  */
 export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel }: AnalogJoystickProps) {
+  const area = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
   const report = useRef(onChanged);
   report.current = onChanged;
   const props = useRef({ size, deadZone });
   props.current = { size, deadZone };
+  /** The control's box, read once per press (and again after a resize or scroll): a move then reads no layout. */
+  const box = useRef<DOMRect | null>(null);
+  /** Pointers whose moves arrive as `pointerrawupdate`: their frame-aligned `pointermove` repeats a reading already made. */
+  const raw = useRef(new Set<number>());
 
   const drawKnob = (dx: number, dy: number) => {
     if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
   };
 
-  const updateFromLocalPosition = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
+  const updateFromLocalPosition = (event: PointerEvent, element: HTMLElement) => {
+    const { left, top } = (box.current ??= element.getBoundingClientRect());
     const { size: side, deadZone: zone } = props.current;
-    const reading = stickReading(event.clientX - box.left, event.clientY - box.top, side, zone);
+    const reading = stickReading(event.clientX - left, event.clientY - top, side, zone);
     drawKnob(reading.offset[0], reading.offset[1]);
     report.current(reading.x, reading.y);
   };
@@ -47,19 +52,48 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     pointers.down(event);
-    updateFromLocalPosition(event);
+    raw.current.delete(event.pointerId);
+    box.current = event.currentTarget.getBoundingClientRect();
+    updateFromLocalPosition(event, event.currentTarget);
   };
 
   // Only pointers that went down here steer: a hovering mouse does not.
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.has(event)) updateFromLocalPosition(event);
+    if (pointers.has(event) && !raw.current.has(event.pointerId)) updateFromLocalPosition(event, event.currentTarget);
   };
 
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
+    raw.current.delete(event.pointerId);
+    pointers.end(event);
+  };
+
+  // Chromium, on a secure page, delivers each move as it arrives in `pointerrawupdate`, a frame
+  // or more before the `pointermove` that repeats it; elsewhere `pointermove` is all there is.
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const onRawUpdate = (event: Event) => {
+      const move = event as PointerEvent;
+      if (!pointers.has(move)) return;
+      raw.current.add(move.pointerId);
+      updateFromLocalPosition(move, element);
+    };
+    const forgetBox = () => (box.current = null);
+    if ('onpointerrawupdate' in window) element.addEventListener('pointerrawupdate', onRawUpdate, { passive: true });
+    window.addEventListener('resize', forgetBox);
+    window.addEventListener('scroll', forgetBox, { capture: true, passive: true });
+    return () => {
+      element.removeEventListener('pointerrawupdate', onRawUpdate);
+      window.removeEventListener('resize', forgetBox);
+      window.removeEventListener('scroll', forgetBox, { capture: true });
+    };
+    // The handlers read everything through refs: one set of listeners for the control's life.
+  }, []);
 
   const knobSide = knobFraction * size;
   return (
     <div
+      ref={area}
       role="group"
       aria-label={ariaLabel}
       style={{ ...touchAreaStyle, position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none' }}

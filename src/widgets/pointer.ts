@@ -28,7 +28,7 @@ export interface TrackedPointers {
   /** A pointer went down on the control: it now belongs to it until it ends. */
   down(event: PointerEventOf): void;
   /** Whether the pointer went down on this control and has not ended. */
-  has(event: PointerEventOf): boolean;
+  has(event: Pick<PointerEvent, 'pointerId'>): boolean;
   /** Up or cancel: runs the control's `ended` once if the pointer was its own. */
   end(event: PointerEventOf): void;
 }
