@@ -5,16 +5,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 
-export default defineConfig({
+// Mode "native" builds the files of the Android and iOS apps (dist-native/, which `cap sync` copies
+// into them): no service worker and no web manifest, since the app's files are already on the phone.
+export default defineConfig(({ mode }) => ({
   // Relative URLs: dist/ works at any path (a project site under /tervalo/, say).
   base: './',
-  plugins: [preact(), pngIcons('public/icon.svg'), VitePWA(pwaOptions), cspMeta(), printSimulatorAddress()],
+  plugins: [preact(), pngIcons('public/icon.svg'), VitePWA({ ...pwaOptions, disable: mode === 'native' }), cspMeta(), printSimulatorAddress()],
   build: {
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load
     // carries none of it. Vite's modulepreload polyfill would be one such shared chunk; every browser
-    // with Web Bluetooth preloads modules natively.
-    rollupOptions: { input: { index: 'index.html', robot: 'robot.html' } },
+    // with Web Bluetooth preloads modules natively. The native apps have no robot page.
+    rollupOptions: { input: mode === 'native' ? { index: 'index.html' } : { index: 'index.html', robot: 'robot.html' } },
     modulePreload: { polyfill: false },
+    ...(mode === 'native' ? { outDir: 'dist-native' } : {}),
   },
   server: { host: '127.0.0.1', port: 5173 },
   // A tunnel or proxy reaches the preview under its own host name: PREVIEW_ALLOWED_HOSTS lists them.
@@ -24,4 +27,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     restoreMocks: true,
   },
-});
+}));

@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from './platform/platform';
 import './platform/pwa/register-service-worker';
 import { createPlatform } from './platform/select-platform';
+import { closeTopmostSheet } from './screens/bottom-sheet';
 import { GamepadScreen } from './screens/gamepad-screen';
 import { PlatformContext } from './screens/platform-context';
 
@@ -23,6 +24,7 @@ export function TervaloGamepad() {
 
 /** Starts the app on `platform` in `root`; resolves once the page is shown. */
 export async function startApp(platform: Platform, root: Element): Promise<void> {
+  platform.back.setHandler(closeTopmostSheet);
   await platform.display.setLandscape();
   await platform.display.setImmersive();
   render(

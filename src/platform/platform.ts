@@ -1,3 +1,4 @@
+import type { BackAction } from './back/back-action';
 import type { BleClient } from './ble/ble-client';
 import type { Display } from './display/display';
 import type { Haptics } from './haptics/haptics';
@@ -13,4 +14,6 @@ export interface Platform {
   readonly display: Display;
   readonly haptics: Haptics;
   readonly log: DebugLog;
+  /** Read by the app entry, which lets it close the topmost sheet. */
+  readonly back: BackAction;
 }

@@ -1,3 +1,4 @@
+import { browserBackAction } from './back/back-action';
 import type { SimulatedBle } from './ble/simulated-backend';
 import { SharedBleClient } from './ble/shared-client';
 import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
@@ -22,12 +23,18 @@ export interface PlatformOptions {
 }
 
 /**
- * The platform for the page at `location`: `?robot=sim` runs on virtual robots, loaded only then,
+ * The platform for the page at `location`. Inside the Android or iOS app it is the Capacitor one,
+ * loaded only there. Elsewhere `?robot=sim` runs on virtual robots, loaded only then,
  * so the page for a real robot carries no simulator; anything else is the real browser on Web
  * Bluetooth. There is no silent fallback to the virtual robots: a browser without Web Bluetooth
  * reports that it has no BLE.
  */
 export async function createPlatform(location: Pick<Location, 'search'>, options: PlatformOptions = {}): Promise<Platform> {
+  if (inNativeShell()) {
+    const { createCapacitorPlatform } = await import('./native/capacitor-platform');
+    const native = await createCapacitorPlatform(options);
+    if (native) return native;
+  }
   const params = new URLSearchParams(location.search);
   const display = options.display ?? new BrowserDisplay();
   const log = options.log ?? browserLog().log;
@@ -36,7 +43,7 @@ export async function createPlatform(location: Pick<Location, 'search'>, options
 
   if (params.get('robot') === 'sim') {
     const { simulatedPlatform } = await import('./simulated-platform');
-    return simulatedPlatform(location.search, { display, haptics, log }, options.exposeTo ?? window);
+    return simulatedPlatform(location.search, { display, haptics, log, back: browserBackAction }, options.exposeTo ?? window);
   }
 
   return {
@@ -48,5 +55,13 @@ export async function createPlatform(location: Pick<Location, 'search'>, options
     display,
     haptics,
     log,
+    back: browserBackAction,
   };
 }
+
+/** What the Android and iOS shells put on the page before any of its scripts. */
+export function inNativeShell(host: object = window): boolean {
+  const capacitor = (host as { Capacitor?: { isNativePlatform?: unknown } }).Capacitor;
+  return typeof capacitor?.isNativePlatform === 'function';
+}
+

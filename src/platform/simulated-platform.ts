@@ -17,7 +17,7 @@ declare global {
 }
 
 /** Virtual robots (TERVALO-SIM1, TERVALO-SIM2 and a device that is no robot), permissions granted, an opener that only records. */
-export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'log'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
+export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'log' | 'back'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
   const sim = new SimulatedBle();
   addDemoRobots(sim);
   // robot.html watches them from another window.

@@ -71,8 +71,11 @@ export function showBottomSheet(content: ComponentChildren, options: BottomSheet
 }
 
 /** Closes the sheet shown above all others, if any. */
-export function closeTopmostSheet(): void {
-  openSheets.at(-1)?.close();
+/** Answers whether there was a sheet to close. */
+export function closeTopmostSheet(): boolean {
+  const top = openSheets.at(-1);
+  top?.close();
+  return top !== undefined;
 }
 
 /** Closes every sheet, topmost first; for when the page that opened them goes away. */

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserBackAction } from '../platform/back/back-action';
 import { SharedBleClient } from '../platform/ble/shared-client';
 import { addDemoRobots, SimulatedBle } from '../platform/ble/simulated-backend';
 import { RecordingDisplay } from '../../test-support/recording-display';
@@ -33,6 +34,7 @@ function simPlatform() {
     // Ticks go into the log, so a test sees them in order with the packets.
     haptics: { press: () => log.log('haptic tick') },
     log,
+    back: browserBackAction,
   };
   return { sim, log, platform };
 }

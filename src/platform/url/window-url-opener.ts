@@ -1,11 +1,9 @@
-import type { UrlOpener } from './url-opener';
+import { externalWebAddress, type UrlOpener } from './url-opener';
 
 /** The part of `window` the opener needs; tests hand in a fake. */
 export interface WindowLike {
   open(url?: string | URL, target?: string, features?: string): Window | null;
 }
-
-const webAddress = /^https?:$/;
 
 /**
  * Opens web addresses in a new browser tab (or, in an installed app, the system browser).
@@ -20,13 +18,8 @@ export class WindowUrlOpener implements UrlOpener {
   constructor(private readonly _window: WindowLike = window) {}
 
   async openExternal(url: string): Promise<boolean> {
-    let address: URL;
-    try {
-      address = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!webAddress.test(address.protocol)) return false;
+    const address = externalWebAddress(url);
+    if (address === undefined) return false;
 
     let tab: Window | null;
     try {
@@ -45,14 +38,14 @@ export class WindowUrlOpener implements UrlOpener {
     try {
       const doc = tab.document;
       const link = doc.createElement('a');
-      link.href = address.href;
+      link.href = address;
       link.rel = 'noopener noreferrer';
       (doc.body ?? doc.documentElement).append(link);
       link.click();
     } catch {
       // The blank tab is not reachable (another origin or a closed tab): navigate it from here.
       try {
-        tab.location.replace(address.href);
+        tab.location.replace(address);
       } catch {
         tab.close();
         return false;
