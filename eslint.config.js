@@ -8,7 +8,7 @@ const plugins = { group: ['@capacitor*', '@capacitor-community/*'], message: 'Pl
 const testSupport = { group: ['**/test-support', '**/test-support/**'], message: 'test-support holds fakes for tests only.' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/'] },
+  { ignores: ['dist-native/', 'android/', 'ios/', 'dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -32,8 +32,12 @@ export default tseslint.config(
         'error',
         { object: 'navigator', property: 'bluetooth', message: 'Use the BLE client in src/platform/ble.' },
         { object: 'navigator', property: 'vibrate', message: 'Use the haptics in src/platform/haptics.' },
+        { object: 'window', property: 'Capacitor', message: 'The native shell belongs behind src/platform.' },
       ],
       'no-restricted-imports': ['error', { patterns: [plugins] }],
+      // The rule above does not see import(): a lazily loaded plugin is still a plugin.
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/^@capacitor/]', message: 'Plugins belong behind src/platform.' }],
+      'no-restricted-globals': ['error', { name: 'Capacitor', message: 'The native shell belongs behind src/platform.' }],
     },
   },
   {

@@ -40,7 +40,7 @@ const utf8 = new TextDecoder('utf-8');
 
 /**
  * The local name in raw advertising data (AD structures: length, type, data): the complete name
- * (0x09) where there is one, else the shortened name (0x08), else empty. A zero length ends the
+ * (0x09) where there is a non-empty one, else the shortened name (0x08), else empty. A zero length ends the
  * significant part (Android pads the record with zeros); a structure running past the end is
  * dropped with everything after it.
  */
@@ -55,12 +55,12 @@ export function advertisedNameFrom(raw: DataView | undefined): string {
     const type = raw.getUint8(at + 1);
     if (type === AD_COMPLETE_LOCAL_NAME || type === AD_SHORTENED_LOCAL_NAME) {
       const text = utf8.decode(new Uint8Array(raw.buffer, raw.byteOffset + at + 2, length - 1));
-      if (type === AD_COMPLETE_LOCAL_NAME) complete ??= text;
-      else shortened ??= text;
+      if (type === AD_COMPLETE_LOCAL_NAME) complete ||= text;
+      else shortened ||= text;
     }
     at += 1 + length;
   }
-  return complete ?? shortened ?? '';
+  return complete || shortened || '';
 }
 
 /**
