@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => ({
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load
     // carries none of it. Vite's modulepreload polyfill would be one such shared chunk; every browser
     // with Web Bluetooth preloads modules natively. The native apps have no robot page.
-    rollupOptions: { input: mode === 'native' ? { index: 'index.html' } : { index: 'index.html', robot: 'robot.html' } },
+    rollupOptions: { input: mode === 'native' ? ({ index: 'index.html' } as Record<string, string>) : { index: 'index.html', robot: 'robot.html' } },
     modulePreload: { polyfill: false },
     ...(mode === 'native' ? { outDir: 'dist-native' } : {}),
   },
