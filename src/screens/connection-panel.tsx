@@ -16,7 +16,7 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
-import { bleUnavailableHelp, chooserClosedText } from './texts';
+import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './texts';
 import { useRebuildOnNotify } from './use-rebuild';
 
 /** What the panel reads and calls on the connection service. */
@@ -46,7 +46,7 @@ export interface ConnectionPanelOptions {
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
   return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} />, {
     maxHeightFraction: 0.82,
-    label: 'Conectar robot',
+    label: connectionPanelTexts.title,
   });
 }
 
@@ -98,8 +98,8 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
 
   return (
     <div class="connection-panel">
-      <h2 class="connection-title">Conectar robot</h2>
-      <p class="connection-subtitle">{connected ? <bdi>{service.connectedDeviceName}</bdi> : 'Busca un dispositivo TERVALO cercano'}</p>
+      <h2 class="connection-title">{connectionPanelTexts.title}</h2>
+      <p class="connection-subtitle">{connected ? <bdi>{service.connectedDeviceName}</bdi> : connectionPanelTexts.subtitle}</p>
       {connected ? (
         <_ConnectedRobot name={service.connectedDeviceName} onDisconnect={() => service.disconnect()} />
       ) : (
@@ -107,10 +107,10 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
           {scanning && (
             <div class="scanning-row">
               <ProgressRing size={18} lineWidth={2.5} />
-              <span>Buscando robots...</span>
+              <span>{connectionPanelTexts.scanning}</span>
             </div>
           )}
-          {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : 'No encontramos robots TERVALO.'}</p>}
+          {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
           {devices.length > 0 && (
             <div class="device-list" role="list">
               {devices.map((result, index) => (
@@ -135,7 +135,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
             onClick={() => void service.startScan()}
           >
             <RotateCw size={18} aria-hidden="true" />
-            Buscar de nuevo
+            {connectionPanelTexts.scanAgain}
           </button>
         </>
       )}
@@ -143,8 +143,8 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
       <button type="button" class="info-row" onClick={() => void openInfoPanel({ urlOpener })}>
         <Info class="info-row-icon" size={24} aria-hidden="true" />
         <span class="row-texts">
-          <span class="info-row-title">Información</span>
-          <span class="info-row-subtitle">Ayuda, configuración y privacidad</span>
+          <span class="info-row-title">{connectionPanelTexts.infoTitle}</span>
+          <span class="info-row-subtitle">{connectionPanelTexts.infoSubtitle}</span>
         </span>
         <span class="row-trailing">
           <ChevronRight size={22} aria-hidden="true" />
@@ -182,10 +182,10 @@ function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: (
       <div class="connected-box">
         <span class="connected-dot" />
         <bdi class="connected-name">{name}</bdi>
-        <span class="connected-label">Conectado</span>
+        <span class="connected-label">{connectionPanelTexts.connected}</span>
       </div>
       <button type="button" class="sheet-outlined-button disconnect-button" onClick={() => void onDisconnect()}>
-        Desconectar
+        {connectionPanelTexts.disconnect}
       </button>
     </div>
   );

@@ -13,6 +13,7 @@ import { openConnectionPanel } from './connection-panel';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
+import { gamepadTexts } from './texts';
 
 export const screenBackground = '#ED2E49';
 const faceTextColor = 0xff333333;
@@ -224,7 +225,7 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} />
       </div>
       <div style={at(l.leftStick)}>
-        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label="Joystick izquierdo" />
+        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label={gamepadTexts.leftStick} />
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
       <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
@@ -242,7 +243,7 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         ))}
       </div>
       <div style={at(l.rightStick)}>
-        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label="Joystick derecho" />
+        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label={gamepadTexts.rightStick} />
       </div>
     </>
   );

@@ -10,42 +10,22 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import { BleConnectionService } from '../services/ble-connection-service';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
+import { infoPanelTexts } from './texts';
 
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
 }
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<_InfoPanel urlOpener={options.urlOpener} />, { maxHeightFraction: 0.9, label: 'Información' });
+  return showBottomSheet(<_InfoPanel urlOpener={options.urlOpener} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
 }
-
-const steps: readonly [number: string, text: string][] = [
-  ['1', 'Carga en tu dispositivo un programa compatible con tervalo gamepad.'],
-  ['2', 'El programa debe iniciar Bluetooth y hacer que tu dispositivo aparezca con un nombre como TERVALO-01.'],
-  ['3', 'Enciende el dispositivo y espera a que esté listo para conectarse.'],
-  ['4', 'En la app, toca el estado de conexión en la parte superior.'],
-  ['5', 'Selecciona tu dispositivo TERVALO para conectarte.'],
-];
-
-const requirements: readonly string[] = [
-  'Utilizar Bluetooth Low Energy (BLE).',
-  'Anunciarse con un nombre que comience por TERVALO-, por ejemplo TERVALO-01.',
-  'Tener configurado el servicio y la característica de tervalo gamepad.',
-  'Permitir escritura en la característica para recibir los comandos del control.',
-];
 
 // The identifiers are the very ones the connection service looks for.
 const technical: readonly [caption: string, value: string][] = [
-  ['Nombre del dispositivo', 'TERVALO-XX'],
-  ['Servicio BLE', BleConnectionService.tervaloServiceUuid],
-  ['Característica', BleConnectionService.gamepadCharacteristicUuid],
-  ['Permisos de característica', 'Write / Write Without Response'],
-];
-
-const privacyTexts: readonly string[] = [
-  'tervalo gamepad no requiere una cuenta para funcionar.',
-  'La app utiliza Bluetooth para buscar y conectarse con dispositivos compatibles cercanos.',
-  'La aplicación no almacena información personal ingresada por el usuario.',
+  [infoPanelTexts.deviceNameCaption, infoPanelTexts.deviceNameValue],
+  [infoPanelTexts.serviceCaption, BleConnectionService.tervaloServiceUuid],
+  [infoPanelTexts.characteristicCaption, BleConnectionService.gamepadCharacteristicUuid],
+  [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
 function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
@@ -61,33 +41,33 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
       opened = false;
     }
     // No message once the user has left the panel.
-    if (!opened && sheet.isOpen) showTransientMessage('No se pudo abrir la política de privacidad.', 4000);
+    if (!opened && sheet.isOpen) showTransientMessage(infoPanelTexts.privacyPolicyFailed, 4000);
   };
 
   return (
     <div class="info-panel">
-      <h2 class="info-title">tervalo gamepad</h2>
-      <p class="info-version">Versión 1.0.0</p>
-      <p class="info-lead">Controla proyectos y robots compatibles con tervalo gamepad mediante Bluetooth.</p>
+      <h2 class="info-title">{infoPanelTexts.title}</h2>
+      <p class="info-version">{infoPanelTexts.version}</p>
+      <p class="info-lead">{infoPanelTexts.lead}</p>
 
-      <_InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title="Cómo conectar" />
+      <_InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title={infoPanelTexts.howToConnect} />
       <ol class="info-steps">
-        {steps.map(([number, text]) => (
-          <_StepText key={number} number={number} text={text} />
+        {infoPanelTexts.steps.map((text, index) => (
+          <_StepText key={text} number={String(index + 1)} text={text} />
         ))}
       </ol>
 
-      <_InfoSectionTitle icon={<Cpu size={21} aria-hidden="true" />} title="Configuración del dispositivo" />
-      <p class="info-sentence">Para que la app pueda encontrar y controlar tu dispositivo, este debe:</p>
+      <_InfoSectionTitle icon={<Cpu size={21} aria-hidden="true" />} title={infoPanelTexts.deviceSetup} />
+      <p class="info-sentence">{infoPanelTexts.requirementsLead}</p>
       <ul class="info-requirements">
-        {requirements.map((text) => (
+        {infoPanelTexts.requirements.map((text) => (
           <_RequirementRow key={text} text={text} />
         ))}
       </ul>
 
       <button type="button" class="info-toggle" aria-expanded={showTechnical} onClick={() => setShowTechnical((shown) => !shown)}>
         {showTechnical ? <ChevronUp size={18} aria-hidden="true" /> : <ChevronDown size={18} aria-hidden="true" />}
-        {showTechnical ? 'Ocultar configuración técnica' : 'Ver configuración técnica'}
+        {showTechnical ? infoPanelTexts.hideTechnical : infoPanelTexts.showTechnical}
       </button>
       {showTechnical && (
         <div class="info-technical">
@@ -97,9 +77,9 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
         </div>
       )}
 
-      <_InfoSectionTitle icon={<Shield size={21} aria-hidden="true" />} title="Privacidad" />
+      <_InfoSectionTitle icon={<Shield size={21} aria-hidden="true" />} title={infoPanelTexts.privacy} />
       <div class="info-privacy-texts">
-        {privacyTexts.map((text) => (
+        {infoPanelTexts.privacyTexts.map((text) => (
           <p key={text} class="info-sentence-plain">
             {text}
           </p>
@@ -107,15 +87,15 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
       </div>
       <button type="button" class="sheet-outlined-button privacy-button" onClick={() => void openPrivacyPolicy()}>
         <ExternalLink size={18} aria-hidden="true" />
-        Política de privacidad
+        {infoPanelTexts.privacyPolicy}
       </button>
 
-      <_InfoSectionTitle icon={<Mail size={21} aria-hidden="true" />} title="Contacto" />
-      <p class="info-maker">tervalo</p>
+      <_InfoSectionTitle icon={<Mail size={21} aria-hidden="true" />} title={infoPanelTexts.contact} />
+      <p class="info-maker">{infoPanelTexts.maker}</p>
       <p class="info-email">{contactEmail}</p>
 
       <button type="button" class="sheet-outlined-button close-button" onClick={() => sheet.close()}>
-        Cerrar
+        {infoPanelTexts.close}
       </button>
     </div>
   );

@@ -3,6 +3,7 @@ import { useRef } from 'preact/hooks';
 import { clamp } from './layout';
 import type { Listenable } from '../services/change-notifier';
 import { useRebuildOnNotify } from './use-rebuild';
+import { statusTexts } from './texts';
 
 /** What the pill reads from the connection service. */
 export interface StatusSource extends Listenable {
@@ -37,7 +38,7 @@ export const pillEdgeMargin = 12;
 export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>): StatusContent {
   const connected = service.isConnected;
   const connecting = service.isConnecting;
-  const text = connecting ? 'CONECTANDO...' : connected ? oneLine(service.connectedDeviceName) : 'SIN CONEXIÓN';
+  const text = connecting ? statusTexts.connecting : connected ? oneLine(service.connectedDeviceName) : statusTexts.notConnected;
   // The dot follows the link alone, whatever the text says.
   return { text, connected };
 }

@@ -15,16 +15,10 @@ import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
 import type { BleGamepadTransport } from './ble-gamepad-transport';
 import { ChangeNotifier } from './change-notifier';
+import { serviceTexts } from './texts';
 
-const TEXT_PERMISSION_BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
-const TEXT_PERMISSION_NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
-const TEXT_SCAN_START_FAILED = 'No se pudo iniciar el escaneo: ';
-const TEXT_SCAN_FAILED = 'Error al escanear: ';
-const TEXT_CONNECT_FAILED = 'No se pudo conectar: ';
-const TEXT_NO_BLE = 'Bluetooth BLE no está disponible en este dispositivo.';
-const TEXT_NO_BLE_FAILURE = TEXT_SCAN_START_FAILED + 'Exception: ' + TEXT_NO_BLE;
-const TEXT_NO_CHARACTERISTIC = 'El dispositivo no tiene la característica Gamepad de Tervalo.';
-const TEXT_NOT_WRITABLE = 'La característica Gamepad no permite escritura.';
+/** The error text of a scan that found no Bluetooth at all; its cause is then worth telling. */
+const noBleFailure = serviceTexts.scanStartFailed + 'Exception: ' + serviceTexts.noBle;
 
 /** A failure the service raises itself; users see it as "Exception: " + message. */
 class ServiceFailure extends Error {}
@@ -107,7 +101,7 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** Why BLE is missing, while `errorMessage` is the text that says it is; else null. */
   get unavailableCause(): BleUnavailableCause | null {
-    return this._errorMessage === TEXT_NO_BLE_FAILURE ? this._unavailableCause : null;
+    return this._errorMessage === noBleFailure ? this._unavailableCause : null;
   }
 
   /** The last scan ended because the user closed the device chooser without picking a robot. */
@@ -129,8 +123,8 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   get connectedDeviceName(): string {
-    if (!this._connectedDevice) return 'SIN CONEXIÓN';
-    return this._connectedDevice.platformName.trim() || 'TERVALO';
+    if (!this._connectedDevice) return serviceTexts.notConnected;
+    return this._connectedDevice.platformName.trim() || serviceTexts.unnamedRobot;
   }
 
   displayName(result: ScanResult): string {
@@ -152,7 +146,7 @@ export class BleConnectionService extends ChangeNotifier {
       this._ensureAlive();
       if (!(await this._ble.isSupported())) {
         this._unavailableCause = await this._ble.unavailableCause().catch(() => null);
-        throw new ServiceFailure(TEXT_NO_BLE);
+        throw new ServiceFailure(serviceTexts.noBle);
       }
       if (this._scanSubscription) await this._scanSubscription.cancel();
       this._ensureAlive();
@@ -167,7 +161,7 @@ export class BleConnectionService extends ChangeNotifier {
       await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
       this._chooserClosed = this._ble.scanDismissed;
     } catch (error) {
-      if (!(error instanceof Disposed)) this._errorMessage = TEXT_SCAN_START_FAILED + describeFailure(error);
+      if (!(error instanceof Disposed)) this._errorMessage = serviceTexts.scanStartFailed + describeFailure(error);
     }
     this._isScanning = false;
     this.notifyListeners();
@@ -228,11 +222,11 @@ export class BleConnectionService extends ChangeNotifier {
       const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, BleConnectionService.gamepadCharacteristicUuid));
       if (!characteristic) {
         await this._ble.disconnect(device);
-        throw new ServiceFailure(TEXT_NO_CHARACTERISTIC);
+        throw new ServiceFailure(serviceTexts.noCharacteristic);
       }
       if (!characteristic.properties.writeWithoutResponse && !characteristic.properties.write) {
         await this._ble.disconnect(device);
-        throw new ServiceFailure(TEXT_NOT_WRITABLE);
+        throw new ServiceFailure(serviceTexts.notWritable);
       }
 
       // Attached before the device is held and anyone hears of it: `isConnected` is already true
@@ -250,7 +244,7 @@ export class BleConnectionService extends ChangeNotifier {
       this._connectedDevice = null;
       if (!(error instanceof Disposed)) {
         const description = describeFailure(error);
-        this._errorMessage = TEXT_CONNECT_FAILED + description;
+        this._errorMessage = serviceTexts.connectFailed + description;
         this._log.log('BLE CONNECTION ERROR -> ' + description);
         this.notifyListeners();
       }
@@ -315,7 +309,7 @@ export class BleConnectionService extends ChangeNotifier {
       // A requester that fails gives no consent: the same as a refusal.
     }
     if (scan === 'granted' && connect === 'granted') return true;
-    this._errorMessage = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? TEXT_PERMISSION_BLOCKED : TEXT_PERMISSION_NEEDED;
+    this._errorMessage = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded;
     this.notifyListeners();
     return false;
   }
@@ -336,7 +330,7 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   private _onScanError(error: BleError): void {
-    this._errorMessage = TEXT_SCAN_FAILED + describeFailure(error);
+    this._errorMessage = serviceTexts.scanFailed + describeFailure(error);
     this._isScanning = false;
     this.notifyListeners();
   }

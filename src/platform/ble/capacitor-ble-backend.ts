@@ -2,6 +2,7 @@ import type { BleClientInterface, ScanMode, ScanResult as PluginScanResult, Requ
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawService } from './ble-backend';
 import type { AdapterState, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 import { nativeMessage, usesLocationForScan, type CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
+import { Emitter } from './emitter';
 import { bleTimings } from './shared-client';
 import { asciiLower, normalizeUuid } from './uuid';
 
@@ -81,8 +82,8 @@ export class CapacitorBleBackend implements BleBackend {
 
   private _adapter: AdapterState = 'unknown';
   private _watchingAdapter = false;
-  private readonly _adapterListeners = new Set<(state: AdapterState) => void>();
-  private readonly _connectionListeners = new Set<(remoteId: string, state: ConnectionState) => void>();
+  private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
+  private readonly _connectionChanges = new Emitter<[remoteId: string, state: ConnectionState]>();
   private readonly _platformNames = new Map<string, string>();
   private _scan: { readonly sink: BackendScanSink } | undefined;
 
@@ -123,8 +124,7 @@ export class CapacitorBleBackend implements BleBackend {
   }
 
   onAdapterStateChange(listener: (state: AdapterState) => void): () => void {
-    this._adapterListeners.add(listener);
-    return () => this._adapterListeners.delete(listener);
+    return this._adapterChanges.on(listener);
   }
 
   async startScan(settings: ScanSettings, sink: BackendScanSink): Promise<void> {
@@ -155,8 +155,7 @@ export class CapacitorBleBackend implements BleBackend {
   }
 
   onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void {
-    this._connectionListeners.add(listener);
-    return () => this._connectionListeners.delete(listener);
+    return this._connectionChanges.on(listener);
   }
 
   async connect(remoteId: string): Promise<void> {
@@ -220,11 +219,11 @@ export class CapacitorBleBackend implements BleBackend {
     if (state === this._adapter) return;
     this._adapter = state;
     if (state !== 'on') this._scan = undefined;
-    for (const listener of [...this._adapterListeners]) listener(state);
+    this._adapterChanges.emit(state);
   }
 
   private _emitConnection(remoteId: string, state: ConnectionState): void {
-    for (const listener of [...this._connectionListeners]) listener(remoteId, state);
+    this._connectionChanges.emit(remoteId, state);
   }
 }
 

@@ -13,6 +13,7 @@ import {
   type Subscription,
 } from './ble-client';
 import { Channel } from './events';
+import { bleTexts } from './texts';
 import { asciiLower, normalizeUuid } from './uuid';
 
 /** Limits every platform gets, in milliseconds. */
@@ -131,14 +132,11 @@ export class SharedBleClient implements BleClient {
     if (this._scanning) await this.stopScan();
     if (settings.androidCheckLocationServices && this._backend.locationServicesEnabled) {
       if (!(await this._backend.locationServicesEnabled())) {
-        throw new BleError(
-          'locationServicesOff',
-          'La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.',
-        );
+        throw new BleError('locationServicesOff', bleTexts.locationServicesOff);
       }
     }
     if (this._backend.adapterState() !== 'on') {
-      throw new BleError('adapterOff', 'Bluetooth está desactivado.');
+      throw new BleError('adapterOff', bleTexts.adapterOff);
     }
     this._scanDismissed = false;
     const generation = ++this._scanGeneration;
@@ -207,19 +205,19 @@ export class SharedBleClient implements BleClient {
       await withTimeout(this._backend.connect(id), bleTimings.connect, () => {
         // Cancel the attempt so the phone does not link later behind the app's back.
         this._backend.disconnect(id).catch(() => undefined);
-        return new BleError('timeout', 'El dispositivo no respondió a la conexión (35 s).');
+        return new BleError('timeout', bleTexts.connectTimeout(bleTimings.connect));
       });
       this._setState(key, 'connected');
     });
     if (!this._backend.supportsMtuRequest) return;
     await delay(bleTimings.mtuDelay);
-    await this._gatt(key, () => this._backend.requestMtu(id, requestedMtu), bleTimings.mtu, 'El dispositivo no respondió a la petición de MTU.');
+    await this._gatt(key, () => this._backend.requestMtu(id, requestedMtu), bleTimings.mtu, bleTexts.mtuTimeout);
   }
 
   async discoverServices(device: BleDevice): Promise<BleService[]> {
     const id = device.remoteId;
     const key = asciiLower(id);
-    const raw = await this._gatt(key, () => this._backend.discoverServices(id), bleTimings.discovery, 'El dispositivo no respondió al buscar servicios.');
+    const raw = await this._gatt(key, () => this._backend.discoverServices(id), bleTimings.discovery, bleTexts.discoveryTimeout);
     const services = raw.map((service) => this._toService(id, service));
     const gattIndex = services.findIndex((s) => s.uuid === genericAttributeService);
     const gatt = raw[gattIndex];
@@ -232,7 +230,7 @@ export class SharedBleClient implements BleClient {
         key,
         () => setNotify(id, gatt.uuid, serviceChanged.uuid, true),
         bleTimings.serviceChanged,
-        'El dispositivo no respondió al activar Service Changed.',
+        bleTexts.serviceChangedTimeout,
       );
     }
     return services;
@@ -247,7 +245,7 @@ export class SharedBleClient implements BleClient {
       if (wait > 0) await delay(wait);
     }
     // Not queued behind other GATT operations: it must be able to cancel a connect that hangs.
-    await withTimeout(this._backend.disconnect(id), bleTimings.disconnect, () => new BleError('timeout', 'El dispositivo no confirmó la desconexión (35 s).'));
+    await withTimeout(this._backend.disconnect(id), bleTimings.disconnect, () => new BleError('timeout', bleTexts.disconnectTimeout(bleTimings.disconnect)));
     this._setState(key, 'disconnected');
   }
 
@@ -277,13 +275,13 @@ export class SharedBleClient implements BleClient {
     const payload = bytes.slice();
     // A write to a device that is not linked fails now, not after whatever holds the lock.
     if (this._states.get(key) !== 'connected') {
-      return Promise.reject(new BleError('notConnected', 'El dispositivo no está conectado.'));
+      return Promise.reject(new BleError('notConnected', bleTexts.notConnected));
     }
     return this._gatt(
       key,
       () => this._backend.write(remoteId, serviceUuid, characteristicUuid, payload, withoutResponse),
       bleTimings.write,
-      'El dispositivo no confirmó la escritura (15 s).',
+      bleTexts.writeTimeout(bleTimings.write),
     );
   }
 
@@ -302,10 +300,10 @@ export class SharedBleClient implements BleClient {
   /** Fails at once when the device is not linked, and as soon as the link or the adapter goes. */
   private _whileLinked<T>(key: string, work: () => Promise<T>): Promise<T> {
     if (this._states.get(key) !== 'connected') {
-      return Promise.reject(new BleError('notConnected', 'El dispositivo no está conectado.'));
+      return Promise.reject(new BleError('notConnected', bleTexts.notConnected));
     }
     if (this._backend.adapterState() !== 'on') {
-      return Promise.reject(new BleError('adapterOff', 'Bluetooth está desactivado.'));
+      return Promise.reject(new BleError('adapterOff', bleTexts.adapterOff));
     }
     return new Promise<T>((resolve, reject) => {
       const watcher: LinkWatcher = { key, reject };
@@ -341,14 +339,14 @@ export class SharedBleClient implements BleClient {
   private _setState(key: string, state: ConnectionState): void {
     const previous = this._states.get(key) ?? 'disconnected';
     this._states.set(key, state);
-    if (state === 'disconnected') this._failWatchers(new BleError('disconnected', 'El dispositivo se desconectó.'), key);
+    if (state === 'disconnected') this._failWatchers(new BleError('disconnected', bleTexts.disconnected), key);
     if (previous !== state) this._connection.get(key)?.emit(state);
   }
 
   private _onAdapterState(state: AdapterState): void {
     this._adapter.emit(state);
     if (state === 'on') return;
-    this._failWatchers(new BleError('adapterOff', 'Bluetooth se desactivó.'));
+    this._failWatchers(new BleError('adapterOff', bleTexts.adapterSwitchedOff));
     for (const [key, known] of this._states) {
       if (known !== 'connected') continue;
       this._setState(key, 'disconnected');

@@ -2,6 +2,7 @@ import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteri
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { bleTexts, simulatedTexts } from './texts';
 import { asciiLower, normalizeUuid } from './uuid';
 
 /** How a scripted step ends: at once after its delay, with a failure, or never. */
@@ -53,12 +54,12 @@ export class SimulatedRobot {
   /** Advertises while not linked, as a robot does. */
   advertising = true;
   connectOutcome: Outcome = 'ok';
-  connectError = 'Error de conexión GATT (133).';
+  connectError: string = simulatedTexts.connectError;
   mtuOutcome: Outcome = 'ok';
   discoveryOutcome: Outcome = 'ok';
   serviceChangedOutcome: Outcome = 'ok';
   writeOutcome: Outcome = 'ok';
-  writeError = 'Error de escritura GATT (133).';
+  writeError: string = simulatedTexts.writeError;
   disconnectOutcome: Outcome = 'ok';
   connectDelayMs = 250;
   discoveryDelayMs = 150;
@@ -227,7 +228,7 @@ export class SimulatedBle implements BleBackend {
   connect(remoteId: string): Promise<void> {
     this.calls.connect++;
     const robot = this._find(remoteId);
-    if (!robot) return Promise.reject(new BleError('platform', 'Dispositivo desconocido.'));
+    if (!robot) return Promise.reject(new BleError('platform', simulatedTexts.unknownDevice));
     robot.connectCount++;
     if (robot.connected) return Promise.resolve();
     return this._step(robot, robot.connectOutcome, robot.connectDelayMs, robot.connectError, () => {
@@ -244,10 +245,10 @@ export class SimulatedBle implements BleBackend {
     for (const pending of [...this._pending]) {
       if (pending.robot === robot) {
         this._pending.delete(pending);
-        pending.reject(new BleError('cancelled', 'Operación cancelada por la desconexión.'));
+        pending.reject(new BleError('cancelled', simulatedTexts.cancelledByDisconnect));
       }
     }
-    return this._step(robot, robot.disconnectOutcome, 50, 'Error al desconectar (8).', () => {
+    return this._step(robot, robot.disconnectOutcome, 50, simulatedTexts.disconnectError, () => {
       if (robot.connected) this._linkLost(robot);
     });
   }
@@ -255,13 +256,13 @@ export class SimulatedBle implements BleBackend {
   async requestMtu(remoteId: string, mtu: number): Promise<number> {
     this.calls.mtu++;
     const robot = this._linked(remoteId);
-    return this._step(robot, robot.mtuOutcome, 30, 'La petición de MTU falló.', () => Math.min(mtu, robot.mtu));
+    return this._step(robot, robot.mtuOutcome, 30, simulatedTexts.mtuError, () => Math.min(mtu, robot.mtu));
   }
 
   async discoverServices(remoteId: string): Promise<RawService[]> {
     this.calls.discover++;
     const robot = this._linked(remoteId);
-    return this._step(robot, robot.discoveryOutcome, robot.discoveryDelayMs, 'La búsqueda de servicios falló.', () =>
+    return this._step(robot, robot.discoveryOutcome, robot.discoveryDelayMs, simulatedTexts.discoveryError, () =>
       robot.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })) })),
     );
   }
@@ -269,7 +270,7 @@ export class SimulatedBle implements BleBackend {
   async setNotify(remoteId: string): Promise<void> {
     this.calls.notify++;
     const robot = this._linked(remoteId);
-    return this._step(robot, robot.serviceChangedOutcome, 30, 'No se pudo activar Service Changed.', () => undefined);
+    return this._step(robot, robot.serviceChangedOutcome, 30, simulatedTexts.serviceChangedError, () => undefined);
   }
 
   async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
@@ -278,9 +279,9 @@ export class SimulatedBle implements BleBackend {
     const characteristic = robot.services
       .find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceUuid))
       ?.characteristics.find((c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicUuid));
-    if (!characteristic) throw new BleError('platform', 'Característica desconocida.');
+    if (!characteristic) throw new BleError('platform', simulatedTexts.unknownCharacteristic);
     const allowed = withoutResponse ? characteristic.properties.writeWithoutResponse : characteristic.properties.write;
-    if (!allowed) throw new BleError('platform', 'La característica no admite ese modo de escritura.');
+    if (!allowed) throw new BleError('platform', simulatedTexts.writeModeRefused);
     // The link completes one write per period; a write waits for the radio to be free.
     const startedAt = Date.now();
     const period = 1000 / robot.writesPerSecond;
@@ -308,7 +309,7 @@ export class SimulatedBle implements BleBackend {
     for (const pending of [...this._pending]) {
       if (pending.robot === robot) {
         this._pending.delete(pending);
-        pending.reject(new BleError('disconnected', 'El dispositivo se desconectó.'));
+        pending.reject(new BleError('disconnected', bleTexts.disconnected));
       }
     }
     if (wasConnected) this._emitConnection(robot, 'disconnected');
@@ -329,7 +330,7 @@ export class SimulatedBle implements BleBackend {
 
   private _linked(remoteId: string): SimulatedRobot {
     const robot = this._find(remoteId);
-    if (!robot || !robot.connected) throw new BleError('notConnected', 'El dispositivo no está conectado.');
+    if (!robot || !robot.connected) throw new BleError('notConnected', bleTexts.notConnected);
     return robot;
   }
 

@@ -3,7 +3,8 @@ import { robotScanSettings, type ConnectionState, type ScanResult } from './ble-
 import { FakeBluetooth, type FakeBluetoothFeatures, type FakeDeviceConfig } from '../../../test-support/fake-web-bluetooth';
 import { SharedBleClient } from './shared-client';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
-import { isLinuxDesktopChromium, letterCaseVariants, WebBluetoothBackend, webBluetoothTexts, type BrowserContext } from './web-bluetooth-backend';
+import { webBluetoothTexts } from './texts';
+import { isLinuxDesktopChromium, letterCaseVariants, WebBluetoothBackend, type BrowserContext } from './web-bluetooth-backend';
 import type { WebBluetoothCharacteristicProperties } from './web-bluetooth';
 
 type Props = Partial<WebBluetoothCharacteristicProperties>;

@@ -2,6 +2,7 @@ import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteri
 import { BleError, type AdapterState, type BleUnavailableCause, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from './tervalo-gatt';
+import { bleTexts, webBluetoothTexts } from './texts';
 import { asciiLower, normalizeUuid } from './uuid';
 import type {
   WebBluetooth,
@@ -12,14 +13,6 @@ import type {
   WebBluetoothRequestDeviceOptions,
   WebBluetoothScanFilter,
 } from './web-bluetooth';
-
-export const webBluetoothTexts = {
-  noGesture: 'Toca «Buscar de nuevo» para abrir el selector de Bluetooth del navegador.',
-  unknownDevice: 'El navegador no conoce este dispositivo; búscalo de nuevo.',
-  notPicked: 'No se eligió el robot en el selector del navegador.',
-  noMtu: 'El navegador no permite pedir el MTU.',
-  unknownCharacteristic: 'Característica desconocida; vuelve a conectar.',
-} as const;
 
 /**
  * Every spelling of `prefix` in upper and lower case letters. Browsers match `namePrefix`
@@ -230,7 +223,7 @@ export class WebBluetoothBackend implements BleBackend {
       }
       if (attempt.signal.aborted) {
         gatt.disconnect();
-        throw new BleError('cancelled', 'Conexión cancelada.');
+        throw new BleError('cancelled', bleTexts.cancelled);
       }
       this._emitConnection(known.device.id, 'connected');
     } catch (error) {
@@ -254,7 +247,7 @@ export class WebBluetoothBackend implements BleBackend {
   async discoverServices(remoteId: string): Promise<RawService[]> {
     const known = this._find(remoteId);
     const gatt = known.device.gatt;
-    if (!gatt?.connected) throw new BleError('notConnected', 'El dispositivo no está conectado.');
+    if (!gatt?.connected) throw new BleError('notConnected', bleTexts.notConnected);
     known.characteristics.clear();
     try {
       // Only services the origin was granted are visible: the robot's, from optionalServices.
@@ -297,7 +290,7 @@ export class WebBluetoothBackend implements BleBackend {
   // --- internals
 
   private _require(): WebBluetooth {
-    if (!this._bluetooth) throw new BleError('unsupported', 'Bluetooth BLE no está disponible en este dispositivo.');
+    if (!this._bluetooth) throw new BleError('unsupported', bleTexts.unsupported);
     return this._bluetooth;
   }
 
@@ -422,7 +415,7 @@ export class WebBluetoothBackend implements BleBackend {
         known.seen = true;
         finish();
       };
-      const onAbort = () => finish(new BleError('cancelled', 'Conexión cancelada.'));
+      const onAbort = () => finish(new BleError('cancelled', bleTexts.cancelled));
       device.addEventListener('advertisementreceived', onAdvertisement);
       signal.addEventListener('abort', onAbort);
       device.watchAdvertisements!({ signal: watch.signal }).catch((error: unknown) => finish(error));
