@@ -1,0 +1,118 @@
+/*
+ * A TERVALO robot on an ESP32 with NimBLE-Arduino 2.x (Arduino-ESP32 core 3.x).
+ * Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
+ * Put tervalo_gamepad.h (robot/c) beside this sketch, or install robot/c as a library.
+ */
+#include <NimBLEDevice.h>
+#include "tervalo_gamepad.h"
+
+static const char *ROBOT_NAME = "TERVALO-ESP32";
+static const char *SERVICE_UUID = "12345678-1234-5678-1234-56789abcdef0";
+static const char *GAMEPAD_UUID = "12345678-1234-5678-1234-56789abcdef1";
+
+static const uint8_t LEFT_IN1 = 25, LEFT_IN2 = 26, RIGHT_IN1 = 27, RIGHT_IN2 = 14;
+static const uint8_t LED_A = 2, LED_B = 4;
+static const uint32_t PWM_HZ = 20000;
+static const uint8_t PWM_BITS = 8;
+
+// Connection parameters asked of the phone: 15-30 ms interval, no latency, and a 500 ms
+// supervision timeout, so a phone that walks away or dies stops the robot within half a second.
+static const uint16_t INTERVAL_MIN = 12, INTERVAL_MAX = 24;  // 1.25 ms units
+static const uint16_t SUPERVISION_TIMEOUT = 50;               // 10 ms units
+
+// The BLE host task writes these and loop() reads them: only ever under the lock. The motors are
+// driven under it too, so loop() can never restart them after the disconnect callback stopped them.
+static SemaphoreHandle_t lock;
+static tervalo_state state;
+static bool fresh = false;
+
+static void motor(uint8_t in1, uint8_t in2, int8_t speed) {
+  uint32_t duty = (uint32_t)(speed < 0 ? -speed : speed) * 255u / 100u;
+  ledcWrite(in1, speed > 0 ? duty : 0);
+  ledcWrite(in2, speed < 0 ? duty : 0);
+}
+
+static void apply(const tervalo_state &s) {
+  int8_t left, right;
+  tervalo_tank_mix(s.left_x, s.left_y, &left, &right);
+  motor(LEFT_IN1, LEFT_IN2, left);
+  motor(RIGHT_IN1, RIGHT_IN2, right);
+  digitalWrite(LED_A, s.a ? HIGH : LOW);
+  digitalWrite(LED_B, s.b ? HIGH : LOW);
+}
+
+// Rest: stopped motors, LEDs off. The app sends nothing until a control changes, so a new link
+// starts here too, whatever the last one left.
+static void rest() {
+  xSemaphoreTake(lock, portMAX_DELAY);
+  tervalo_neutral(&state);
+  fresh = false;
+  apply(state);
+  xSemaphoreGive(lock);
+}
+
+class ServerCallbacks : public NimBLEServerCallbacks {
+  void onConnect(NimBLEServer *server, NimBLEConnInfo &connInfo) override {
+    rest();
+    server->updateConnParams(connInfo.getConnHandle(), INTERVAL_MIN, INTERVAL_MAX, 0, SUPERVISION_TIMEOUT);
+  }
+
+  void onDisconnect(NimBLEServer *server, NimBLEConnInfo &connInfo, int reason) override {
+    // Stop here and now: with the stick held still the app sends nothing, so no silence means "stop".
+    rest();
+    NimBLEDevice::startAdvertising();
+  }
+};
+
+class GamepadCallbacks : public NimBLECharacteristicCallbacks {
+  void onWrite(NimBLECharacteristic *characteristic, NimBLEConnInfo &connInfo) override {
+    NimBLEAttValue value = characteristic->getValue();
+    tervalo_state next;
+    // Anything but 6 bytes is not a packet of the app: keep the last good state.
+    if (!tervalo_decode(value.data(), value.size(), &next)) return;
+    xSemaphoreTake(lock, portMAX_DELAY);
+    state = next;
+    fresh = true;
+    xSemaphoreGive(lock);
+  }
+};
+
+void setup() {
+  lock = xSemaphoreCreateMutex();
+  for (uint8_t pin : {LEFT_IN1, LEFT_IN2, RIGHT_IN1, RIGHT_IN2}) ledcAttach(pin, PWM_HZ, PWM_BITS);
+  pinMode(LED_A, OUTPUT);
+  pinMode(LED_B, OUTPUT);
+  rest();
+
+  NimBLEDevice::init(ROBOT_NAME);
+  NimBLEServer *server = NimBLEDevice::createServer();
+  server->setCallbacks(new ServerCallbacks());
+  NimBLEService *service = server->createService(SERVICE_UUID);
+  // Write without response lets the app send a stick's moves without a round trip per packet.
+  NimBLECharacteristic *gamepad = service->createCharacteristic(GAMEPAD_UUID, NIMBLE_PROPERTY::WRITE | NIMBLE_PROPERTY::WRITE_NR);
+  gamepad->setCallbacks(new GamepadCallbacks());
+  service->start();
+
+  // The name the app looks for in the advertisement, the 128-bit service in the scan response:
+  // both do not fit in one 31-byte packet.
+  NimBLEAdvertisementData advertisement;
+  advertisement.setFlags(BLE_HS_ADV_F_DISC_GEN | BLE_HS_ADV_F_BREDR_UNSUP);
+  advertisement.setName(ROBOT_NAME);
+  NimBLEAdvertisementData scanResponse;
+  scanResponse.setCompleteServices(NimBLEUUID(SERVICE_UUID));
+  NimBLEAdvertising *advertising = NimBLEDevice::getAdvertising();
+  advertising->enableScanResponse(true);
+  advertising->setAdvertisementData(advertisement);
+  advertising->setScanResponseData(scanResponse);
+  advertising->start();
+}
+
+void loop() {
+  xSemaphoreTake(lock, portMAX_DELAY);
+  if (fresh) {
+    fresh = false;
+    apply(state);
+  }
+  xSemaphoreGive(lock);
+  delay(5);
+}

@@ -1,0 +1,84 @@
+"""A TERVALO robot in MicroPython with aioble: Raspberry Pi Pico W, ESP32.
+
+Copy this file as main.py, robot/micropython/tervalo_gamepad.py and aioble (mip.install("aioble"))
+to the board. Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
+"""
+
+import asyncio
+
+import aioble
+import bluetooth
+from machine import PWM, Pin
+
+import tervalo_gamepad
+
+NAME = "TERVALO-PICO"
+SERVICE_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef0")
+GAMEPAD_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef1")
+
+# Pico W pins; on an ESP32 use e.g. 25, 26, 27, 14 and LED 2.
+LEFT_PINS = (2, 3)
+RIGHT_PINS = (4, 5)
+LED_A_PIN = "LED"
+LED_B_PIN = 6
+PWM_HZ = 20_000
+
+
+class Motor:
+    def __init__(self, pins):
+        self.forward, self.back = (PWM(Pin(p), freq=PWM_HZ, duty_u16=0) for p in pins)
+
+    def drive(self, speed):
+        """speed -100..100, forward positive."""
+        duty = abs(speed) * 65535 // 100
+        self.forward.duty_u16(duty if speed > 0 else 0)
+        self.back.duty_u16(duty if speed < 0 else 0)
+
+
+left_motor = Motor(LEFT_PINS)
+right_motor = Motor(RIGHT_PINS)
+led_a = Pin(LED_A_PIN, Pin.OUT, value=0)
+led_b = Pin(LED_B_PIN, Pin.OUT, value=0)
+
+service = aioble.Service(SERVICE_UUID)
+# Write without response lets the app send a stick's moves without a round trip per packet.
+# capture=False: a burst of writes leaves only the latest value, which is the one to drive on.
+gamepad = aioble.Characteristic(service, GAMEPAD_UUID, write=True, write_no_response=True, capture=False)
+aioble.register_services(service)
+
+
+def apply(state):
+    left, right = tervalo_gamepad.tank_mix(state.left_x, state.left_y)
+    left_motor.drive(left)
+    right_motor.drive(right)
+    led_a.value(state.button_a)
+    led_b.value(state.button_b)
+
+
+async def drive():
+    while True:
+        await gamepad.written()
+        state = tervalo_gamepad.decode(gamepad.read())
+        # Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
+        if state is not None:
+            apply(state)
+
+
+async def serve():
+    apply(tervalo_gamepad.neutral())
+    while True:
+        connection = await aioble.advertise(250_000, name=NAME, services=[SERVICE_UUID])
+        # The app sends nothing until a control changes: start at rest, whatever the last link left.
+        apply(tervalo_gamepad.neutral())
+        driving = asyncio.create_task(drive())
+        try:
+            await connection.disconnected(timeout_ms=None)
+        finally:
+            driving.cancel()
+            # Stop the moment the link is gone: with the stick held still the app sends nothing,
+            # so no silence means "stop".
+            apply(tervalo_gamepad.neutral())
+
+
+if __name__ == "__main__":
+    asyncio.run(serve())

@@ -1,0 +1,100 @@
+import asyncio
+import importlib
+import os
+import sys
+import unittest
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+sys.path[:0] = [HERE, os.path.join(HERE, ".."), os.path.join(HERE, "..", "..", "..", "micropython")]
+
+import fakes  # noqa: E402
+
+FORWARD_WITH_A = bytes([127, 255, 127, 127, 0x01, 0])
+FULL = 65535
+
+
+class AiobleRobot(unittest.IsolatedAsyncioTestCase):
+    async def asyncSetUp(self):
+        self.ble = fakes.install()
+        sys.modules.pop("main", None)
+        self.main = importlib.import_module("main")
+        self.robot = asyncio.create_task(self.main.serve())
+        await self.settle()
+
+    async def asyncTearDown(self):
+        self.robot.cancel()
+
+    async def settle(self):
+        for _ in range(5):
+            await asyncio.sleep(0)
+
+    def motors(self):
+        d = fakes.PWM.duties
+        m = self.main
+        return (d[m.LEFT_PINS[0]], d[m.LEFT_PINS[1]], d[m.RIGHT_PINS[0]], d[m.RIGHT_PINS[1]])
+
+    def led(self, pin):
+        return fakes.Pin.levels[pin]
+
+    async def write(self, connection, data):
+        self.main.gamepad.remote_write(connection, data)
+        await self.settle()
+
+    async def test_offers_the_gamepad_under_a_tervalo_name(self):
+        [(name, services)] = self.ble.advertisements
+        self.assertTrue(name.startswith("TERVALO-"))
+        self.assertEqual(services, [fakes.UUID("12345678-1234-5678-1234-56789abcdef0")])
+        [service] = self.ble.registered
+        [characteristic] = service.characteristics
+        self.assertEqual(characteristic.uuid, fakes.UUID("12345678-1234-5678-1234-56789abcdef1"))
+        self.assertEqual(characteristic.flags, dict(read=False, write=True, write_no_response=True, capture=False))
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+
+    async def test_drives_by_the_tank_mix_and_lights_the_buttons(self):
+        phone = self.ble.connect()
+        await self.settle()
+        for packet, motors, a, b in [
+            (FORWARD_WITH_A, (FULL, 0, FULL, 0), 1, 0),
+            (bytes([255, 127, 127, 127, 0x02, 0]), (FULL, 0, 0, FULL), 0, 1),
+            (bytes([127, 0, 127, 127, 0, 0]), (0, FULL, 0, FULL), 0, 0),
+            (bytes([127, 191, 127, 127, 0, 0]), (FULL // 2, 0, FULL // 2, 0), 0, 0),
+        ]:
+            await self.write(phone, packet)
+            self.assertEqual(self.motors(), motors, packet)
+            self.assertEqual((self.led(self.main.LED_A_PIN), self.led(self.main.LED_B_PIN)), (a, b))
+
+    async def test_ignores_writes_that_are_not_6_bytes(self):
+        phone = self.ble.connect()
+        await self.settle()
+        await self.write(phone, FORWARD_WITH_A)
+        for wrong in (b"", bytes(5), bytes(7)):
+            await self.write(phone, wrong)
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
+
+    async def test_stops_when_the_link_drops_and_advertises_again(self):
+        phone = self.ble.connect()
+        await self.settle()
+        await self.write(phone, FORWARD_WITH_A)
+        phone._gone.set()
+        await self.settle()
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+        self.assertEqual(self.led(self.main.LED_A_PIN), 0)
+        self.assertEqual(len(self.ble.advertisements), 2)
+        # A write that was still on its way drives nothing once the link is gone.
+        await self.write(phone, FORWARD_WITH_A)
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+
+    async def test_a_new_link_does_not_drive_on_the_value_the_last_one_left(self):
+        phone = self.ble.connect()
+        await self.settle()
+        await self.write(phone, FORWARD_WITH_A)
+        phone._gone.set()
+        await self.settle()
+        self.main.gamepad._value = FORWARD_WITH_A
+        self.ble.connect()
+        await self.settle()
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+
+
+if __name__ == "__main__":
+    unittest.main()

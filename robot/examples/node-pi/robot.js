@@ -1,0 +1,106 @@
+import { decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
+
+export const SERVICE_UUID = '12345678-1234-5678-1234-56789abcdef0';
+export const GAMEPAD_UUID = '12345678-1234-5678-1234-56789abcdef1';
+
+// ATT results, as bleno's Characteristic names them.
+const RESULT_SUCCESS = 0x00;
+const RESULT_ATTR_NOT_LONG = 0x0b;
+const RESULT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
+
+/**
+ * @typedef {{ drive(left: number, right: number): void }} Motors  speeds -100..100, forward positive
+ * @typedef {{ show(state: import('../../js/tervalo-gamepad.js').GamepadState): void }} Lights
+ */
+
+/**
+ * Wires a TERVALO robot onto `bleno` (@stoprocent/bleno 0.13, whose callbacks take the connection
+ * handle first). One phone drives at a time; while it does, the robot does not advertise.
+ * @param {{ bleno: any, motors: Motors, lights: Lights, name?: string, log?: (line: string) => void }} options
+ */
+export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = () => {} }) {
+  if (!name.toUpperCase().startsWith('TERVALO-')) throw new Error(`the app lists only names starting with TERVALO-, not ${name}`);
+  /** The handle of the connection that drives, or null. */
+  let driver = null;
+
+  function apply(state) {
+    const { left, right } = tankMix(state.leftX, state.leftY);
+    motors.drive(left, right);
+    lights.show(state);
+  }
+
+  const gamepad = new bleno.Characteristic({
+    uuid: GAMEPAD_UUID,
+    // The app writes without response where it may: the stick then costs no round trip per packet.
+    properties: ['write', 'writeWithoutResponse'],
+    onWriteRequest(connection, data, offset, withoutResponse, callback) {
+      if (offset !== 0) return callback(RESULT_ATTR_NOT_LONG);
+      const state = decode(data);
+      // Anything but 6 bytes is not a packet of the app: ignore it, keep driving on the last one.
+      if (!state) return callback(RESULT_INVALID_ATTRIBUTE_LENGTH);
+      if (connection === driver) apply(state);
+      callback(RESULT_SUCCESS);
+    },
+  });
+  const service = new bleno.PrimaryService({ uuid: SERVICE_UUID, characteristics: [gamepad] });
+
+  let servicesSet = false;
+  // The callback form: a radio that is not on is reported instead of thrown.
+  const advertise = () =>
+    bleno.startAdvertising(name, [SERVICE_UUID], (error) => {
+      if (error) log(`advertising failed: ${error.message ?? error}`);
+      else if (!servicesSet) {
+        servicesSet = true;
+        bleno.setServices([service]);
+      }
+    });
+
+  const onState = (state) => {
+    log(`bluetooth ${state}`);
+    if (state === 'poweredOn') advertise();
+    else {
+      driver = null;
+      apply(neutral());
+    }
+  };
+  const onAccept = (address, handle) => {
+    if (driver !== null) {
+      log(`${address} refused: another phone drives`);
+      bleno.disconnect(handle);
+      return;
+    }
+    driver = handle;
+    // The app sends nothing until a control changes: start from rest, whatever the last link left.
+    apply(neutral());
+    // Stopped before bleno's own restart after a connection, so nobody else finds the robot meanwhile.
+    bleno.stopAdvertising();
+    log(`${address} connected`);
+  };
+  const onDisconnect = (address, handle) => {
+    if (handle !== driver) return;
+    driver = null;
+    // Stop here, not on a timer: with the stick held still the app sends nothing for as long as it is held.
+    apply(neutral());
+    log(`${address} disconnected`);
+    advertise();
+  };
+
+  apply(neutral());
+  bleno.on('stateChange', onState);
+  bleno.on('accept', onAccept);
+  bleno.on('disconnect', onDisconnect);
+  if (bleno.state === 'poweredOn') advertise();
+
+  return {
+    /** Stops the motors and leaves the radio. */
+    stop() {
+      bleno.removeListener('stateChange', onState);
+      bleno.removeListener('accept', onAccept);
+      bleno.removeListener('disconnect', onDisconnect);
+      driver = null;
+      apply(neutral());
+      bleno.stopAdvertising();
+      bleno.disconnect();
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import Bleno from '@stoprocent/bleno/lib/bleno.js';
+import { GAMEPAD_UUID, SERVICE_UUID, startRobot } from '../robot.js';
+import { FakeBindings } from './fake-bindings.js';
+
+// robot.js on the real Bleno of the pinned @stoprocent/bleno, over a radio played by the test.
+
+const SUCCESS = 0x00;
+const INVALID_LENGTH = 0x0d;
+const NOT_LONG = 0x0b;
+const undashed = (uuid) => uuid.replaceAll('-', '');
+const idle = [127, 127, 127, 127, 0, 0];
+// Left stick fully up, A held.
+const forwardWithA = [127, 255, 127, 127, 0x01, 0];
+const advertising = ['startAdvertising', 'TERVALO-PI', [undashed(SERVICE_UUID)]];
+
+let radio;
+let motors;
+let lights;
+
+function start(options = {}) {
+  radio = new FakeBindings();
+  motors = [];
+  lights = [];
+  return startRobot({
+    bleno: new Bleno(radio),
+    motors: { drive: (left, right) => motors.push([left, right]) },
+    lights: { show: (state) => lights.push(state.buttonA) },
+    ...options,
+  });
+}
+
+const lastMotors = () => motors.at(-1);
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function poweredOn() {
+  radio.powerOn();
+  await settle();
+}
+
+async function driving(handle = 1) {
+  radio.connect(handle);
+  await settle();
+  assert.equal(await radio.write(handle, forwardWithA), SUCCESS);
+  assert.deepEqual(lastMotors(), [100, 100]);
+}
+
+describe('a Node robot on bleno', () => {
+  beforeEach(() => start());
+
+  it('stands still until the radio is on, then advertises its TERVALO name and service, and offers the gamepad characteristic both ways', async () => {
+    assert.deepEqual(lastMotors(), [0, 0]);
+    assert.deepEqual(radio.calls, []);
+    await poweredOn();
+    assert.deepEqual(radio.calls, [advertising, ['setServices']]);
+    const [service] = radio.services;
+    assert.equal(service.uuid, undashed(SERVICE_UUID));
+    assert.deepEqual(
+      service.characteristics.map((c) => [c.uuid, c.properties]),
+      [[undashed(GAMEPAD_UUID), ['write', 'writeWithoutResponse']]],
+    );
+  });
+
+  it('drives its two motors by the tank mix of the left stick and lights A', async () => {
+    await poweredOn();
+    radio.connect(1);
+    for (const [packet, expected, a] of [
+      [forwardWithA, [100, 100], true],
+      [[255, 127, 127, 127, 0, 0], [100, -100], false],
+      [[127, 0, 127, 127, 0, 0], [-100, -100], false],
+      [[191, 191, 127, 127, 0, 0], [100, 0], false],
+      // The right stick does not drive.
+      [[127, 127, 255, 255, 0, 0], [0, 0], false],
+    ]) {
+      assert.equal(await radio.write(1, packet), SUCCESS);
+      assert.deepEqual(lastMotors(), expected, `packet ${packet}`);
+      assert.equal(lights.at(-1), a);
+    }
+  });
+
+  it('accepts writes with response as well', async () => {
+    await poweredOn();
+    radio.connect(1);
+    assert.equal(await radio.write(1, forwardWithA, { withoutResponse: false }), SUCCESS);
+    assert.deepEqual(lastMotors(), [100, 100]);
+  });
+
+  it('ignores a write that is not 6 bytes, or not at offset 0, and keeps driving on the last packet', async () => {
+    await poweredOn();
+    await driving();
+    const driven = motors.length;
+    for (const [bytes, offset, result] of [
+      [[127, 127, 127, 127, 0], 0, INVALID_LENGTH],
+      [[127, 127, 127, 127, 0, 0, 0], 0, INVALID_LENGTH],
+      [[], 0, INVALID_LENGTH],
+      [idle, 2, NOT_LONG],
+    ]) {
+      assert.equal(await radio.write(1, bytes, { offset }), result);
+    }
+    assert.equal(motors.length, driven);
+  });
+
+  it('does not advertise while driven, stops the motors and puts A out the moment the link drops, then advertises again', async () => {
+    await poweredOn();
+    await driving();
+    assert.deepEqual(radio.calls.at(-1), ['stopAdvertising']);
+    radio.calls.length = 0;
+    radio.drop(1);
+    assert.deepEqual(lastMotors(), [0, 0]);
+    assert.equal(lights.at(-1), false);
+    await settle();
+    assert.deepEqual(radio.calls, [advertising]);
+  });
+
+  it('starts every new connection at rest, though nothing is written until a control changes', async () => {
+    await poweredOn();
+    await driving();
+    radio.drop(1);
+    motors.length = 0;
+    radio.connect(2);
+    assert.deepEqual(motors, [[0, 0]]);
+    await radio.write(2, [127, 191, 127, 127, 0, 0]);
+    assert.deepEqual(lastMotors(), [50, 50]);
+  });
+
+  it('lets one phone drive at a time: a second is sent away, and its writes and its leaving change nothing', async () => {
+    await poweredOn();
+    await driving(1);
+    // bleno can accept a second central; its write may arrive before its link is gone.
+    radio.connected.add(2);
+    radio.emit('accept', 'aa:bb:cc:00:00:02', 2);
+    assert.deepEqual(radio.calls.at(-1), ['disconnect', 2]);
+    assert.equal(await radio.write(2, idle), SUCCESS);
+    assert.deepEqual(lastMotors(), [100, 100]);
+    radio.emit('disconnect', 'aa:bb:cc:00:00:02', 2);
+    assert.deepEqual(lastMotors(), [100, 100]);
+    radio.drop(1);
+    assert.deepEqual(lastMotors(), [0, 0]);
+  });
+
+  it('stops when the radio goes off, and advertises again when it comes back', async () => {
+    await poweredOn();
+    await driving();
+    radio.powerOff();
+    assert.deepEqual(lastMotors(), [0, 0]);
+    // Writes of the old link, if any still arrive, no longer drive.
+    await radio.write(1, forwardWithA);
+    assert.deepEqual(lastMotors(), [0, 0]);
+    radio.calls.length = 0;
+    await poweredOn();
+    assert.deepEqual(radio.calls, [advertising]);
+  });
+
+  it('stop() stops the motors, leaves the radio and no longer listens', async () => {
+    const robot = start();
+    await poweredOn();
+    await driving();
+    robot.stop();
+    assert.deepEqual(lastMotors(), [0, 0]);
+    assert.deepEqual(radio.calls.slice(-2), [['stopAdvertising'], ['disconnect', null]]);
+    radio.connect(3);
+    await radio.write(3, forwardWithA);
+    assert.deepEqual(lastMotors(), [0, 0]);
+  });
+
+  it('refuses a name the app would not list', () => {
+    assert.throws(() => start({ name: 'ROBOT-1' }), /TERVALO-/);
+    assert.doesNotThrow(() => start({ name: 'tervalo-garage' }));
+  });
+});

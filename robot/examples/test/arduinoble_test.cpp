@@ -1,0 +1,54 @@
+// Runs the ArduinoBLE sketch on the host against the ArduinoBLE stand-in: the events BLE.poll()
+// dispatches on the board are played by hand.
+#include "check.h"
+#include "../arduinoble/arduinoble.ino"
+
+#include <cstring>
+
+static BLEDevice phone;
+
+static void write(std::vector<uint8_t> bytes) {
+  BLECharacteristic c = BLE.services.at(0).characteristics.at(0);
+  c.shared->value = bytes;
+  c.shared->written(phone, c);
+}
+
+static bool motors(uint32_t leftForward, uint32_t leftBack, uint32_t rightForward, uint32_t rightBack) {
+  return board::duty[LEFT_IN1] == leftForward && board::duty[LEFT_IN2] == leftBack && board::duty[RIGHT_IN1] == rightForward &&
+         board::duty[RIGHT_IN2] == rightBack;
+}
+
+int main() {
+  setup();
+  CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[LED_A] == LOW && board::level[LED_B] == LOW);
+  CHECK("a name the app lists", std::strncmp(BLE.localName.c_str(), "TERVALO-", 8) == 0 && BLE.deviceName == BLE.localName);
+  CHECK("advertises the gamepad service once", BLE.advertisedService == "12345678-1234-5678-1234-56789abcdef0" && BLE.advertiseCalls == 1);
+  CHECK("one service with the gamepad characteristic", BLE.services.size() == 1 && BLE.services[0].characteristics.size() == 1 &&
+                                                           BLE.services[0].characteristics[0].shared->uuid == "12345678-1234-5678-1234-56789abcdef1");
+  const BLECharacteristic::Shared &c = *BLE.services[0].characteristics[0].shared;
+  CHECK("written with and without response", (c.properties & BLEWrite) && (c.properties & BLEWriteWithoutResponse));
+  CHECK("room for a wrong length to reach the sketch", c.valueSize > 6);
+  CHECK("a supervision timeout the link layer accepts, at most a second",
+        BLE.supervisionTimeout * 10.0 > BLE.maxInterval * 1.25 * 2 && BLE.supervisionTimeout * 10 <= 1000 && BLE.minInterval >= 6 && BLE.minInterval <= BLE.maxInterval);
+  CHECK("handlers for the link and the writes", BLE.connected && BLE.disconnected && c.written);
+
+  BLE.connected(phone);
+  write({127, 255, 127, 127, 0x01, 0});
+  CHECK("left stick up: both motors full ahead", motors(255, 0, 255, 0));
+  CHECK("A lights its LED", board::level[LED_A] == HIGH && board::level[LED_B] == LOW);
+  write({0, 127, 127, 127, 0x02, 0});
+  CHECK("stick left: spins left, left back and right ahead", motors(0, 255, 255, 0));
+  CHECK("B lights its LED", board::level[LED_A] == LOW && board::level[LED_B] == HIGH);
+  for (const std::vector<uint8_t> &wrong : {std::vector<uint8_t>{127, 127, 127, 127, 0}, std::vector<uint8_t>{127, 127, 127, 127, 0, 0, 0}, std::vector<uint8_t>{}}) write(wrong);
+  CHECK("writes that are not 6 bytes change nothing", motors(0, 255, 255, 0));
+
+  write({127, 255, 127, 127, 0x01, 0});
+  BLE.disconnected(phone);
+  CHECK("the disconnect handler stops the motors, stick held or not", motors(0, 0, 0, 0) && board::level[LED_A] == LOW);
+  CHECK("and advertises again", BLE.advertiseCalls == 2);
+
+  write({127, 255, 127, 127, 0, 0});
+  BLE.connected(phone);
+  CHECK("a new link starts at rest, whatever the last one left", motors(0, 0, 0, 0));
+  return report("arduinoble sketch");
+}

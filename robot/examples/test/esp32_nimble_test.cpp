@@ -1,0 +1,97 @@
+// Runs the ESP32 sketch on the host against the NimBLE-Arduino stand-in: the BLE host task's
+// callbacks are played by hand between runs of loop().
+#include "check.h"
+#include "../esp32-nimble/esp32-nimble.ino"
+
+#include <cstring>
+
+static NimBLEServer &server = NimBLEDevice::server();
+static NimBLEAdvertising &advertising = NimBLEDevice::advertising();
+
+static NimBLECharacteristic *gamepadCharacteristic() { return server.services.at(0)->characteristics.at(0); }
+
+static void write(uint16_t handle, std::vector<uint8_t> bytes) {
+  NimBLECharacteristic *c = gamepadCharacteristic();
+  c->value = bytes;
+  NimBLEConnInfo info(handle);
+  c->callbacks->onWrite(c, info);
+}
+
+static void connect(uint16_t handle) {
+  NimBLEConnInfo info(handle);
+  server.callbacks->onConnect(&server, info);
+}
+
+static void disconnect(uint16_t handle) {
+  NimBLEConnInfo info(handle);
+  server.callbacks->onDisconnect(&server, info, 0x213);
+}
+
+static bool motors(uint32_t leftForward, uint32_t leftBack, uint32_t rightForward, uint32_t rightBack) {
+  return board::duty[LEFT_IN1] == leftForward && board::duty[LEFT_IN2] == leftBack && board::duty[RIGHT_IN1] == rightForward &&
+         board::duty[RIGHT_IN2] == rightBack;
+}
+
+static const std::vector<uint8_t> forwardWithA = {127, 255, 127, 127, 0x01, 0};
+static const std::vector<uint8_t> spinRightWithB = {255, 127, 127, 127, 0x02, 0};
+
+int main() {
+  setup();
+  CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[LED_A] == LOW && board::level[LED_B] == LOW);
+  CHECK("advertises a name the app lists", std::strncmp(NimBLEDevice::name().c_str(), "TERVALO-", 8) == 0 && advertising.advertisement.name == ROBOT_NAME);
+  CHECK("advertises once", advertising.starts == 1);
+  CHECK("the service in the scan response", advertising.scanResponse && advertising.scanData.services == std::vector<std::string>{"12345678-1234-5678-1234-56789abcdef0"});
+  CHECK("one service", server.services.size() == 1 && server.services[0]->uuid == "12345678-1234-5678-1234-56789abcdef0" && server.services[0]->started);
+  NimBLECharacteristic *c = gamepadCharacteristic();
+  CHECK("the gamepad characteristic", c->uuid == "12345678-1234-5678-1234-56789abcdef1");
+  CHECK("written with and without response", (c->properties & NIMBLE_PROPERTY::WRITE) && (c->properties & NIMBLE_PROPERTY::WRITE_NR));
+
+  connect(1);
+  CHECK("asks for connection parameters on the new link", server.requested.size() == 1 && server.requested[0].handle == 1);
+  const ConnParams p = server.requested.at(0);
+  // BLE: timeout (10 ms units) > (1 + latency) * max interval (1.25 ms units) * 2.
+  CHECK("a supervision timeout the link layer accepts", p.timeout * 10.0 > (1 + p.latency) * p.maxInterval * 1.25 * 2 && p.minInterval <= p.maxInterval && p.minInterval >= 6);
+  CHECK("a short supervision timeout, at most a second", p.timeout * 10 <= 1000);
+
+  write(1, forwardWithA);
+  CHECK("the BLE task only hands the state over: motors move on the next loop()", motors(0, 0, 0, 0));
+  CHECK("the lock is free after a write", !board::lockHeld);
+  loop();
+  CHECK("left stick up: both motors full ahead", motors(255, 0, 255, 0));
+  CHECK("A lights its LED", board::level[LED_A] == HIGH && board::level[LED_B] == LOW);
+
+  write(1, spinRightWithB);
+  loop();
+  CHECK("stick right: spins right, left ahead and right back", motors(255, 0, 0, 255));
+  CHECK("B lights its LED, A goes out", board::level[LED_A] == LOW && board::level[LED_B] == HIGH);
+
+  write(1, {127, 191, 127, 127, 0, 0});
+  loop();
+  CHECK("half up: half speed", motors(127, 0, 127, 0));
+
+  for (const std::vector<uint8_t> &wrong : {std::vector<uint8_t>{127, 127, 127, 127, 0}, std::vector<uint8_t>{127, 127, 127, 127, 0, 0, 0}, std::vector<uint8_t>{}}) {
+    write(1, wrong);
+    loop();
+  }
+  CHECK("writes that are not 6 bytes change nothing", motors(127, 0, 127, 0));
+
+  write(1, forwardWithA);
+  loop();
+  disconnect(1);
+  CHECK("the disconnect callback itself stops the motors, stick held or not", motors(0, 0, 0, 0));
+  CHECK("and puts the LEDs out", board::level[LED_A] == LOW);
+  CHECK("and advertises again", advertising.starts == 2);
+  loop();
+  CHECK("loop() does not restart them", motors(0, 0, 0, 0));
+
+  connect(2);
+  write(2, forwardWithA);
+  disconnect(2);
+  loop();
+  CHECK("a packet still waiting for loop() when the link drops is not driven", motors(0, 0, 0, 0));
+
+  connect(3);
+  loop();
+  CHECK("a new link starts at rest", motors(0, 0, 0, 0) && server.requested.size() == 3);
+  return report("esp32-nimble sketch");
+}
