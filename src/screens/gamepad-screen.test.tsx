@@ -45,11 +45,10 @@ describe('GamepadScreenState', () => {
   function started() {
     const world = simPlatform();
     const state = new GamepadScreenState(world.platform);
-    state.initState();
     return { ...world, state };
   }
 
-  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'initState' | 'dispose' | 'openConnectionPanel'>;
+  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },

@@ -18,20 +18,20 @@ import { gamepadTexts } from './texts';
 export const screenBackground = '#ED2E49';
 const faceTextColor = 0xff333333;
 
+type ButtonField = 'dpadUp' | 'dpadDown' | 'dpadLeft' | 'dpadRight' | 'buttonA' | 'buttonB' | 'buttonX' | 'buttonY' | 'buttonMinus' | 'buttonPlus';
+
 /**
  * The gamepad screen's model, transport and connection service, and one handler per control
  * report. The handlers are fixed for the screen's life, so a report never re-renders a control.
  */
 export class GamepadScreenState {
   readonly gamepadState = new GamepadState();
-  transport!: BleGamepadTransport;
-  connectionService!: BleConnectionService;
-
-  constructor(private readonly _platform: Platform) {}
+  readonly transport: BleGamepadTransport;
+  readonly connectionService: BleConnectionService;
 
   /** The transport first, then the service that drives it. Nothing is scanned or sent yet. */
-  initState(): void {
-    const { ble, permissions, log } = this._platform;
+  constructor(private readonly _platform: Platform) {
+    const { ble, permissions, log } = _platform;
     this.transport = new BleGamepadTransport(log);
     this.connectionService = new BleConnectionService(this.transport, { ble, permissions, log });
   }
@@ -50,78 +50,35 @@ export class GamepadScreenState {
     await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
   };
 
-  readonly onLeftStick = (x: number, y: number): void => {
-    this.gamepadState.leftX = x;
-    this.gamepadState.leftY = y;
-    this._sendState();
-  };
+  private _stick(x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
+    return (dx, dy) => {
+      this.gamepadState[x] = dx;
+      this.gamepadState[y] = dy;
+      this._sendState();
+    };
+  }
 
-  readonly onRightStick = (x: number, y: number): void => {
-    this.gamepadState.rightX = x;
-    this.gamepadState.rightY = y;
-    this._sendState();
-  };
+  private _button(field: ButtonField): (pressed: boolean) => void {
+    return (pressed) => {
+      this.gamepadState[field] = pressed;
+      this._sendState();
+      // After the packet: the robot hears of the press before the hand feels it.
+      if (pressed) this._platform.haptics.press();
+    };
+  }
 
-  readonly onDpadUp = (pressed: boolean): void => {
-    this.gamepadState.dpadUp = pressed;
-    this._sendState();
-    // After the packet: the robot hears of the press before the hand feels it.
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onDpadDown = (pressed: boolean): void => {
-    this.gamepadState.dpadDown = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onDpadLeft = (pressed: boolean): void => {
-    this.gamepadState.dpadLeft = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onDpadRight = (pressed: boolean): void => {
-    this.gamepadState.dpadRight = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonA = (pressed: boolean): void => {
-    this.gamepadState.buttonA = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonB = (pressed: boolean): void => {
-    this.gamepadState.buttonB = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonX = (pressed: boolean): void => {
-    this.gamepadState.buttonX = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonY = (pressed: boolean): void => {
-    this.gamepadState.buttonY = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonMinus = (pressed: boolean): void => {
-    this.gamepadState.buttonMinus = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
-
-  readonly onButtonPlus = (pressed: boolean): void => {
-    this.gamepadState.buttonPlus = pressed;
-    this._sendState();
-    if (pressed) this._platform.haptics.press();
-  };
+  readonly onLeftStick = this._stick('leftX', 'leftY');
+  readonly onRightStick = this._stick('rightX', 'rightY');
+  readonly onDpadUp = this._button('dpadUp');
+  readonly onDpadDown = this._button('dpadDown');
+  readonly onDpadLeft = this._button('dpadLeft');
+  readonly onDpadRight = this._button('dpadRight');
+  readonly onButtonA = this._button('buttonA');
+  readonly onButtonB = this._button('buttonB');
+  readonly onButtonX = this._button('buttonX');
+  readonly onButtonY = this._button('buttonY');
+  readonly onButtonMinus = this._button('buttonMinus');
+  readonly onButtonPlus = this._button('buttonPlus');
 }
 
 interface AreaSize {
@@ -161,13 +118,8 @@ function useAreaSize(area: { readonly current: HTMLElement | null }): AreaSize |
 export function GamepadScreen() {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
-  const stateRef = useRef<GamepadScreenState | null>(null);
-  if (stateRef.current === null) {
-    const state = new GamepadScreenState(platform);
-    state.initState();
-    stateRef.current = state;
-  }
-  const state = stateRef.current;
+  // Built once, at the first render, and kept for the screen's life.
+  const [state] = useState(() => new GamepadScreenState(platform));
   useEffect(
     () => () => {
       // No panel may outlive the service it shows.
