@@ -106,6 +106,14 @@ async function micropython() {
       'import sys',
       "sys.path.insert(0, '/robot/micropython')",
       "sys.path.insert(0, '/robot/micropython/test')",
+      // What the module costs a board's heap: on import, and for each write it decodes.
+      'import gc',
+      'gc.collect(); before = gc.mem_alloc()',
+      'import tervalo_gamepad',
+      'gc.collect(); imported = gc.mem_alloc() - before',
+      'packet = bytes([200, 10, 127, 127, 1, 2]); state = tervalo_gamepad.decode(packet)',
+      'gc.collect(); before = gc.mem_alloc(); state = tervalo_gamepad.decode(packet)',
+      "print('heap: import %d bytes, one decode %d bytes' % (imported, gc.mem_alloc() - before))",
       'import unittest, test_tervalo_gamepad',
       'print(sys.implementation.name, sys.version)',
       'unittest.main(test_tervalo_gamepad)',
@@ -202,7 +210,8 @@ for (const [name, step] of steps) {
   failed += counts.failed;
   const ok = result.counts !== null && counts.failed === 0;
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
-  if (!ok || verbose || name === 'sizes') console.log(result.output.replace(/^/gm, '     '));
+  if (!ok || verbose) console.log(result.output.replace(/^/gm, '     '));
+  else for (const line of result.output.match(/^(heap: |Cortex|ATmega).*$/gm) ?? []) console.log(`     ${line}`);
 }
 rmSync(build, { recursive: true, force: true });
 console.log(`robot kit: ${passed} passed, ${failed} failed`);
