@@ -175,16 +175,16 @@ test.describe('closing a sheet', () => {
     await expect(connection(page)).toBeHidden();
   });
 
-  test('a long downward drag closes the sheet; a short slow one springs back', async ({ page }) => {
+  test('a slow drag past 35 % of the sheet height closes it; one short of that springs back', async ({ page }) => {
     await openConnection(page);
     const sheet = await frameOf(connection(page));
     const handleY = sheet.top + 14;
-
-    await swipeDown(page, 400, handleY, 60, 12, 40);
+    // 20 moves 30 ms apart: a few px per 30 ms, far below a fling.
+    await swipeDown(page, 400, handleY, Math.round(0.3 * sheet.height), 20, 30);
     await expect.poll(async () => (await frameOf(connection(page))).transform).toBe('none');
     expect((await frameOf(connection(page))).top).toBeCloseTo(sheet.top, 0);
 
-    await swipeDown(page, 400, handleY, 200, 20, 20);
+    await swipeDown(page, 400, handleY, Math.round(0.42 * sheet.height), 20, 30);
     await expect(connection(page)).toBeHidden();
     await expect(pill(page)).toHaveText('SIN CONEXIÓN');
   });

@@ -1020,6 +1020,22 @@ describe('dispose', () => {
     expect(f.client.openKinds()).toEqual([]);
   });
 
+  it('when the platform cannot close the link, a discovery that ends after dispose attaches nothing', async () => {
+    const f = setup();
+    robot(f).disconnectOutcome = 'hang';
+    f.linkMayRemain = true;
+    const connecting = f.service.connect(resultFor(f, ROBOT_A));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(f.client.calls.at(-1)).toBe('discover ' + ROBOT_A.remoteId);
+
+    f.service.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(await connecting).toBe(false);
+    expect(f.transport.characteristic).toBeNull();
+    expect(f.log.lines).not.toContain('BLE: Tervalo Gamepad listo');
+  });
+
   it.each([
     ['while a scan runs', () => undefined],
     ['while the scan waits for Bluetooth', (sim: SimulatedBle) => sim.setAdapterState('off')],
