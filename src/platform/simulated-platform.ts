@@ -1,6 +1,6 @@
 import { SharedBleClient } from './ble/shared-client';
 import { publishSimulatedRobots } from './ble/sim-channel';
-import { addDemoRobots, SimulatedBle } from './ble/simulated-backend';
+import { addDemoRobots, addRobotCrowd, robotCrowdFrom, SimulatedBle } from './ble/simulated-backend';
 import { SimulatedPermissions } from './permissions/simulated-permissions';
 import type { Platform } from './platform';
 import { SimulatedUrlOpener, simulatedOpenerModeFrom } from './url/simulated-url-opener';
@@ -16,10 +16,15 @@ declare global {
   }
 }
 
-/** Virtual robots (TERVALO-SIM1, TERVALO-SIM2 and a device that is no robot), permissions granted, an opener that only records. */
+/**
+ * Virtual robots (TERVALO-SIM1, TERVALO-SIM2, a device that is no robot, and a crowd with
+ * `&robots=N&rate=R`), permissions granted, an opener that only records.
+ */
 export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'log' | 'back'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
   const sim = new SimulatedBle();
   addDemoRobots(sim);
+  const crowd = robotCrowdFrom(search);
+  if (crowd) addRobotCrowd(sim, crowd.count, crowd.perSecond);
   // robot.html watches them from another window.
   if (typeof BroadcastChannel === 'function') publishSimulatedRobots(sim);
   exposeTo.__tervaloSim = sim;

@@ -36,6 +36,8 @@ export interface SimRobotConfig {
   /** Writes the link completes per second. */
   writesPerSecond?: number;
   rssi?: number;
+  /** Time between two advertisements of this robot; the world's `advertisementIntervalMs` when absent. */
+  advertisingIntervalMs?: number;
 }
 
 /** A robot with the gamepad characteristic writable both ways, as shipped robots have. */
@@ -51,6 +53,7 @@ export class SimulatedRobot {
   services: SimService[];
   writesPerSecond: number;
   rssi: number;
+  advertisingIntervalMs: number | undefined;
   /** Advertises while not linked, as a robot does. */
   advertising = true;
   connectOutcome: Outcome = 'ok';
@@ -83,6 +86,7 @@ export class SimulatedRobot {
     this.services = config.services ?? tervaloServices();
     this.writesPerSecond = config.writesPerSecond ?? 200;
     this.rssi = config.rssi ?? -60;
+    this.advertisingIntervalMs = config.advertisingIntervalMs;
   }
 
   /** The robot switches off or walks out of range. */
@@ -204,15 +208,19 @@ export class SimulatedBle implements BleBackend {
     this._stopAdvertising();
     const scan = { sink, timers: [] as ReturnType<typeof setTimeout>[] };
     this._scan = scan;
+    const count = this.robots.length;
     this.robots.forEach((robot, index) => {
+      const interval = () => robot.advertisingIntervalMs ?? this.advertisementIntervalMs;
       const advertise = () => {
         if (this._scan !== scan) return;
         if (robot.advertising && !robot.connected && this._adapter === 'on') {
           sink.result({ device: deviceHandle(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
         }
-        scan.timers[index] = setTimeout(advertise, this.advertisementIntervalMs);
+        scan.timers[index] = setTimeout(advertise, interval());
       };
-      scan.timers[index] = setTimeout(advertise, this.firstAdvertisementMs + index * 40);
+      // Each radio on its own phase: a few robots 40 ms apart, a crowd spread over one interval.
+      const phase = index * Math.min(40, interval() / count);
+      scan.timers[index] = setTimeout(advertise, this.firstAdvertisementMs + phase);
     });
   }
 
@@ -353,6 +361,38 @@ export class SimulatedBle implements BleBackend {
     for (const timer of this._scan.timers) clearTimeout(timer);
     this._scan = undefined;
   }
+}
+
+/**
+ * A room of `count` robots, "TERVALO-R0001" on, each advertising about `perSecond` times a second
+ * on a clock of its own (up to 3 % off, as real radios are), to try the app in a classroom.
+ */
+export function addRobotCrowd(sim: SimulatedBle, count: number, perSecond: number): void {
+  const width = Math.max(4, String(count).length);
+  // Heard in another order than their names sort, as in a real room: 7919 is prime, so this is a
+  // shuffle of 1..count unless count is a multiple of it.
+  const shuffle = count % 7919 === 0 ? 1 : 7919;
+  for (let i = 1; i <= count; i++) {
+    const number = String(((i * shuffle) % count) + 1).padStart(width, '0');
+    const hex = i.toString(16).padStart(6, '0').toUpperCase();
+    const drift = 0.97 + 0.06 * ((i * 0.618034) % 1);
+    sim.addRobot({
+      remoteId: `SIM:C0:00:${hex.slice(0, 2)}:${hex.slice(2, 4)}:${hex.slice(4)}`,
+      advertisedName: `TERVALO-R${number}`,
+      platformName: `TERVALO-R${number}`,
+      advertisingIntervalMs: (1000 / perSecond) * drift,
+    });
+  }
+}
+
+/** `robots` and `rate` of a simulated page's address (`?robot=sim&robots=200&rate=10`), when both make sense. */
+export function robotCrowdFrom(search: string): { count: number; perSecond: number } | undefined {
+  const params = new URLSearchParams(search);
+  const count = Number(params.get('robots'));
+  const perSecond = Number(params.get('rate') ?? 1);
+  if (!Number.isInteger(count) || count <= 0 || count > 10_000) return undefined;
+  if (!(perSecond > 0 && perSecond <= 100)) return undefined;
+  return { count, perSecond };
 }
 
 /** The virtual robots the app shows when it runs on the simulator. */

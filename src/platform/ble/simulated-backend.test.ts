@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { robotScanSettings } from './ble-client';
+import { addRobotCrowd, robotCrowdFrom, SimulatedBle } from './simulated-backend';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a crowd of robots', () => {
+  it.each([
+    ['?robot=sim&robots=200&rate=10', { count: 200, perSecond: 10 }],
+    ['?robot=sim&robots=2000', { count: 2000, perSecond: 1 }],
+    ['?robot=sim', undefined],
+    ['?robot=sim&robots=-3', undefined],
+    ['?robot=sim&robots=2.5', undefined],
+    ['?robot=sim&robots=20&rate=0', undefined],
+    ['?robot=sim&robots=20&rate=abc', undefined],
+  ])('%s asks for %o', (search, crowd) => {
+    expect(robotCrowdFrom(search)).toEqual(crowd);
+  });
+
+  it.each([
+    [20, 10],
+    [200, 1],
+  ])('%i robots at %i/s: all heard within one interval, each on its own clock at about its rate', async (count, perSecond) => {
+    const sim = new SimulatedBle();
+    addRobotCrowd(sim, count, perSecond);
+    const heard = new Map<string, number[]>();
+    await sim.startScan(robotScanSettings, {
+      result: (r) => heard.set(r.device.remoteId, [...(heard.get(r.device.remoteId) ?? []), Date.now()]),
+      error: () => undefined,
+      ended: () => undefined,
+    });
+    const start = Date.now();
+    // Clocks run up to 3 % slow.
+    await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 1030 / perSecond);
+    expect(heard.size).toBe(count);
+    await vi.advanceTimersByTimeAsync(8000);
+    await sim.stopScan();
+
+    const names = new Set(sim.robots.map((r) => r.advertisedName));
+    expect(names.size).toBe(count);
+    const perRobot = [...heard.values()].map((times) => (times.length - 1) / ((times.at(-1)! - times[0]!) / 1000));
+    for (const rate of perRobot) expect(Math.abs(rate - perSecond) / perSecond).toBeLessThan(0.05);
+    // Not one clock for all: the intervals differ from robot to robot.
+    expect(new Set(sim.robots.map((r) => r.advertisingIntervalMs)).size).toBeGreaterThan(count / 2);
+    expect(Date.now() - start).toBeGreaterThan(8000);
+  });
+});
