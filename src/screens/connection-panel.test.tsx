@@ -1,11 +1,25 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleUnavailableCause, ScanResult } from '../platform/ble/ble-client';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { ChangeNotifier, type Listener } from '../services/change-notifier';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
 import { openConnectionPanel, type ConnectionPanelService } from './connection-panel';
 import { bleUnavailableHelp, chooserClosedText } from './texts';
+import { manualFrames } from '../../test-support/animation-frames';
+
+// Every row draws one robot face: its calls count the rows drawn.
+const drawnRows = vi.hoisted(() => ({ count: 0 }));
+vi.mock('lucide-preact', async (original) => {
+  const icons = await original<typeof import('lucide-preact')>();
+  return {
+    ...icons,
+    Bot: (props: Parameters<typeof icons.Bot>[0]) => {
+      drawnRows.count++;
+      return icons.Bot(props);
+    },
+  };
+});
 
 function robot(name: string, remoteId: string): ScanResult {
   return { device: { remoteId, platformName: '' }, advertisedName: name };
@@ -37,6 +51,9 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   isConnected = false;
   connectedDeviceName = 'SIN CONEXIÓN';
   listeners = 0;
+  override notifyListeners(): void {
+    super.notifyListeners();
+  }
   startScan = vi.fn(async () => {});
   connect = vi.fn(async (_result: ScanResult) => false);
   disconnect = vi.fn(async () => {});
@@ -47,7 +64,10 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
 
   set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'connectedDeviceName'>>) {
     Object.assign(this, state);
-    act(() => this.notifyListeners());
+    act(() => {
+      this.notifyListeners();
+      runFrame();
+    });
   }
 
   override addListener(listener: Listener): void {
@@ -60,6 +80,9 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     super.removeListener(listener);
   }
 }
+
+const { install: installFrames, runFrame } = manualFrames();
+beforeEach(installFrames);
 
 const flushTasks = () => act(async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,6 +103,7 @@ const scanButton = () => within(panel()).getByRole('button', { name: 'Buscar de 
 
 afterEach(() => {
   act(() => closeAllSheets());
+  vi.unstubAllGlobals();
 });
 
 describe('opening', () => {
@@ -226,6 +250,40 @@ describe('content follows the service at every notification', () => {
     expect(title.textContent).toBe(name);
     expect(row.querySelector('.device-id')?.textContent).toBe('AA:00:00:00:00:09');
     expect(rows()[2]!.textContent).toBe('TERVALO-SIM2' + sim2.device.remoteId);
+  });
+
+  it('redraws once a frame however often the service notifies, and only the rows that changed', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ isScanning: true, devices: [sim1, sim2] });
+    const list = panel().querySelector('.device-list')!;
+    const names = () => rows().map((row) => row.querySelector('.device-name')?.textContent);
+    drawnRows.count = 0;
+
+    // A burst of advertisements within one frame: new result objects, the same names, one robot more.
+    const newcomer = robot('TERVALO-SIM15', 'AA:00:00:00:00:15');
+    act(() => {
+      for (let i = 0; i < 50; i++) {
+        service.devices = [robot('TERVALO-SIM1', sim1.device.remoteId), newcomer, robot('TERVALO-SIM2', sim2.device.remoteId)];
+        service.notifyListeners();
+      }
+    });
+    expect(names()).toEqual(['TERVALO-SIM1', 'TERVALO-SIM2']);
+    const firstRow = list.firstElementChild;
+
+    act(() => runFrame());
+    expect(names()).toEqual(['TERVALO-SIM1', 'TERVALO-SIM15', 'TERVALO-SIM2']);
+    expect(drawnRows.count).toBe(1);
+    expect(list.firstElementChild).toBe(firstRow);
+
+    // A tap goes to the newest result of that robot.
+    fireEvent.click(within(rows()[1]!).getByRole('button'));
+    expect(service.connect).toHaveBeenCalledWith(newcomer);
+
+    // Connecting changes every row (their rings): all are redrawn.
+    service.set({ isConnecting: true });
+    expect(drawnRows.count).toBe(4);
   });
 
   it('the scan button starts a scan', async () => {

@@ -10,14 +10,15 @@
  * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './texts';
-import { useRebuildOnNotify } from './use-rebuild';
+import { useRebuildPerFrame } from './use-rebuild';
+import { memo } from '../widgets/memo';
 
 /** What the panel reads and calls on the connection service. */
 export type ConnectionPanelService = Pick<
@@ -72,7 +73,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
 
 function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
   const sheet = useSheet();
-  useRebuildOnNotify(service);
+  useRebuildPerFrame(service);
   // Decided once, from the state at the moment the panel is created.
   const [scanOnOpen] = useState(() => !service.isConnected);
 
@@ -81,12 +82,16 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
     if (scanOnOpen) queueMicrotask(() => void service.startScan());
   }, []);
 
-  const connectTo = async (result: ScanResult) => {
-    if (service.isConnecting) return;
+  // The rows' one tap handler, the same at every rebuild so that unchanged rows are not redrawn; it
+  // connects to the newest result of the robot tapped.
+  const shown = useRef(new Map<string, ScanResult>());
+  const [connectTo] = useState(() => async (remoteId: string) => {
+    const result = shown.current.get(remoteId);
+    if (!result || service.isConnecting) return;
     const connected = await service.connect(result);
     // A panel the user closed meanwhile is not closed again (nor is whatever lies beneath it).
     if (connected && sheet.isOpen) closeTopmostSheet();
-  };
+  });
 
 
   const connected = service.isConnected;
@@ -95,6 +100,19 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   const devices = connected ? [] : service.devices;
   const error = service.errorMessage;
   const cause = service.unavailableCause;
+  shown.current = new Map(devices.map((result) => [result.device.remoteId, result]));
+
+  // A robot found above the rows on screen must not push them away from under the user's finger.
+  const list = useRef<HTMLDivElement>(null);
+  const anchor = useRef<{ row: Element; top: number } | null>(null);
+  anchor.current = topRowOnScreen(list.current);
+  useLayoutEffect(() => {
+    const held = anchor.current;
+    const sheetBody = list.current?.closest('dialog');
+    if (!held || !sheetBody || !held.row.isConnected) return;
+    const moved = held.row.getBoundingClientRect().top - held.top;
+    if (moved !== 0) sheetBody.scrollTop += moved;
+  });
 
   return (
     <div class="connection-panel">
@@ -112,17 +130,16 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
           )}
           {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
           {devices.length > 0 && (
-            <div class="device-list" role="list">
+            <div class="device-list" role="list" ref={list}>
               {devices.map((result, index) => (
-                <div role="listitem" key={result.device.remoteId}>
-                  {index > 0 && <div class="device-separator" />}
-                  <DeviceRow
-                    name={service.displayName(result)}
-                    id={result.device.remoteId}
-                    connecting={connecting}
-                    onTap={() => void connectTo(result)}
-                  />
-                </div>
+                <DeviceItem
+                  key={result.device.remoteId}
+                  name={service.displayName(result)}
+                  id={result.device.remoteId}
+                  first={index === 0}
+                  connecting={connecting}
+                  onTap={connectTo}
+                />
               ))}
             </div>
           )}
@@ -154,27 +171,57 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   );
 }
 
-function DeviceRow({ name, id, connecting, onTap }: { name: string; id: string; connecting: boolean; onTap: () => void }) {
-  return (
-    // Not `disabled`: while connecting the rows keep their look and only stop reacting.
-    <button
-      type="button"
-      class="device-row"
-      aria-disabled={connecting ? 'true' : undefined}
-      onClick={connecting ? undefined : onTap}
-    >
-      <span class="device-badge">
-        <Bot size={22} aria-hidden="true" />
-      </span>
-      <span class="row-texts">
-        {/* Isolated: a robot's bidi override or NUL stays inside its own name. */}
-        <bdi class="device-name">{name}</bdi>
-        <span class="device-id">{id}</span>
-      </span>
-      <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
-    </button>
-  );
+/** The first row at the top of the scrolled sheet and where it is, or null at the top of the sheet. */
+function topRowOnScreen(list: HTMLElement | null): { row: Element; top: number } | null {
+  const sheetBody = list?.closest('dialog');
+  if (!list || !sheetBody || sheetBody.scrollTop <= 0) return null;
+  const rows = list.children;
+  const edge = sheetBody.getBoundingClientRect().top;
+  // Rows are in order down the sheet: a binary search reads a few positions, not all of them.
+  let low = 0;
+  let high = rows.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (rows[middle]!.getBoundingClientRect().bottom <= edge) low = middle + 1;
+    else high = middle;
+  }
+  const row = rows[low];
+  return row ? { row, top: row.getBoundingClientRect().top } : null;
 }
+
+interface DeviceItemProps {
+  name: string;
+  id: string;
+  first: boolean;
+  connecting: boolean;
+  onTap: (remoteId: string) => Promise<void>;
+}
+
+/** One robot of the list; redrawn only when what it shows changes, not at every advertisement. */
+const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap }: DeviceItemProps) {
+  return (
+    <div role="listitem" class="device-item">
+      {!first && <div class="device-separator" />}
+      {/* Not `disabled`: while connecting the rows keep their look and only stop reacting. */}
+      <button
+        type="button"
+        class="device-row"
+        aria-disabled={connecting ? 'true' : undefined}
+        onClick={connecting ? undefined : () => void onTap(id)}
+      >
+        <span class="device-badge">
+          <Bot size={22} aria-hidden="true" />
+        </span>
+        <span class="row-texts">
+          {/* Isolated: a robot's bidi override or NUL stays inside its own name. */}
+          <bdi class="device-name">{name}</bdi>
+          <span class="device-id">{id}</span>
+        </span>
+        <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
+      </button>
+    </div>
+  );
+});
 
 function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
   return (

@@ -255,6 +255,8 @@ describe('GamepadScreen', () => {
     const pill = screen.getByRole('button', { name: 'SIN CONEXIÓN' });
     await act(async () => {
       fireEvent.click(pill);
+      // The pill draws at the next frame.
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
     expect(new Set(rendered)).toEqual(new Set(['StatusBar']));
   });

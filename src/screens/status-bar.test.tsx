@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrames } from '../../test-support/animation-frames';
 import { ChangeNotifier } from '../services/change-notifier';
 import { StatusBar, statusColors, statusContent, statusLook } from './status-bar';
 
@@ -11,10 +12,16 @@ class FakeService extends ChangeNotifier {
   set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>>): void {
     Object.assign(this, change);
     this.notifyListeners();
+    runFrame();
   }
 }
 
-afterEach(cleanup);
+const { install: installFrames, runFrame } = manualFrames();
+beforeEach(installFrames);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('statusContent', () => {
   it.each([

@@ -2,7 +2,7 @@ import { memo } from '../widgets/memo';
 import { useRef } from 'preact/hooks';
 import { clamp } from './layout';
 import type { Listenable } from '../services/change-notifier';
-import { useRebuildOnNotify } from './use-rebuild';
+import { useRebuildPerFrame } from './use-rebuild';
 import { statusTexts } from './texts';
 
 /** What the pill reads from the connection service. */
@@ -73,11 +73,11 @@ export interface StatusBarProps {
 }
 
 /**
- * The connection pill. It rebuilds on every notification of the service by itself, so a change of
- * the link never re-renders the rest of the page.
+ * The connection pill. It rebuilds on the notifications of the service by itself (once a frame at
+ * most), so a change of the link never re-renders the rest of the page.
  */
 export const StatusBar = memo(function StatusBar({ service, width, height, onTap }: StatusBarProps) {
-  useRebuildOnNotify(service);
+  useRebuildPerFrame(service);
 
   // A second finger (one already steers a stick) gets no click from the browser: its lift on the
   // pill is the tap. The first finger's tap still comes as the click, so nothing opens twice.

@@ -13,3 +13,36 @@ export function useRebuildOnNotify(source: Listenable): void {
     return () => source.removeListener(listener);
   }, [source]);
 }
+
+const nextFrame: (run: () => void) => () => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => {
+        const id = requestAnimationFrame(run);
+        return () => cancelAnimationFrame(id);
+      }
+    : (run) => {
+        const id = setTimeout(run, 16);
+        return () => clearTimeout(id);
+      };
+
+/**
+ * Like `useRebuildOnNotify`, but at most once per animation frame, just before it is painted: a
+ * room of robots notifies thousands of times a second, and the screen shows one state per frame.
+ */
+export function useRebuildPerFrame(source: Listenable): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    let cancel: (() => void) | undefined;
+    const listener = () => {
+      cancel ??= nextFrame(() => {
+        cancel = undefined;
+        rebuild(undefined);
+      });
+    };
+    source.addListener(listener);
+    return () => {
+      source.removeListener(listener);
+      cancel?.();
+    };
+  }, [source]);
+}

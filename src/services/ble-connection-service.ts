@@ -63,6 +63,12 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** Keyed by the ASCII-lower-cased identifier, so one robot is one entry whatever case it comes in. */
   private readonly _foundDevices = new Map<string, ScanResult>();
+  /** Lower-cased display name of each found robot, for the sort. */
+  private readonly _sortNames = new Map<string, string>();
+  /** Keys of `_foundDevices` in list order; none when a robot or a name came since the last sort. */
+  private _sorted: string[] | null = null;
+  /** Each result seen: its key when it is a robot, else null. Every event repeats the whole list. */
+  private _seen = new WeakMap<ScanResult, string | null>();
   private _scanSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
   private _connectedDevice: BleDevice | null = null;
@@ -111,10 +117,14 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** A new list on every read, sorted by lower-cased display name, code unit by code unit. */
   get devices(): ScanResult[] {
-    const keyed = [...this._foundDevices.values()].map((result) => ({ result, key: this.displayName(result).toLowerCase() }));
-    // Array sort is stable: equal names keep the order in which the robots were first seen.
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    return keyed.map((entry) => entry.result);
+    if (!this._sorted) {
+      const keys = [...this._foundDevices.keys()];
+      const name = (key: string) => this._sortNames.get(key)!;
+      // Array sort is stable: equal names keep the order in which the robots were first seen.
+      keys.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+      this._sorted = keys;
+    }
+    return this._sorted.map((key) => this._foundDevices.get(key)!);
   }
 
   get isConnected(): boolean {
@@ -136,6 +146,8 @@ export class BleConnectionService extends ChangeNotifier {
     this._errorMessage = null;
     this._chooserClosed = false;
     this._foundDevices.clear();
+    this._sortNames.clear();
+    this._sorted = null;
     this.notifyListeners();
 
     if (!(await this._requestBluetoothPermissions())) return;
@@ -321,10 +333,21 @@ export class BleConnectionService extends ChangeNotifier {
   private _onScanResults(results: readonly ScanResult[]): void {
     let stored = false;
     for (const result of results) {
-      if (!this._isTervaloDevice(result)) continue;
-      // Map.set keeps a known key in its place, so a robot seen again does not move in the list.
-      this._foundDevices.set(asciiLower(result.device.remoteId), result);
+      let key = this._seen.get(result);
+      if (key === undefined) {
+        key = this._isTervaloDevice(result) ? asciiLower(result.device.remoteId) : null;
+        this._seen.set(result, key);
+      }
+      if (key === null) continue;
       stored = true;
+      if (this._foundDevices.get(key) === result) continue;
+      const sortName = this.displayName(result).toLowerCase();
+      if (this._sortNames.get(key) !== sortName) {
+        this._sortNames.set(key, sortName);
+        this._sorted = null;
+      }
+      // Map.set keeps a known key in its place, so a robot seen again does not move in the list.
+      this._foundDevices.set(key, result);
     }
     if (stored) this.notifyListeners();
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, robotScanSettings, type BleCharacteristic, type ConnectionState, type ScanResult } from './ble-client';
-import { SharedBleClient } from './shared-client';
-import { SimulatedBle, tervaloServices, type SimulatedRobot } from './simulated-backend';
+import { scanBatchMs, SharedBleClient } from './shared-client';
+import { addRobotCrowd, SimulatedBle, tervaloServices, type SimulatedRobot } from './simulated-backend';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
 
 let sim: SimulatedBle;
@@ -65,6 +65,36 @@ describe('scanning', () => {
       ['AA:01', 'TERVALO-1b'],
       ['AA:02', 'other'],
     ]);
+  });
+
+  it.each([
+    ['a few robots', 3, 1],
+    ['a room of robots', 200, 10],
+  ])('%s: at most one event a frame, and the last one before the end holds every robot heard', async (_name, count, perSecond) => {
+    addRobotCrowd(sim, count, perSecond);
+    const events: { at: number; size: number }[] = [];
+    client.onScanResults((r) => events.push({ at: Date.now(), size: r.length }), () => undefined);
+    await client.startScan(robotScanSettings);
+    await vi.advanceTimersByTimeAsync(1500);
+    const heard = events.length;
+    await client.stopScan();
+    // The first event is the empty list of subscribing; the stop reports what came since the last.
+    const during = events.slice(1, heard);
+    const gaps = during.slice(1).map((e, i) => e.at - during[i]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(scanBatchMs);
+    expect(events.at(-1)!.size).toBe(count);
+  });
+
+  it('reports an advertisement that came just before a stop', async () => {
+    sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
+    sim.addRobot({ remoteId: 'AA:02', advertisedName: 'TERVALO-2' });
+    const events: number[] = [];
+    client.onScanResults((r) => events.push(r.length), () => undefined);
+    await client.startScan(robotScanSettings);
+    await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 40);
+    // The second robot's advertisement waits for the batch; the stop must not lose it.
+    await client.stopScan();
+    expect(events.at(-1)).toBe(2);
   });
 
   it('ends by itself after the time-out, reporting the scanning state current value first', async () => {

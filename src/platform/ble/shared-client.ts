@@ -31,6 +31,9 @@ export const bleTimings = {
 
 export const requestedMtu = 512;
 
+/** Shortest time between two scan-result events; advertisements meanwhile make one event. */
+export const scanBatchMs = 16;
+
 const genericAttributeService = normalizeUuid('1801');
 const serviceChangedCharacteristic = normalizeUuid('2a05');
 
@@ -88,6 +91,8 @@ export class SharedBleClient implements BleClient {
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _results = new Map<string, ScanResult>();
   private _resultsPending = false;
+  private _resultsTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastResultsAt = -Infinity;
 
   constructor(private readonly _backend: BleBackend) {
     _backend.onAdapterStateChange((state) => this._onAdapterState(state));
@@ -359,14 +364,26 @@ export class SharedBleClient implements BleClient {
   private _scheduleResults(): void {
     if (this._resultsPending) return;
     this._resultsPending = true;
-    // One event per batch of advertisements that arrive together.
-    queueMicrotask(() => {
-      this._resultsPending = false;
-      if (this._scanning) this._scanResults.emit([...this._results.values()]);
-    });
+    // One event per batch of advertisements that arrive together, and at most one a frame's time:
+    // in a room of robots each radio reports on its own, and an event per advertisement, each with
+    // the whole list, would cost the app a walk of that list thousands of times a second.
+    const wait = this._lastResultsAt + scanBatchMs - Date.now();
+    if (wait > 0) this._resultsTimer = setTimeout(() => this._flushResults(), wait);
+    else queueMicrotask(() => this._flushResults());
+  }
+
+  private _flushResults(): void {
+    if (!this._resultsPending) return;
+    this._resultsPending = false;
+    clearTimeout(this._resultsTimer);
+    this._resultsTimer = undefined;
+    this._lastResultsAt = Date.now();
+    if (this._scanning) this._scanResults.emit([...this._results.values()]);
   }
 
   private _endScan(): void {
+    // What was received before the end is still reported.
+    this._flushResults();
     this._scanGeneration++;
     clearTimeout(this._scanTimer);
     this._scanTimer = undefined;

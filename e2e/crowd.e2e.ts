@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A room of 200 robots, ordinary and hostile names mixed, on the simulated robots in Chromium on a
+// touch phone in landscape (800 × 360): the list and the pill keep to their places whatever the
+// names hold.
+
+const pill = (page: Page) => page.locator('.status-bar');
+const connection = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
+
+/** Names a robot's maker (or a prankster) could put in its advertisement. */
+const hostile = [
+  'TERVALO-LINEA\nDOS',
+  'TERVALO-CR\r\nLF',
+  'TERVALO-TAB\tTAB',
+  'TERVALO-NUL\u0000NUL',
+  'TERVALO-RLO\u202EOLR',
+  'TERVALO-LRO\u202DX\u202EY',
+  'TERVALO-RLI\u2067ABIERTO',
+  'TERVALO-PDF\u202C\u2069',
+  'TERVALO-ARABE-\u0645\u0631\u062D\u0628\u0627',
+  'TERVALO-ZWJ\u200D\u200B\uFEFF',
+  'TERVALO-<b>negrita</b>&amp;',
+  'TERVALO-EMOJI-🤖🤖🤖',
+  'TERVALO-COMBINA-e\u0301\u0301\u0301',
+  'TERVALO-' + 'W'.repeat(240),
+  'TERVALO-' + 'palabra '.repeat(30),
+  'TERVALO-C1\u0085\u2028\u2029FIN',
+];
+
+function crowdNames(): string[] {
+  const names: string[] = [];
+  for (let i = 0; i < 200; i++) names.push(i % 4 === 0 ? `${hostile[(i / 4) % hostile.length]}-${i}` : `TERVALO-R${String(i).padStart(3, '0')}`);
+  return names;
+}
+
+async function openWithCrowd(page: Page, names: readonly string[]) {
+  await page.goto('/?robot=sim');
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  await page.evaluate((list) => {
+    const sim = window.__tervaloSim!;
+    list.forEach((name, i) => {
+      const id = `CR:00:00:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 255).toString(16).padStart(2, '0')}`;
+      sim.addRobot({ remoteId: id.toUpperCase(), advertisedName: name, platformName: name });
+    });
+  }, names);
+  await pill(page).tap();
+  await expect(connection(page).getByRole('listitem')).toHaveCount(names.length + 2);
+}
+
+test('200 robots, hostile names among them: every row shows its whole name, wrapped, and its identifier untouched', async ({ page }) => {
+  const names = crowdNames();
+  await openWithCrowd(page, names);
+  const rows = await connection(page).evaluate((panel) => {
+    const panelBox = panel.getBoundingClientRect();
+    return [...panel.querySelectorAll('[role="listitem"]')].map((row) => {
+      const name = row.querySelector('.device-name') as HTMLElement;
+      const id = row.querySelector('.device-id') as HTMLElement;
+      const text = id.firstChild!;
+      const charBox = (offset: number) => {
+        const range = document.createRange();
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        return range.getBoundingClientRect();
+      };
+      const first = charBox(0);
+      const last = charBox(text.textContent!.length - 1);
+      const rowBox = row.getBoundingClientRect();
+      const idBox = id.getBoundingClientRect();
+      const nameBox = name.getBoundingClientRect();
+      return {
+        name: name.textContent,
+        isolated: getComputedStyle(name).unicodeBidi === 'isolate',
+        fits: name.scrollWidth <= name.clientWidth + 1 && rowBox.right <= panelBox.right + 1,
+        id: id.textContent,
+        idLeftToRight: first.left < last.left,
+        idBelowName: idBox.top >= nameBox.bottom - 1,
+        idLeft: idBox.left,
+      };
+    });
+  });
+
+  const expected = [...names.map((n) => n.trim()), 'TERVALO-SIM1', 'TERVALO-SIM2'];
+  // Listed in the service's order: lower-cased names, code unit by code unit.
+  const sorted = [...expected].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
+  expect(rows.map((r) => r.name)).toEqual(sorted);
+  expect(rows.filter((r) => !r.isolated || !r.fits).map((r) => r.name)).toEqual([]);
+  expect(rows.filter((r) => !r.idLeftToRight || !r.idBelowName).map((r) => r.name)).toEqual([]);
+  expect(new Set(rows.map((r) => Math.round(r.idLeft))).size).toBe(1);
+  expect(rows.filter((r) => !/^(CR|SIM):/.test(r.id ?? '')).map((r) => r.name)).toEqual([]);
+});
+
+for (const [label, name] of [
+  ['a line break', hostile[0]!],
+  ['a NUL and a bidi override', 'TERVALO-NUL\u0000\u202EOLR'],
+  ['248 characters', hostile[13]!],
+  ['words enough for three lines', hostile[14]!.trim()],
+] as const) {
+  test(`connected to a robot whose name has ${label}: the pill is one line on the screen and its dot shows`, async ({ page }) => {
+    await openWithCrowd(page, [...crowdNames().slice(0, 40), name]);
+    await connection(page).locator('.device-row').filter({ hasText: name.replace(/\s+/g, ' ').slice(0, 30) }).first().tap();
+    await expect(connection(page)).toBeHidden();
+    await expect(pill(page)).toHaveAttribute('data-connected', 'true');
+
+    const look = await pill(page).evaluate((button) => {
+      const text = button.querySelector('.status-text') as HTMLElement;
+      const dot = button.querySelector('.status-dot') as HTMLElement;
+      const box = button.getBoundingClientRect();
+      const dotBox = dot.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(text).fontSize) * 1.2;
+      return {
+        text: text.textContent,
+        height: text.getBoundingClientRect().height,
+        lineHeight,
+        pill: { left: box.left, right: box.right },
+        dotInside: dotBox.left >= box.left && dotBox.right <= box.right && dotBox.width > 0,
+        cut: text.scrollWidth > text.clientWidth,
+      };
+    });
+    expect(look.text).toBe(name.trim().replace(/[\p{Cc}\u2028\u2029]/gu, ' '));
+    expect(look.height).toBeLessThanOrEqual(look.lineHeight + 1);
+    expect(look.pill.left).toBeGreaterThanOrEqual(0);
+    expect(look.pill.right).toBeLessThanOrEqual(800);
+    expect(look.dotInside).toBe(true);
+    // Centred on the screen, also when it is as wide as it may be.
+    expect(Math.abs((look.pill.left + look.pill.right) / 2 - 400)).toBeLessThanOrEqual(1);
+    expect(look.cut).toBe(name.length > 40);
+
+    // The pill stays above the "-" and "+" buttons.
+    const minus = await page.getByRole('button', { name: '-', exact: true }).boundingBox();
+    const pillBox = await pill(page).boundingBox();
+    expect(pillBox!.y + pillBox!.height).toBeLessThanOrEqual(minus!.y);
+  });
+}
+
+test('robots found while the list is scrolled leave the row at the top of the sheet where it was', async ({ page }) => {
+  // 400 robots, one advertisement every 2 s each: they keep joining the list for 2 s.
+  await page.goto('/?robot=sim&robots=400&rate=0.5');
+  await pill(page).tap();
+  const panel = connection(page);
+  await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(60);
+  const seen = await panel.evaluate((dialog) => {
+    dialog.scrollTop = 1500;
+    const row = document.elementFromPoint(400, dialog.getBoundingClientRect().top + 2)!.closest('[role="listitem"]')!;
+    return { name: row.querySelector('.device-name')!.textContent, top: row.getBoundingClientRect().top };
+  });
+  await expect(panel.getByRole('listitem')).toHaveCount(402);
+  const now = await panel.evaluate((dialog, name) => {
+    const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent === name)!;
+    return row.getBoundingClientRect().top;
+  }, seen.name);
+  expect(Math.abs(now - seen.top)).toBeLessThanOrEqual(2);
+});
