@@ -8,7 +8,7 @@ const plugins = { group: ['@capacitor*', '@capacitor-community/*'], message: 'Pl
 const testSupport = { group: ['**/test-support', '**/test-support/**'], message: 'test-support holds fakes for tests only.' };
 
 export default tseslint.config(
-  { ignores: ['dist-native/', 'android/', 'ios/', 'dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/'] },
+  { ignores: ['dist-native/', 'android/', 'ios/', 'dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/', 'bench/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
