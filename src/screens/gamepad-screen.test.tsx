@@ -13,6 +13,7 @@ import { finger } from '../../test-support/pointer-fixture';
 import { openConnectionPanel } from './connection-panel';
 import { GamepadScreenState, GamepadScreen } from './gamepad-screen';
 import { PlatformContext } from './platform-context';
+import { turnPhoneTexts } from './texts';
 
 vi.mock('./connection-panel', () => ({ openConnectionPanel: vi.fn(async () => undefined) }));
 
@@ -100,6 +101,29 @@ describe('GamepadScreenState', () => {
     state.onDpadUp(true);
     const kinds = log.lines.map((line) => (line.startsWith('TX -> ') ? 'tx' : line));
     expect(kinds).toEqual([...pressable.flatMap(() => ['tx', 'haptic tick', 'tx']), 'tx', 'tx', 'tx', 'tx', 'haptic tick', 'tx', 'haptic tick']);
+  });
+
+  it.each<[string, (state: GamepadScreenState) => void, string[]]>([
+    ['nothing held', () => undefined, []],
+    [
+      'a stick pushed and buttons held',
+      (state) => {
+        state.onLeftStick(40, -100);
+        state.onButtonA(true);
+        state.onDpadLeft(true);
+        state.onButtonPlus(true);
+      },
+      ['[127, 127, 127, 127, 0, 0]'],
+    ],
+    // The state keeps what was reported even where the packet rounds it to the centre.
+    ['a stick resting inside its centre byte', (state) => state.onRightStick(0.4, 0), []],
+  ])('lets go of the touch controls with %s: the neutral state is sent once, only if the robot held something', (_name, arrange, sent) => {
+    const { state, log } = started();
+    arrange(state);
+    log.lines.length = 0;
+    state.releaseTouchControls();
+    expect(txLines(log).map((line) => line.slice('TX -> '.length))).toEqual(sent);
+    expect(state.gamepadState.toPacket()).toEqual([127, 127, 127, 127, 0, 0]);
   });
 
   it('hands on a report that changes nothing, too', () => {
@@ -276,6 +300,44 @@ describe('GamepadScreen', () => {
     expect(leftOf('Joystick derecho')).toBeCloseTo(894.625, 6);
     cleanup();
     expect(FakeResizeObserver.live.size).toBe(0);
+  });
+
+  it('in portrait shows the turn-the-phone screen instead of the controls, letting go of what a finger held', () => {
+    const { log } = renderScreen();
+    const resize = (width: number, height: number) =>
+      act(() => {
+        for (const observer of FakeResizeObserver.live) observer.deliver(width, height);
+      });
+    const faceOfA = () => screen.getByRole('button', { name: 'A' }).querySelector<HTMLElement>('[style*="scale"]')!.style.transform;
+    const a = screen.getByRole('button', { name: 'A' });
+    finger(a, 'pointerDown', 1);
+    const stick = screen.getByLabelText('Joystick izquierdo');
+    finger(stick, 'pointerDown', 2, 10, 10);
+    expect(faceOfA()).not.toBe('scale(1)');
+    log.lines.length = 0;
+
+    resize(360, 800);
+    expect(screen.getByRole('status').textContent).toContain(turnPhoneTexts.title);
+    expect(screen.queryByRole('button', { name: 'A' })).toBeNull();
+    expect(screen.queryByLabelText('Joystick izquierdo')).toBeNull();
+    expect(txLines(log)).toEqual(['TX -> [127, 127, 127, 127, 0, 0]']);
+
+    // Back in landscape: every control is there, nothing pressed, nothing more sent.
+    resize(800, 360);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(faceOfA()).toBe('scale(1)');
+    expect(txLines(log)).toHaveLength(1);
+    // And the new button works as any: a press and a release.
+    finger(screen.getByRole('button', { name: 'A' }), 'pointerDown', 3);
+    finger(screen.getByRole('button', { name: 'A' }), 'pointerUp', 3);
+    expect(txLines(log).slice(1)).toEqual(['TX -> [127, 127, 127, 127, 1, 0]', 'TX -> [127, 127, 127, 127, 0, 0]']);
+  });
+
+  it('starts on the turn-the-phone screen when opened in portrait, sending nothing', () => {
+    area = { width: 390, height: 844 };
+    const { log } = renderScreen();
+    expect(screen.getByRole('status').textContent).toContain(turnPhoneTexts.title);
+    expect(txLines(log)).toEqual([]);
   });
 
   it('disposes its state when it goes: the service first, then the transport', () => {

@@ -14,6 +14,7 @@ import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
+import { TurnPhoneNotice } from './turn-phone-notice';
 
 export const screenBackground = '#ED2E49';
 const faceTextColor = 0xff333333;
@@ -43,6 +44,18 @@ export class GamepadScreenState {
 
   private _sendState(): void {
     this.transport.send(this.gamepadState.toPacket());
+  }
+
+  /**
+   * Lets go of every touch control at once: their widgets are going away (the phone turned to
+   * portrait) and will never report the release of a finger still on them. The robot gets the
+   * neutral state, once, if it was holding anything.
+   */
+  releaseTouchControls(): void {
+    const before = this.gamepadState.toPacket();
+    Object.assign(this.gamepadState, new GamepadState());
+    const after = this.gamepadState.toPacket();
+    if (before.some((byte, i) => byte !== after[i])) this._sendState();
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
@@ -131,6 +144,11 @@ export function GamepadScreen() {
 
   const area = useRef<HTMLDivElement>(null);
   const size = useAreaSize(area);
+  // In a browser tab the landscape lock may not hold, and in portrait the controls overlap.
+  const portrait = size !== null && size.height > size.width;
+  useLayoutEffect(() => {
+    if (portrait) state.releaseTouchControls();
+  }, [portrait, state]);
 
   return (
     <div
@@ -151,7 +169,7 @@ export function GamepadScreen() {
       }}
     >
       <div ref={area} class="gamepad-area" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {size && <GamepadItems state={state} width={size.width} height={size.height} />}
+        {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems state={state} width={size.width} height={size.height} />)}
       </div>
     </div>
   );

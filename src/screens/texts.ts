@@ -80,3 +80,9 @@ export const infoPanelTexts = {
   maker: 'tervalo',
   close: 'Cerrar',
 } as const;
+
+/** Shown in portrait instead of the controls, which only fit side by side. */
+export const turnPhoneTexts = {
+  title: 'Gira el teléfono',
+  text: 'El mando se usa en horizontal: pon el teléfono de lado y aparecerán los controles.',
+} as const;
