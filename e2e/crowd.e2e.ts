@@ -140,13 +140,15 @@ test('robots found while the list is scrolled leave the row at the top of the sh
   await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(60);
   const seen = await panel.evaluate((dialog) => {
     dialog.scrollTop = 1500;
-    const row = document.elementFromPoint(400, dialog.getBoundingClientRect().top + 2)!.closest('[role="listitem"]')!;
-    return { name: row.querySelector('.device-name')!.textContent, top: row.getBoundingClientRect().top };
+    const edge = dialog.getBoundingClientRect().top;
+    const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > edge)!;
+    return { name: row.querySelector('.device-name')!.textContent, top: row.getBoundingClientRect().top, anchor: getComputedStyle(dialog).overflowAnchor };
   });
   await expect(panel.getByRole('listitem')).toHaveCount(402);
   const now = await panel.evaluate((dialog, name) => {
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent === name)!;
     return row.getBoundingClientRect().top;
   }, seen.name);
+  expect(seen.anchor).toBe('none');
   expect(Math.abs(now - seen.top)).toBeLessThanOrEqual(2);
 });
