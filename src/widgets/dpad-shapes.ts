@@ -2,19 +2,10 @@
 // Pure functions of a direction and a box size; nothing here knows about touches or colours
 // of the arms.
 
-export enum DPadDirection {
-  up = 'up',
-  down = 'down',
-  left = 'left',
-  right = 'right',
-}
+/** One arm of the pad, and the way its arrow points. */
+export type Direction = 'up' | 'down' | 'left' | 'right';
 
-export enum ArrowDirection {
-  up = 'up',
-  down = 'down',
-  left = 'left',
-  right = 'right',
-}
+export const directions: readonly Direction[] = ['up', 'down', 'left', 'right'];
 
 export type Point = readonly [x: number, y: number];
 
@@ -28,7 +19,7 @@ export type PathStep =
 type Pct = readonly [number, number];
 type StepPct = readonly ['M' | 'L', Pct] | readonly ['Q', Pct, Pct] | readonly ['Z'];
 
-const outlines: Record<DPadDirection, readonly StepPct[]> = {
+const outlines: Record<Direction, readonly StepPct[]> = {
   up: [
     ['M', [20, 0]],
     ['Q', [0, 0], [0, 20]],
@@ -83,7 +74,7 @@ const outlines: Record<DPadDirection, readonly StepPct[]> = {
   ],
 };
 
-const arrows: Record<ArrowDirection, readonly StepPct[]> = {
+const arrows: Record<Direction, readonly StepPct[]> = {
   up: [
     ['M', [50, 12]],
     ['L', [90, 76]],
@@ -151,66 +142,20 @@ export function svgPath(steps: readonly PathStep[]): string {
     .join(' ');
 }
 
-export function armOutlineSteps(direction: DPadDirection, w: number, h: number): PathStep[] {
+export function armOutlineSteps(direction: Direction, w: number, h: number): PathStep[] {
   return scaled(outlines[direction], w, h);
 }
 
-export function arrowSteps(direction: ArrowDirection, w: number, h: number): PathStep[] {
+export function arrowSteps(direction: Direction, w: number, h: number): PathStep[] {
   return scaled(arrows[direction], w, h);
 }
 
 /** The outline of one arm in a w × h box, as SVG path data. */
-export function armOutlinePath(direction: DPadDirection, w: number, h: number): string {
+export function armOutlinePath(direction: Direction, w: number, h: number): string {
   return svgPath(armOutlineSteps(direction, w, h));
 }
 
 /** The arrow glyph in a w × h box, as SVG path data. */
-export function arrowPath(direction: ArrowDirection, w: number, h: number): string {
+export function arrowPath(direction: Direction, w: number, h: number): string {
   return svgPath(arrowSteps(direction, w, h));
-}
-
-export class DPadButtonClipper {
-  constructor(readonly direction: DPadDirection) {}
-
-  getClip(w: number, h: number): string {
-    return armOutlinePath(this.direction, w, h);
-  }
-
-  shouldReclip(oldClipper: DPadButtonClipper): boolean {
-    return oldClipper.direction !== this.direction;
-  }
-}
-
-export class ArrowPainter {
-  constructor(readonly direction: ArrowDirection) {}
-
-  readonly color = arrowColor;
-
-  /** The path to fill with `color` for a w × h box. */
-  paint(w: number, h: number): string {
-    return arrowPath(this.direction, w, h);
-  }
-
-  shouldRepaint(oldPainter: ArrowPainter): boolean {
-    return oldPainter.direction !== this.direction;
-  }
-}
-
-/** An outline built for one clipper at one box size. */
-export interface BuiltOutline {
-  readonly clipper: DPadButtonClipper;
-  readonly w: number;
-  readonly h: number;
-  readonly path: string;
-}
-
-/**
- * The outline for `clipper` at w × h: the one built before when the clipper asks for no reclip
- * and the size is the same, else a new one.
- */
-export function outlineFor(previous: BuiltOutline | undefined, clipper: DPadButtonClipper, w: number, h: number): BuiltOutline {
-  if (previous && previous.w === w && previous.h === h && !clipper.shouldReclip(previous.clipper)) {
-    return previous;
-  }
-  return { clipper, w, h, path: clipper.getClip(w, h) };
 }

@@ -1,10 +1,20 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DPad } from './dpad';
-import { ArrowPainter, DPadButtonClipper } from './dpad-shapes';
+import { armOutlinePath, arrowPath } from './dpad-shapes';
 import { finger } from '../../test-support/pointer-fixture';
 
-afterEach(cleanup);
+// The real paths, counted: the pad must not rebuild them for a press.
+vi.mock('./dpad-shapes', async (importOriginal) => {
+  const shapes = await importOriginal<typeof import('./dpad-shapes')>();
+  return { ...shapes, armOutlinePath: vi.fn(shapes.armOutlinePath), arrowPath: vi.fn(shapes.arrowPath) };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.mocked(armOutlinePath).mockClear();
+  vi.mocked(arrowPath).mockClear();
+});
 
 const names = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' } as const;
 type Name = keyof typeof names;
@@ -108,8 +118,8 @@ describe('DPad', () => {
   });
 
   it('builds outlines and arrows once, not again for a press or a release, and again for a new size', () => {
-    const getClip = vi.spyOn(DPadButtonClipper.prototype, 'getClip');
-    const paint = vi.spyOn(ArrowPainter.prototype, 'paint');
+    const getClip = vi.mocked(armOutlinePath);
+    const paint = vi.mocked(arrowPath);
     const { arm, rerender, report } = setUp();
     expect([getClip.mock.calls.length, paint.mock.calls.length]).toEqual([4, 4]);
     finger(arm('up'), 'pointerDown', 1);

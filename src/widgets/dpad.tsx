@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { memo } from './memo';
-import { useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { controlColors, cssColor } from './color';
-import { ArrowDirection, ArrowPainter, DPadButtonClipper, DPadDirection, outlineFor, type BuiltOutline } from './dpad-shapes';
+import { armOutlinePath, arrowColor, arrowPath, directions, type Direction } from './dpad-shapes';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 export interface DPadProps {
@@ -16,61 +16,53 @@ export interface DPadProps {
   onRight: (pressed: boolean) => void;
 }
 
-type DirectionName = 'up' | 'down' | 'left' | 'right';
-type Flags = Record<DirectionName, boolean>;
+type Flags = Record<Direction, boolean>;
 
 const arrowBoxFraction = 0.34;
 const pressedOpacity = 0.65;
 const pressedScale = 0.94;
 const changeMs = 60;
 
-const accessibleNames: Record<DirectionName, string> = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' };
+const accessibleNames: Record<Direction, string> = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' };
 
-interface ArrowGlyphProps {
-  painter: ArrowPainter;
-  side: number;
-}
-
-// A new painter comes with every redraw of the pad; the path is rebuilt only when it asks.
-const ArrowGlyph = memo(
-  function ArrowGlyph({ painter, side }: ArrowGlyphProps) {
-    return <path d={painter.paint(side, side)} fill={cssColor(painter.color)} />;
-  },
-  (prev, next) => prev.side === next.side && !next.painter.shouldRepaint(prev.painter),
-);
+/** Each arm's colour, the same as the face button in its place. */
+const armColors: Record<Direction, number> = {
+  up: controlColors.yellow,
+  down: controlColors.green,
+  left: controlColors.blue,
+  right: controlColors.red,
+};
 
 interface DirectionButtonProps {
+  direction: Direction;
   left: number;
   top: number;
   buttonSize: number;
-  painter: ArrowPainter;
-  color: number;
-  name: DirectionName;
   pressed: boolean;
-  clipper: DPadButtonClipper;
-  onPress: (name: DirectionName, pressed: boolean) => void;
+  onPress: (direction: Direction, pressed: boolean) => void;
 }
 
-function DirectionButton({ left, top, buttonSize, painter, color, name, pressed, clipper, onPress }: DirectionButtonProps) {
-  const pointers = useTrackedPointers(() => onPress(name, false));
-  const outline = useRef<BuiltOutline>();
-  outline.current = outlineFor(outline.current, clipper, buttonSize, buttonSize);
+function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }: DirectionButtonProps) {
+  const pointers = useTrackedPointers(() => onPress(direction, false));
+  const arrowSide = arrowBoxFraction * buttonSize;
+  const arrowAt = (buttonSize - arrowSide) / 2;
+  // Rebuilt only when the direction or the size changes, never for a press.
+  const outline = useMemo(() => armOutlinePath(direction, buttonSize, buttonSize), [direction, buttonSize]);
+  const arrow = useMemo(() => arrowPath(direction, arrowSide, arrowSide), [direction, arrowSide]);
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     pointers.down(event);
-    onPress(name, true);
+    onPress(direction, true);
   };
 
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
 
-  const arrowSide = arrowBoxFraction * buttonSize;
-  const arrowAt = (buttonSize - arrowSide) / 2;
   // The touch area is the whole unscaled square, corners outside the outline included; the
   // picture inside it is what shrinks and fades.
   return (
     <div
       role="button"
-      aria-label={accessibleNames[name]}
+      aria-label={accessibleNames[direction]}
       style={{
         ...touchAreaStyle,
         position: 'absolute',
@@ -98,9 +90,9 @@ function DirectionButton({ left, top, buttonSize, painter, color, name, pressed,
         {/* Filling the outline inside the square's own viewport is the square clipped to the
             outline: the tip's bulge past the edge is cut off by the viewport. */}
         <svg width={buttonSize} height={buttonSize} viewBox={`0 0 ${buttonSize} ${buttonSize}`} style={{ display: 'block', overflow: 'hidden' }}>
-          <path d={outline.current.path} fill={cssColor(color)} />
+          <path d={outline} fill={cssColor(armColors[direction])} />
           <g transform={`translate(${arrowAt} ${arrowAt})`}>
-            <ArrowGlyph painter={painter} side={arrowSide} />
+            <path d={arrow} fill={cssColor(arrowColor)} />
           </g>
         </svg>
       </div>
@@ -118,52 +110,35 @@ export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft,
   callbacks.current = { onUp, onDown, onLeft, onRight };
 
   // No comparison with the flag before: every press reports true and every release false.
-  const setDirection = (name: string, pressed: boolean) => {
-    const set = (key: DirectionName) => setFlags((old) => ({ ...old, [key]: pressed }));
-    if (name === 'up') {
-      set('up');
-      callbacks.current.onUp(pressed);
-    } else if (name === 'down') {
-      set('down');
-      callbacks.current.onDown(pressed);
-    } else if (name === 'left') {
-      set('left');
-      callbacks.current.onLeft(pressed);
-    } else if (name === 'right') {
-      set('right');
-      callbacks.current.onRight(pressed);
-    }
+  const setDirection = (direction: Direction, pressed: boolean) => {
+    setFlags((old) => ({ ...old, [direction]: pressed }));
+    const { onUp, onDown, onLeft, onRight } = callbacks.current;
+    ({ up: onUp, down: onDown, left: onLeft, right: onRight })[direction](pressed);
   };
 
   const middle = (size - buttonSize) / 2;
   const far = size - buttonSize;
-  const directionButton = (
-    place: readonly [left: number, top: number],
-    arrow: ArrowDirection,
-    color: number,
-    name: DirectionName,
-    pressed: boolean,
-    direction: DPadDirection,
-  ) => (
-    <DirectionButton
-      left={place[0]}
-      top={place[1]}
-      buttonSize={buttonSize}
-      painter={new ArrowPainter(arrow)}
-      color={color}
-      name={name}
-      pressed={pressed}
-      clipper={new DPadButtonClipper(direction)}
-      onPress={setDirection}
-    />
-  );
+  const places: Record<Direction, readonly [left: number, top: number]> = {
+    up: [middle, 0],
+    down: [middle, far],
+    left: [0, middle],
+    right: [far, middle],
+  };
 
   return (
     <div style={{ position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none', pointerEvents: 'none' }}>
-      {directionButton([middle, 0], ArrowDirection.up, controlColors.yellow, 'up', flags.up, DPadDirection.up)}
-      {directionButton([middle, far], ArrowDirection.down, controlColors.green, 'down', flags.down, DPadDirection.down)}
-      {directionButton([0, middle], ArrowDirection.left, controlColors.blue, 'left', flags.left, DPadDirection.left)}
-      {directionButton([far, middle], ArrowDirection.right, controlColors.red, 'right', flags.right, DPadDirection.right)}
+      {/* In this order: where two squares overlap, left and right lie on top. */}
+      {directions.map((direction) => (
+        <DirectionButton
+          key={direction}
+          direction={direction}
+          left={places[direction][0]}
+          top={places[direction][1]}
+          buttonSize={buttonSize}
+          pressed={flags[direction]}
+          onPress={setDirection}
+        />
+      ))}
     </div>
   );
 });
