@@ -33,10 +33,18 @@ export default tseslint.config(
         { object: 'navigator', property: 'bluetooth', message: 'Use the BLE client in src/platform/ble.' },
         { object: 'navigator', property: 'vibrate', message: 'Use the haptics in src/platform/haptics.' },
         { object: 'window', property: 'Capacitor', message: 'The native shell belongs behind src/platform.' },
+        { object: 'navigator', property: 'getGamepads', message: 'Use the gamepads in src/platform/gamepads.' },
       ],
       'no-restricted-imports': ['error', { patterns: [plugins] }],
       // The rule above does not see import(): a lazily loaded plugin is still a plugin.
-      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/^@capacitor/]', message: 'Plugins belong behind src/platform.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/^@capacitor/]', message: 'Plugins belong behind src/platform.' },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(keydown|keyup|gamepadconnected|gamepaddisconnected)$/]",
+          message: 'Keys and gamepads reach the app through src/platform/keyboard and src/platform/gamepads.',
+        },
+      ],
       'no-restricted-globals': ['error', { name: 'Capacitor', message: 'The native shell belongs behind src/platform.' }],
     },
   },

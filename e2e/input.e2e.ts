@@ -6,6 +6,11 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 declare global {
   interface Window {
     __vibrations?: unknown[];
+    /** The stubbed Gamepad API's pads; `__plugPad`/`__unplugPad` change them as a browser would. */
+    __pads?: (Gamepad | null)[];
+    __plugPad?: (index: number, pressed: number[], axes: number[]) => void;
+    __unplugPad?: (index: number) => void;
+    __padReads?: number;
   }
 }
 
@@ -62,5 +67,174 @@ test.describe('haptics', () => {
     await touch(cdp, 'touchMove', [{ ...stick, x: stick.x + 40 }]);
     await touch(cdp, 'touchEnd', []);
     expect(await vibrations(page)).toEqual([]);
+  });
+});
+
+const SIM1 = 'SIM:00:00:00:00:01';
+const idle = [127, 127, 127, 127, 0, 0];
+
+function packetsOf(page: Page): Promise<number[][]> {
+  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1);
+}
+
+/** Connects to TERVALO-SIM1 with the mouse, as on a laptop; the pill keeps the focus afterwards. */
+async function connectWithMouse(page: Page) {
+  await page.locator('.status-bar').click();
+  const panel = page.getByRole('dialog', { name: 'Conectar robot' });
+  await panel.locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).click();
+  await expect(panel).toBeHidden();
+  await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+}
+
+const faceOpacity = (page: Page, name: string) =>
+  page.getByLabel(name, { exact: true }).locator('[data-part="face"]').evaluate((el) => getComputedStyle(el).opacity);
+const armTransform = (page: Page, name: string) =>
+  page.getByLabel(name, { exact: true }).locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).transform);
+
+test.describe('keyboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/?robot=sim');
+    await connectWithMouse(page);
+  });
+
+  test('keys drive the robot through the same packets, and the controls show them held', async ({ page }) => {
+    // The robot's last packet, once what was sent has arrived.
+    const last = (packet: number[]) => expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(packet);
+
+    await expect(page.locator('.status-bar')).toBeFocused();
+    await page.keyboard.down('Space');
+    await last([127, 127, 127, 127, 1, 0]);
+    // The focused pill did not take the space bar for a tap of its own.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => faceOpacity(page, 'A')).toBe('0.7');
+
+    await page.keyboard.down('KeyW');
+    await last([127, 255, 127, 127, 1, 0]);
+    // A held key repeating is no new report.
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('Space');
+    await page.keyboard.down('KeyD');
+    await last([218, 218, 127, 127, 1, 0]);
+    await page.keyboard.down('ArrowUp');
+    await last([218, 218, 127, 127, 17, 0]);
+    expect(await packetsOf(page)).toEqual([[127, 127, 127, 127, 1, 0], [127, 255, 127, 127, 1, 0], [218, 218, 127, 127, 1, 0], [218, 218, 127, 127, 17, 0]]);
+    await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
+
+    await page.keyboard.up('Space');
+    await last([218, 218, 127, 127, 16, 0]);
+    await expect.poll(() => faceOpacity(page, 'A')).toBe('1');
+    await page.keyboard.up('KeyW');
+    await last([255, 127, 127, 127, 16, 0]);
+
+    // The window loses focus with D and the up arrow still down: their key ups may never come.
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
+    await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test('a browser shortcut is left to the browser and moves nothing', async ({ page }) => {
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Equal');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('KeyQ');
+    await page.keyboard.press('Minus');
+    await expect.poll(() => packetsOf(page)).toEqual([[127, 127, 127, 127, 0, 1], idle]);
+  });
+});
+
+test.describe('physical gamepad', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      window.__pads = [];
+      window.__padReads = 0;
+      navigator.getGamepads = () => {
+        window.__padReads!++;
+        return window.__pads!;
+      };
+      // Updated in place, as browsers do with the pads they hand out.
+      window.__plugPad = (index, pressed, axes) => {
+        const known = window.__pads![index];
+        const buttons = Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i), touched: pressed.includes(i), value: pressed.includes(i) ? 1 : 0 }));
+        const pad = { index, id: 'Stub pad (STANDARD GAMEPAD)', connected: true, mapping: 'standard', timestamp: performance.now(), axes, buttons };
+        if (known) Object.assign(known, pad);
+        else {
+          window.__pads![index] = pad as unknown as Gamepad;
+          window.dispatchEvent(Object.assign(new Event('gamepadconnected'), { gamepad: pad }));
+        }
+      };
+      window.__unplugPad = (index) => {
+        const pad = window.__pads![index]!;
+        Object.assign(pad, { connected: false });
+        window.__pads![index] = null;
+        window.dispatchEvent(Object.assign(new Event('gamepaddisconnected'), { gamepad: pad }));
+      };
+    });
+    await page.goto('/?robot=sim');
+    await connectWithMouse(page);
+  });
+
+  const padReads = (page: Page) => page.evaluate(() => window.__padReads!);
+  const plug = (page: Page, pressed: number[], axes = [0, 0, 0, 0], index = 0) =>
+    page.evaluate(([i, p, a]) => window.__plugPad!(i, p, a), [index, pressed, axes] as const);
+  const last = (page: Page, packet: number[]) => expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(packet);
+
+  test('a standard pad drives the robot, shows its buttons on the screen, and lets go when unplugged', async ({ page }) => {
+    // Nothing is read while no pad is connected.
+    const before = await padReads(page);
+    await page.waitForTimeout(200);
+    expect(await padReads(page)).toBe(before);
+
+    // A (bottom), d-pad up, left stick pushed right; the right stick rests a little off centre.
+    await plug(page, [0, 12], [1, 0, 0.08, -0.1]);
+    await last(page, [255, 127, 127, 127, 17, 0]);
+    await expect.poll(() => faceOpacity(page, 'A')).toBe('0.7');
+    await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
+
+    // Read every frame, but a pad that holds still sends nothing more.
+    const reads = await padReads(page);
+    await page.waitForTimeout(300);
+    expect(await padReads(page)).toBeGreaterThan(reads + 3);
+    expect(await packetsOf(page)).toEqual([[255, 127, 127, 127, 17, 0]]);
+
+    // Start and Back are "+" and "-"; the right stick pushed up.
+    await plug(page, [8, 9], [0, 0, 0, -1]);
+    await last(page, [127, 127, 127, 255, 0, 3]);
+    await expect.poll(() => faceOpacity(page, 'A')).toBe('1');
+    await expect.poll(() => faceOpacity(page, '+')).toBe('0.65');
+
+    await page.evaluate(() => window.__unplugPad!(0));
+    await last(page, idle);
+    await expect.poll(() => faceOpacity(page, '+')).toBe('1');
+    // Nothing is read once the last pad is gone.
+    const afterUnplug = await padReads(page);
+    await page.waitForTimeout(200);
+    expect(await padReads(page)).toBe(afterUnplug);
+  });
+
+  test('a finger, a key and a pad on the same button: it is held until the last lets go', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const b = await centreOf(page, 'B', 1);
+    await touch(cdp, 'touchStart', [b]);
+    await last(page, [127, 127, 127, 127, 2, 0]);
+    await page.keyboard.down('KeyB');
+    await plug(page, [1]);
+    await touch(cdp, 'touchEnd', []);
+    await page.keyboard.up('KeyB');
+    // Still held by the pad: the robot never saw B let go.
+    await page.waitForTimeout(100);
+    expect((await packetsOf(page)).map((packet) => packet[4])).toEqual([2]);
+    await expect.poll(() => faceOpacity(page, 'B')).toBe('0.7');
+    await plug(page, []);
+    await last(page, idle);
+  });
+
+  test('the page hidden lets go of everything the pad holds', async ({ page }) => {
+    await plug(page, [3], [0, -1, 0, 0]);
+    await last(page, [127, 255, 127, 127, 8, 0]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await last(page, idle);
   });
 });

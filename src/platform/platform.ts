@@ -1,7 +1,9 @@
 import type { BackAction } from './back/back-action';
 import type { BleClient } from './ble/ble-client';
 import type { Display } from './display/display';
+import type { Gamepads } from './gamepads/gamepads';
 import type { Haptics } from './haptics/haptics';
+import type { Keyboard } from './keyboard/keyboard';
 import type { DebugLog } from './log/debug-log';
 import type { PermissionRequester } from './permissions/permissions';
 import type { UrlOpener } from './url/url-opener';
@@ -13,6 +15,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly display: Display;
   readonly haptics: Haptics;
+  readonly keyboard: Keyboard;
+  readonly gamepads: Gamepads;
   readonly log: DebugLog;
   /** Read by the app entry, which lets it close the topmost sheet. */
   readonly back: BackAction;

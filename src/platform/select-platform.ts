@@ -4,8 +4,10 @@ import { SharedBleClient } from './ble/shared-client';
 import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
 import { BrowserDisplay } from './display/browser-display';
 import type { Display } from './display/display';
+import { browserGamepads } from './gamepads/browser-gamepads';
 import type { Haptics } from './haptics/haptics';
 import { browserHaptics } from './haptics/vibration-haptics';
+import { WindowKeyboard } from './keyboard/window-keyboard';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
 import { GrantedPermissions } from './permissions/granted-permissions';
@@ -38,12 +40,19 @@ export async function createPlatform(location: Pick<Location, 'search'>, options
   const params = new URLSearchParams(location.search);
   const display = options.display ?? new BrowserDisplay();
   const log = options.log ?? browserLog().log;
-  // Simulated robots are driven from a real phone too, so its motor is used in both modes.
-  const haptics = options.haptics ?? browserHaptics();
+  // Simulated robots are driven from the same phone, keyboard and gamepads as real ones.
+  const device = {
+    display,
+    haptics: options.haptics ?? browserHaptics(),
+    keyboard: new WindowKeyboard(),
+    gamepads: browserGamepads(),
+    log,
+    back: browserBackAction,
+  };
 
   if (params.get('robot') === 'sim') {
     const { simulatedPlatform } = await import('./simulated-platform');
-    return simulatedPlatform(location.search, { display, haptics, log, back: browserBackAction }, options.exposeTo ?? window);
+    return simulatedPlatform(location.search, device, options.exposeTo ?? window);
   }
 
   return {
@@ -52,10 +61,7 @@ export async function createPlatform(location: Pick<Location, 'search'>, options
     // A browser asks for consent in its own device chooser.
     permissions: new GrantedPermissions(),
     urlOpener: new WindowUrlOpener(),
-    display,
-    haptics,
-    log,
-    back: browserBackAction,
+    ...device,
   };
 }
 

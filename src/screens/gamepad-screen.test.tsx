@@ -9,6 +9,7 @@ import { MemoryLog } from '../../test-support/memory-log';
 import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';
 import type { Platform } from '../platform/platform';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
+import { FakeGamepads, FakeKeyboard, pad } from '../../test-support/input';
 import { finger } from '../../test-support/pointer-fixture';
 import { openConnectionPanel } from './connection-panel';
 import { GamepadScreenState, GamepadScreen } from './gamepad-screen';
@@ -27,6 +28,8 @@ function simPlatform() {
     robot.discoveryDelayMs = 0;
   }
   const log = new MemoryLog();
+  const keyboard = new FakeKeyboard();
+  const gamepads = new FakeGamepads();
   const platform: Platform = {
     ble: new SharedBleClient(sim),
     permissions: new SimulatedPermissions(),
@@ -34,22 +37,25 @@ function simPlatform() {
     display: new RecordingDisplay(),
     // Ticks go into the log, so a test sees them in order with the packets.
     haptics: { press: () => log.log('haptic tick') },
+    keyboard,
+    gamepads,
     log,
     back: browserBackAction,
   };
-  return { sim, log, platform };
+  return { sim, log, platform, keyboard, gamepads };
 }
 
 const txLines = (log: MemoryLog) => log.lines.filter((line) => line.startsWith('TX -> '));
 
-describe('GamepadScreenState', () => {
-  function started() {
-    const world = simPlatform();
-    const state = new GamepadScreenState(world.platform);
-    return { ...world, state };
-  }
+function started() {
+  const world = simPlatform();
+  const state = new GamepadScreenState(world.platform);
+  return { ...world, state };
+}
 
-  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel'>;
+describe('GamepadScreenState', () => {
+
+  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -186,6 +192,103 @@ describe('GamepadScreenState', () => {
     await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
     expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener });
+  });
+});
+
+describe('GamepadScreenState with the keyboard and physical gamepads', () => {
+  const packets = (log: MemoryLog) => txLines(log).map((line) => line.slice('TX -> '.length));
+
+  it('a key is one report when it goes down and one when it goes up; repeats and unchanged frames are none', () => {
+    const { state, log, keyboard, gamepads } = started();
+    expect(keyboard.down('Space')).toBe(true);
+    keyboard.down('Space');
+    expect(keyboard.down('KeyQ')).toBe(false);
+    keyboard.up('Space');
+    gamepads.frame(pad([1], [0, -1, 0, 0]));
+    gamepads.frame(pad([1], [0, -1, 0, 0]));
+    gamepads.frame(pad([1], [0.02, -1, 0, 0.01]));
+    gamepads.frame();
+    expect(packets(log)).toEqual(['[127, 127, 127, 127, 1, 0]', '[127, 127, 127, 127, 0, 0]', '[127, 255, 127, 127, 2, 0]', '[127, 127, 127, 127, 0, 0]']);
+    expect(state.gamepadState.toPacket()).toEqual([127, 127, 127, 127, 0, 0]);
+  });
+
+  it('a control stays held while any source holds it; letting go in one leaves what another holds', () => {
+    const { state, log, keyboard, gamepads } = started();
+    state.onButtonA(true);
+    keyboard.down('Space');
+    gamepads.frame(pad([0]));
+    state.onButtonA(false);
+    keyboard.up('Space');
+    gamepads.frame();
+    keyboard.down('KeyW');
+    state.onLeftStick(40, 0);
+    state.onLeftStick(0, 0);
+    keyboard.up('KeyW');
+    expect(packets(log)).toEqual([
+      '[127, 127, 127, 127, 1, 0]',
+      // The finger lifts: still held by the key and the pad.
+      '[127, 127, 127, 127, 1, 0]',
+      '[127, 127, 127, 127, 0, 0]',
+      '[127, 255, 127, 127, 0, 0]',
+      // A thumb pushing less than the key does not take the stick from it, nor its release.
+      '[127, 255, 127, 127, 0, 0]',
+      '[127, 255, 127, 127, 0, 0]',
+      '[127, 127, 127, 127, 0, 0]',
+    ]);
+  });
+
+  it.each<{ case: string; lose: (w: ReturnType<typeof started>) => void; after: number[] }>([
+    // What the pad holds (Start, d-pad right, right stick left) stays.
+    { case: 'the page is hidden or loses focus', lose: (w) => w.keyboard.lose(), after: [127, 127, 0, 127, 128, 2] },
+    // What the keys hold (D, the up arrow) stays.
+    { case: 'the gamepad is unplugged or the page goes away', lose: (w) => w.gamepads.frame(), after: [255, 127, 127, 127, 16, 0] },
+  ])('everything its source held is let go in one report when $case', ({ lose, after }) => {
+    const world = started();
+    world.keyboard.down('KeyD');
+    world.keyboard.down('ArrowUp');
+    world.gamepads.frame(pad([9, 15], [0, 0, -1, 0]));
+    world.log.clear();
+    lose(world);
+    expect(packets(world.log)).toEqual([`[${after.join(', ')}]`]);
+  });
+
+  it('letting go of the touch controls (portrait) leaves what a key holds', () => {
+    const { state, log, keyboard } = started();
+    keyboard.down('KeyB');
+    state.onButtonB(true);
+    state.onDpadUp(true);
+    state.onLeftStick(0, 100);
+    log.clear();
+    state.releaseTouchControls();
+    expect(packets(log)).toEqual(['[127, 127, 127, 127, 2, 0]']);
+  });
+
+  it('shows pressed what a key or a pad holds, not what only a finger holds', () => {
+    const { state, keyboard, gamepads } = started();
+    const seen: string[][] = [];
+    state.heldElsewhere.addListener(() => seen.push([...state.heldElsewhere.controls].sort()));
+    state.onButtonB(true);
+    keyboard.down('ArrowLeft');
+    gamepads.frame(pad([0, 14]));
+    gamepads.frame(pad([0, 14], [0.5, 0, 0, 0]));
+    keyboard.up('ArrowLeft');
+    gamepads.frame();
+    // A stick moving or a second source letting go of what the pad still holds changes no look.
+    expect(seen).toEqual([['dpadLeft'], ['buttonA', 'dpadLeft'], []]);
+  });
+
+  it('no tick for a key or a pad: only a finger on the glass gets one', () => {
+    const { log, keyboard, gamepads } = started();
+    keyboard.down('KeyB');
+    gamepads.frame(pad([0, 12]));
+    expect(log.lines.filter((line) => line === 'haptic tick')).toEqual([]);
+  });
+
+  it('stops listening when disposed', () => {
+    const { state, keyboard, gamepads } = started();
+    expect([keyboard.listening, gamepads.listening]).toEqual([true, true]);
+    state.dispose();
+    expect([keyboard.listening, gamepads.listening]).toEqual([false, false]);
   });
 });
 

@@ -1,8 +1,13 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { ControlMixer, type InputSource } from '../models/control-mixer';
+import { buttonControls, nothingHeld, type ButtonControl, type ControlReading, type StickControl } from '../models/controls';
 import { GamepadState } from '../models/gamepad-state';
 import type { Platform } from '../platform/platform';
 import { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
+import { ChangeNotifier } from '../services/change-notifier';
+import { padsReading } from '../services/gamepad-controls';
+import { KeyboardControls } from '../services/keyboard-controls';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
@@ -15,29 +20,61 @@ import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
 import { TurnPhoneNotice } from './turn-phone-notice';
+import { useRebuildOnNotify } from './use-rebuild';
 
 export const screenBackground = '#ED2E49';
 const faceTextColor = 0xff333333;
 
-type ButtonField = 'dpadUp' | 'dpadDown' | 'dpadLeft' | 'dpadRight' | 'buttonA' | 'buttonB' | 'buttonX' | 'buttonY' | 'buttonMinus' | 'buttonPlus';
+/** The controls a keyboard or a physical gamepad holds, which the touch controls show pressed. */
+export class HeldElsewhere extends ChangeNotifier {
+  controls: ReadonlySet<ButtonControl> = new Set();
+
+  update(controls: ReadonlySet<ButtonControl>): void {
+    if (controls.size === this.controls.size && [...controls].every((control) => this.controls.has(control))) return;
+    this.controls = controls;
+    this.notifyListeners();
+  }
+}
 
 /**
  * The gamepad screen's model, transport and connection service, and one handler per control
  * report. The handlers are fixed for the screen's life, so a report never re-renders a control.
+ *
+ * The keyboard and physical gamepads report into the same state through the same send, mixed
+ * with the touch controls (see `ControlMixer`): each of their changes is one report.
  */
 export class GamepadScreenState {
   readonly gamepadState = new GamepadState();
   readonly transport: BleGamepadTransport;
   readonly connectionService: BleConnectionService;
+  readonly heldElsewhere = new HeldElsewhere();
+  private readonly _mixer = new ControlMixer();
+  private readonly _keys = new KeyboardControls();
+  private readonly _stopListening: (() => void)[];
 
   /** The transport first, then the service that drives it. Nothing is scanned or sent yet. */
   constructor(private readonly _platform: Platform) {
-    const { ble, permissions, log } = _platform;
+    const { ble, permissions, log, keyboard, gamepads } = _platform;
     this.transport = new BleGamepadTransport(log);
     this.connectionService = new BleConnectionService(this.transport, { ble, permissions, log });
+    this._stopListening = [
+      keyboard.listen({
+        key: (code, down) => {
+          const taken = this._keys.key(code, down);
+          if (taken) this._fromSource('keyboard', this._keys.reading());
+          return taken;
+        },
+        lost: () => {
+          this._keys.releaseAll();
+          this._fromSource('keyboard', nothingHeld);
+        },
+      }),
+      gamepads.listen((pads) => this._fromSource('gamepad', padsReading(pads))),
+    ];
   }
 
   dispose(): void {
+    for (const stop of this._stopListening.splice(0)) stop();
     this.connectionService.dispose();
     this.transport.clearCharacteristic();
   }
@@ -49,11 +86,18 @@ export class GamepadScreenState {
   /**
    * Lets go of every touch control at once: their widgets are going away (the phone turned to
    * portrait) and will never report the release of a finger still on them. The robot gets the
-   * neutral state, once, if it was holding anything.
+   * new state, once, if a finger was holding anything; what a key or a pad holds stays held.
    */
   releaseTouchControls(): void {
+    this._fromSource('touch', nothingHeld);
+  }
+
+  /** A whole reading of one source: a report only when it changes what the robot would get. */
+  private _fromSource(source: InputSource, reading: ControlReading): void {
     const before = this.gamepadState.toPacket();
-    Object.assign(this.gamepadState, new GamepadState());
+    this._mixer.setReading(source, reading);
+    this._mixer.writeTo(this.gamepadState);
+    this.heldElsewhere.update(new Set(buttonControls.filter((control) => this._mixer.isHeldByOther(control, 'touch'))));
     const after = this.gamepadState.toPacket();
     if (before.some((byte, i) => byte !== after[i])) this._sendState();
   }
@@ -63,25 +107,26 @@ export class GamepadScreenState {
     await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
   };
 
-  private _stick(x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
+  private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
     return (dx, dy) => {
-      this.gamepadState[x] = dx;
-      this.gamepadState[y] = dy;
+      this._mixer.setStick('touch', stick, dx, dy);
+      [this.gamepadState[x], this.gamepadState[y]] = this._mixer.stick(stick);
       this._sendState();
     };
   }
 
-  private _button(field: ButtonField): (pressed: boolean) => void {
+  private _button(field: ButtonControl): (pressed: boolean) => void {
     return (pressed) => {
-      this.gamepadState[field] = pressed;
+      this._mixer.setButton('touch', field, pressed);
+      this.gamepadState[field] = this._mixer.isHeld(field);
       this._sendState();
       // After the packet: the robot hears of the press before the hand feels it.
       if (pressed) this._platform.haptics.press();
     };
   }
 
-  readonly onLeftStick = this._stick('leftX', 'leftY');
-  readonly onRightStick = this._stick('rightX', 'rightY');
+  readonly onLeftStick = this._stick('left', 'leftX', 'leftY');
+  readonly onRightStick = this._stick('right', 'rightX', 'rightY');
   readonly onDpadUp = this._button('dpadUp');
   readonly onDpadDown = this._button('dpadDown');
   readonly onDpadLeft = this._button('dpadLeft');
@@ -178,6 +223,12 @@ export function GamepadScreen() {
 function GamepadItems({ state, width, height }: { state: GamepadScreenState; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
+  useRebuildOnNotify(state.heldElsewhere);
+  const held = state.heldElsewhere.controls;
+  const padHeld = useMemo(
+    () => ({ up: held.has('dpadUp'), down: held.has('dpadDown'), left: held.has('dpadLeft'), right: held.has('dpadRight') }),
+    [held],
+  );
   return (
     <>
       {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
@@ -185,14 +236,14 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         <StatusBar service={state.connectionService} width={width} height={height} onTap={state.openConnectionPanel} />
       </div>
       <div style={at(l.minusButton)}>
-        <SmallButton label="-" size={l.smallButtonSize} onChanged={state.onButtonMinus} />
+        <SmallButton label="-" size={l.smallButtonSize} onChanged={state.onButtonMinus} held={held.has('buttonMinus')} />
       </div>
       <div style={at(l.plusButton)}>
-        <SmallButton label="+" size={l.smallButtonSize} onChanged={state.onButtonPlus} />
+        <SmallButton label="+" size={l.smallButtonSize} onChanged={state.onButtonPlus} held={held.has('buttonPlus')} />
       </div>
       {/* The pad's own square takes no touches; its arms do. */}
       <div style={{ ...at(l.dpad), pointerEvents: 'none' }}>
-        <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} />
+        <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} held={padHeld} />
       </div>
       <div style={at(l.leftStick)}>
         <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label={gamepadTexts.leftStick} />
@@ -201,14 +252,14 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
       <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
         {(
           [
-            ['Y', controlColors.yellow, l.buttonY, state.onButtonY],
-            ['X', controlColors.blue, l.buttonX, state.onButtonX],
-            ['B', controlColors.red, l.buttonB, state.onButtonB],
-            ['A', controlColors.green, l.buttonA, state.onButtonA],
+            ['Y', controlColors.yellow, l.buttonY, state.onButtonY, 'buttonY'],
+            ['X', controlColors.blue, l.buttonX, state.onButtonX, 'buttonX'],
+            ['B', controlColors.red, l.buttonB, state.onButtonB, 'buttonB'],
+            ['A', controlColors.green, l.buttonA, state.onButtonA, 'buttonA'],
           ] as const
-        ).map(([label, color, place, onChanged]) => (
+        ).map(([label, color, place, onChanged, control]) => (
           <div key={label} style={{ ...at(place), pointerEvents: 'auto' }}>
-            <ActionButton label={label} color={color} textColor={faceTextColor} size={face} onChanged={onChanged} />
+            <ActionButton label={label} color={color} textColor={faceTextColor} size={face} onChanged={onChanged} held={held.has(control)} />
           </div>
         ))}
       </div>

@@ -41,6 +41,21 @@ describe('DPad', () => {
     expect(calls).toEqual([`${name} true`, `${name} false`]);
   });
 
+  it('shows the arms a key or a pad holds pressed, reporting nothing, and keeps them so past a finger\'s lift', () => {
+    const { calls, arm, look, rerender, report } = setUp();
+    const pad = (held: Partial<Record<Name, boolean>>) => (
+      <DPad size={170.5} buttonSize={62} onUp={report('up')} onDown={report('down')} onLeft={report('left')} onRight={report('right')} held={held} />
+    );
+    rerender(pad({ left: true }));
+    expect((['up', 'down', 'left', 'right'] as const).map((name) => look(name).opacity)).toEqual(['1', '1', '0.65', '1']);
+    finger(arm('left'), 'pointerDown', 1);
+    finger(arm('left'), 'pointerUp', 1);
+    expect(calls).toEqual(['left true', 'left false']);
+    expect(look('left').transform).toBe('scale(0.94)');
+    rerender(pad({}));
+    expect(look('left').transform).toBe('scale(1)');
+  });
+
   it('a cancelled pointer releases like a lifted one', () => {
     const { calls, arm, look } = setUp();
     finger(arm('down'), 'pointerDown', 1);

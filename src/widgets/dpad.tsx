@@ -14,6 +14,8 @@ export interface DPadProps {
   onDown: (pressed: boolean) => void;
   onLeft: (pressed: boolean) => void;
   onRight: (pressed: boolean) => void;
+  /** Arms shown pressed while a key or a physical gamepad holds them; never reported. */
+  held?: Readonly<Partial<Record<Direction, boolean>>>;
 }
 
 type Flags = Record<Direction, boolean>;
@@ -22,6 +24,8 @@ const arrowBoxFraction = 0.34;
 const pressedOpacity = 0.65;
 const pressedScale = 0.94;
 const changeMs = 60;
+
+const notHeld: Readonly<Partial<Record<Direction, boolean>>> = {};
 
 const accessibleNames: Record<Direction, string> = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' };
 
@@ -104,7 +108,7 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
  * Four independent arms in a cross. The pad's own square takes no touches: only the arms'
  * squares do, and where two overlap the later one (left, right) lies on top and wins.
  */
-export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft, onRight }: DPadProps) {
+export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft, onRight, held = notHeld }: DPadProps) {
   const [flags, setFlags] = useState<Flags>({ up: false, down: false, left: false, right: false });
   const callbacks = useRef({ onUp, onDown, onLeft, onRight });
   callbacks.current = { onUp, onDown, onLeft, onRight };
@@ -135,7 +139,7 @@ export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft,
           left={places[direction][0]}
           top={places[direction][1]}
           buttonSize={buttonSize}
-          pressed={flags[direction]}
+          pressed={flags[direction] || held[direction] === true}
           onPress={setDirection}
         />
       ))}

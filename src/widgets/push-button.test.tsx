@@ -11,13 +11,13 @@ type Report = (pressed: boolean) => void;
 const kinds = [
   {
     kind: 'ActionButton',
-    make: (onChanged: Report) => <ActionButton label="A" color={0xff3ccb8e} textColor={0xff333333} size={80} onChanged={onChanged} />,
+    make: (onChanged: Report, held = false) => <ActionButton label="A" color={0xff3ccb8e} textColor={0xff333333} size={80} onChanged={onChanged} held={held} />,
     label: 'A',
     look: { side: '80px', fill: '#3ccb8eff', text: '#333333ff', fontSize: 28.8, pressedOpacity: '0.7' },
   },
   {
     kind: 'SmallButton',
-    make: (onChanged: Report) => <SmallButton label="+" size={58} onChanged={onChanged} />,
+    make: (onChanged: Report, held = false) => <SmallButton label="+" size={58} onChanged={onChanged} held={held} />,
     label: '+',
     look: { side: '58px', fill: '#ffa0a8ff', text: '#3b3032ff', fontSize: 27.84, pressedOpacity: '0.65' },
   },
@@ -31,6 +31,19 @@ describe.each(kinds)('$kind', ({ make, label, look }) => {
     const face = button.querySelector<HTMLElement>('[data-part="face"]')!;
     return { onChanged, button, face, rerender };
   }
+
+  it('held by a key or a pad it looks pressed and reports nothing; a finger on it still reports its own', () => {
+    const { onChanged, button, face, rerender } = setUp();
+    rerender(make(onChanged, true));
+    expect(face.style.opacity).toBe(look.pressedOpacity);
+    expect(onChanged).not.toHaveBeenCalled();
+    finger(button, 'pointerDown', 1);
+    finger(button, 'pointerUp', 1);
+    expect(onChanged.mock.calls).toEqual([[true], [false]]);
+    expect(face.style.opacity).toBe(look.pressedOpacity);
+    rerender(make(onChanged, false));
+    expect([face.style.opacity, face.style.transform]).toEqual(['1', 'scale(1)']);
+  });
 
   it('a tap reports true then false, and nothing at creation', () => {
     const { onChanged, button } = setUp();

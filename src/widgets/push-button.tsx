@@ -20,13 +20,15 @@ export interface PushButtonProps {
   size: number;
   look: PushButtonLook;
   onChanged: (pressed: boolean) => void;
+  /** Held by something other than a finger (a key, a physical gamepad): shown pressed, not reported. */
+  held?: boolean;
 }
 
 /**
  * A round button that reports only real changes: one true per press and one false per release,
  * however many fingers come and go.
  */
-export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
+export function PushButton({ label, size, look, onChanged, held = false }: PushButtonProps) {
   const [pressed, setPressedLook] = useState(false);
   const pressedNow = useRef(false);
   const report = useRef(onChanged);
@@ -71,8 +73,8 @@ export function PushButton({ label, size, look, onChanged }: PushButtonProps) {
           alignItems: 'center',
           justifyContent: 'center',
           font: `700 ${look.fontFraction * size}px/1 system-ui, Roboto, sans-serif`,
-          opacity: pressed ? look.pressedOpacity : 1,
-          transform: `scale(${pressed ? look.pressedScale : 1})`,
+          opacity: pressed || held ? look.pressedOpacity : 1,
+          transform: `scale(${pressed || held ? look.pressedScale : 1})`,
           transition,
           pointerEvents: 'none',
         }}

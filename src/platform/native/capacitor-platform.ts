@@ -8,8 +8,10 @@ import { CapacitorBleBackend } from '../ble/capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from '../ble/capacitor-ble-session';
 import { SharedBleClient } from '../ble/shared-client';
 import { shellDisplay } from '../display/shell-display';
+import { browserGamepads } from '../gamepads/browser-gamepads';
 import { noHaptics } from '../haptics/no-haptics';
 import type { Haptics } from '../haptics/haptics';
+import { WindowKeyboard } from '../keyboard/window-keyboard';
 import { browserLog } from '../log/browser-log';
 import type { DebugLog } from '../log/debug-log';
 import { CapacitorPermissions, type AndroidPermissionPlugin } from '../permissions/capacitor-permissions';
@@ -38,6 +40,9 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     urlOpener: new CapacitorUrlOpener(AppLauncher),
     display: shellDisplay,
     haptics: options.haptics ?? noHaptics,
+    // The WebView hears a paired keyboard and reads paired pads as a browser does.
+    keyboard: new WindowKeyboard(),
+    gamepads: browserGamepads(),
     // The WebView's console reaches `adb logcat` and Xcode's console.
     log: options.log ?? browserLog().log,
     back: new CapacitorBackAction(App),

@@ -1,0 +1,124 @@
+import { noGamepads, type Gamepads, type StandardPad } from './gamepads';
+
+type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The parts of the browser the Gamepad API needs; tests pass fakes. */
+export interface GamepadsHost {
+  readonly window: Listening;
+  readonly document: Listening & Pick<Document, 'visibilityState'>;
+  getGamepads(): readonly (Gamepad | null)[];
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
+function browserHost(): GamepadsHost {
+  return {
+    window,
+    document,
+    getGamepads: () => navigator.getGamepads(),
+    requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
+    cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
+  };
+}
+
+/**
+ * Only pads the browser maps to the standard layout are used: on any other the axes and buttons
+ * mean whatever the maker chose (a trigger at rest reads -1 on some), which would drive a robot
+ * nobody steers.
+ */
+function standardPads(host: GamepadsHost, unplugged: ReadonlySet<number>): StandardPad[] {
+  const pads: StandardPad[] = [];
+  let list: readonly (Gamepad | null)[];
+  try {
+    list = host.getGamepads() ?? [];
+  } catch {
+    // A frame whose permissions policy forbids gamepads.
+    return pads;
+  }
+  for (const pad of list) {
+    if (!pad || !pad.connected || pad.mapping !== 'standard' || unplugged.has(pad.index)) continue;
+    pads.push({ axes: Array.from(pad.axes), buttons: Array.from(pad.buttons, (button) => button.pressed) });
+  }
+  return pads;
+}
+
+/**
+ * The Gamepad API, read once a frame while a standard pad is connected and the page is in use;
+ * with none connected nothing runs. The browser tells of a pad only after one of its buttons was
+ * pressed with the page open.
+ */
+export class BrowserGamepads implements Gamepads {
+  constructor(private readonly _host: GamepadsHost = browserHost()) {}
+
+  listen(listener: (pads: readonly StandardPad[]) => void): () => void {
+    const host = this._host;
+    let frame: number | null = null;
+    let focused = true;
+    // Whether the last list handed on was empty, so an empty one is handed on once.
+    let idle = true;
+    // The browser may still list a pad for a while after telling of its going; its buttons go at once.
+    const unplugged = new Set<number>();
+
+    const inUse = () => focused && host.document.visibilityState !== 'hidden';
+    const hand = (pads: readonly StandardPad[]) => {
+      if (pads.length === 0 && idle) return;
+      idle = pads.length === 0;
+      listener(pads);
+    };
+    const stop = () => {
+      if (frame !== null) host.cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const read = () => {
+      frame = null;
+      const pads = inUse() ? standardPads(host, unplugged) : [];
+      hand(pads);
+      if (pads.length > 0) frame = host.requestAnimationFrame(read);
+    };
+    // Something changed (a pad came or went, the page came back or went away): read now.
+    const check = () => {
+      stop();
+      read();
+    };
+    const padIndex = (event: Event) => (event as Partial<GamepadEvent>).gamepad?.index;
+    const onConnected = (event: Event) => {
+      const index = padIndex(event);
+      if (index === undefined) unplugged.clear();
+      else unplugged.delete(index);
+      check();
+    };
+    const onDisconnected = (event: Event) => {
+      const index = padIndex(event);
+      if (index !== undefined) unplugged.add(index);
+      check();
+    };
+    const onBlur = () => {
+      focused = false;
+      check();
+    };
+    const onFocus = () => {
+      focused = true;
+      check();
+    };
+
+    host.window.addEventListener('gamepadconnected', onConnected);
+    host.window.addEventListener('gamepaddisconnected', onDisconnected);
+    host.window.addEventListener('blur', onBlur);
+    host.window.addEventListener('focus', onFocus);
+    host.document.addEventListener('visibilitychange', check);
+    check();
+    return () => {
+      stop();
+      host.window.removeEventListener('gamepadconnected', onConnected);
+      host.window.removeEventListener('gamepaddisconnected', onDisconnected);
+      host.window.removeEventListener('blur', onBlur);
+      host.window.removeEventListener('focus', onFocus);
+      host.document.removeEventListener('visibilitychange', check);
+    };
+  }
+}
+
+/** The Gamepad API where this browser has it (not in an insecure context), none otherwise. */
+export function browserGamepads(): Gamepads {
+  return typeof navigator.getGamepads === 'function' ? new BrowserGamepads() : noGamepads;
+}

@@ -1,0 +1,51 @@
+import type { Keyboard, KeyListener } from './keyboard';
+
+type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The parts of the browser the keyboard needs; tests pass fakes. */
+export interface KeyboardHost {
+  readonly window: Listening;
+  readonly document: Listening & Pick<Document, 'visibilityState'>;
+}
+
+// Keys typed into a field, or used to work an open sheet (a modal dialog takes the focus), are
+// not the gamepad's.
+const ownKeysSelector = 'input, textarea, select, [contenteditable]:not([contenteditable="false"]), dialog, [role="dialog"]';
+
+function inOwnUse(target: EventTarget | null): boolean {
+  const element = target as Partial<Element> | null;
+  return typeof element?.closest === 'function' && element.closest(ownKeysSelector) !== null;
+}
+
+/** Key events on the browser window. */
+export class WindowKeyboard implements Keyboard {
+  constructor(private readonly _host: KeyboardHost = { window, document }) {}
+
+  listen(listener: KeyListener): () => void {
+    const { window: win, document: doc } = this._host;
+    const onDown = (event: KeyboardEvent) => {
+      // Shortcuts (Ctrl+= zooms, Alt+Tab leaves) stay the browser's; Shift is no shortcut.
+      if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+      if (inOwnUse(event.target)) return;
+      if (listener.key(event.code, true)) event.preventDefault();
+    };
+    // A release is always taken, wherever the focus went meanwhile: a key must never stay held.
+    const onUp = (event: KeyboardEvent) => {
+      if (listener.key(event.code, false)) event.preventDefault();
+    };
+    const onBlur = () => listener.lost();
+    const onVisibility = () => {
+      if (doc.visibilityState === 'hidden') listener.lost();
+    };
+    win.addEventListener('keydown', onDown as EventListener);
+    win.addEventListener('keyup', onUp as EventListener);
+    win.addEventListener('blur', onBlur);
+    doc.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      win.removeEventListener('keydown', onDown as EventListener);
+      win.removeEventListener('keyup', onUp as EventListener);
+      win.removeEventListener('blur', onBlur);
+      doc.removeEventListener('visibilitychange', onVisibility);
+    };
+  }
+}
