@@ -27,15 +27,23 @@ async function boxOf(locator: Locator) {
   return box;
 }
 
-/** One finger from (x, y) down by `dy` in `steps` moves, `pauseMs` apart (0: as fast as the browser takes them). */
+/**
+ * One finger from (x, y) down by `dy` in `steps` moves, `pauseMs` apart. Each touch carries its own
+ * time stamp, so the speed the sheet sees is the one asked for however busy the machine is.
+ */
 async function swipeDown(page: Page, x: number, y: number, dy: number, steps: number, pauseMs: number) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  const start = Date.now() / 1000;
+  // A fling's moves as a fast finger makes them, one per 8 ms frame.
+  const gap = Math.max(pauseMs, 8) / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, touchPoints: { x: number; y: number; id: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + at * gap });
+  await touch('touchStart', 0, [{ x, y, id: 1 }]);
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps, id: 1 }] });
+    await touch('touchMove', i, [{ x, y: y + (dy * i) / steps, id: 1 }]);
     if (pauseMs > 0) await page.waitForTimeout(pauseMs);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch('touchEnd', steps, []);
   await cdp.detach();
 }
 
