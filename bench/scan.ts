@@ -161,7 +161,11 @@ async function fingerMoves(cdp: CDPSession, until: () => boolean): Promise<void>
   await withTimeout(cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] }), 5000);
 }
 
-async function runOnce(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<Run> {
+/**
+ * One scan. Without `finger` it gives the load; with it, the finger's wait (a finger moving on the
+ * page has a cost of its own, which must not count in the list's load).
+ */
+async function runOnce(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number, finger: boolean): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   try {
     const page: Page = await context.newPage();
@@ -171,23 +175,23 @@ async function runOnce(browser: Browser, site: StaticSite, c: Case, cpuSlowdown:
     await pill.waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    if (!finger) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
     await pill.tap();
 
     const read = () => withTimeout(page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench), 2000);
     let state: ProbeState | undefined;
     let done = false;
     const started = Date.now();
-    const finger = fingerMoves(cdp, () => done);
+    const moving = finger ? fingerMoves(cdp, () => done) : Promise.resolve();
     while (Date.now() - started < scanMs + endCapMs) {
       state = (await read()) ?? state;
       if (state && state.scanEnd >= 0) break;
       await new Promise((r) => setTimeout(r, 250));
     }
     done = true;
-    await finger;
+    await moving;
     state = (await read()) ?? state;
-    const trace = await withTimeout(browser.stopTracing(), 60_000);
+    const trace = finger ? undefined : await withTimeout(browser.stopTracing(), 60_000);
     const load = trace ? mainThreadLoad(trace) : { busy: NaN, longestMs: NaN };
     const delays = state?.delays ?? [];
     return {
@@ -207,8 +211,13 @@ const ms = (v: number | undefined) => (v === undefined ? `>${(endCapMs + scanMs)
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(1)}×`.padStart(6) : '   n/a');
 
 async function main(): Promise<void> {
-  const wanted = process.env.BENCH_CASES?.split(',').map((s) => s.trim());
-  const cases = wanted ? allCases.filter((c) => wanted.includes(`${c.count}@${c.perSecond}`)) : allCases;
+  // "N@R" items: N robots advertising R times a second each.
+  const cases = process.env.BENCH_CASES
+    ? process.env.BENCH_CASES.split(',').map((item) => {
+        const [count, perSecond] = item.trim().split('@').map(Number);
+        return { count: count!, perSecond: perSecond ?? 1 };
+      })
+    : allCases;
   const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
   console.log('Scan list bench: building the app with the rendering of before and of now…');
   const sites = {
@@ -227,7 +236,9 @@ async function main(): Promise<void> {
             const key = `${c.count}@${c.perSecond}|${slowdown}|${rendering}`;
             let run: Run;
             try {
-              run = await runOnce(browser, sites[rendering], c, slowdown);
+              const load = await runOnce(browser, sites[rendering], c, slowdown, false);
+              const touched = await runOnce(browser, sites[rendering], c, slowdown, true);
+              run = { ...load, inputP95: touched.inputP95, inputMax: touched.inputMax, inputs: touched.inputs };
             } catch (error) {
               console.log(`  ${key}: ${(error as Error).message.split('\n')[0]}`);
               run = { busy: NaN, longestMs: NaN, shownEndMs: undefined, inputP95: NaN, inputMax: NaN, inputs: 0 };
@@ -255,7 +266,8 @@ async function main(): Promise<void> {
   };
   console.log(
     `\nMain thread during an 8 s scan (median of ${rounds} round${rounds > 1 ? 's' : ''}); "before" = every row redrawn at every scan event, "now" = shipped.` +
-      `\nFinger wait: how long a move on the screen waited for its handler during the scan (p95 / max, ms), against one write period (${writePeriodMs.toFixed(1)} ms) on top of the frame the browser aligns touch moves to.`,
+      `\nFinger wait (a run of its own, a finger moving on the page 30 times a second during the scan): how long a move waited for its handler, p95 / max ms;` +
+      `\na stick report is written from that handler, so it is written within one write period (${writePeriodMs.toFixed(1)} ms) of the handler, plus the frame the browser aligns touch moves to.`,
   );
   console.log(
     'robots@rate  CPU | busy before    now  ratio | longest ms before    now  ratio | scan shown ended ms before    now | finger wait p95/max before        now',

@@ -70,7 +70,7 @@ describe('scanning', () => {
   it.each([
     ['a few robots', 3, 1],
     ['a room of robots', 200, 10],
-  ])('%s: at most one event a frame, and the last one before the end holds every robot heard', async (_name, count, perSecond) => {
+  ])('%s: at most one event per batch time, and the last one before the end holds every robot heard', async (_name, count, perSecond) => {
     addRobotCrowd(sim, count, perSecond);
     const events: { at: number; size: number }[] = [];
     client.onScanResults((r) => events.push({ at: Date.now(), size: r.length }), () => undefined);

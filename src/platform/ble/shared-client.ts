@@ -31,8 +31,11 @@ export const bleTimings = {
 
 export const requestedMtu = 512;
 
-/** Shortest time between two scan-result events; advertisements meanwhile make one event. */
-export const scanBatchMs = 16;
+/**
+ * Shortest time between two scan-result events; advertisements meanwhile make one event. A first
+ * advertisement after a quiet spell is reported at once.
+ */
+export const scanBatchMs = 100;
 
 const genericAttributeService = normalizeUuid('1801');
 const serviceChangedCharacteristic = normalizeUuid('2a05');
@@ -364,9 +367,9 @@ export class SharedBleClient implements BleClient {
   private _scheduleResults(): void {
     if (this._resultsPending) return;
     this._resultsPending = true;
-    // One event per batch of advertisements that arrive together, and at most one a frame's time:
+    // One event per batch of advertisements that arrive together, and at most one per `scanBatchMs`:
     // in a room of robots each radio reports on its own, and an event per advertisement, each with
-    // the whole list, would cost the app a walk of that list thousands of times a second.
+    // the whole list, would cost the app a walk of that list and a redraw thousands of times a second.
     const wait = this._lastResultsAt + scanBatchMs - Date.now();
     if (wait > 0) this._resultsTimer = setTimeout(() => this._flushResults(), wait);
     else queueMicrotask(() => this._flushResults());

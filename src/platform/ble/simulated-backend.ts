@@ -117,6 +117,54 @@ interface Pending {
   readonly reject: (error: BleError) => void;
 }
 
+/** Granularity of the simulated radio's advertisement clock. */
+const advertisementTickMs = 10;
+
+interface SimScan {
+  readonly sink: BackendScanSink;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** The smallest number first. */
+class MinHeap {
+  private readonly _items: number[] = [];
+
+  peek(): number | undefined {
+    return this._items[0];
+  }
+
+  push(value: number): void {
+    const items = this._items;
+    let i = items.push(value) - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (items[parent]! <= value) break;
+      items[i] = items[parent]!;
+      i = parent;
+    }
+    items[i] = value;
+  }
+
+  pop(): number | undefined {
+    const items = this._items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length === 0 || last === undefined) return top;
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      if (left >= items.length) break;
+      const right = left + 1;
+      const child = right < items.length && items[right]! < items[left]! ? right : left;
+      if (items[child]! >= last) break;
+      items[i] = items[child]!;
+      i = child;
+    }
+    items[i] = last;
+    return top;
+  }
+}
+
 /** An in-memory BLE world: the app's default backend and every unit test's fake. */
 export class SimulatedBle implements BleBackend {
   supportsMtuRequest = true;
@@ -130,7 +178,7 @@ export class SimulatedBle implements BleBackend {
   private _adapter: AdapterState = 'on';
   private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
   private readonly _connectionChanges = new Emitter<[remoteId: string, state: ConnectionState]>();
-  private _scan: { sink: BackendScanSink; timers: ReturnType<typeof setTimeout>[] } | undefined;
+  private _scan: SimScan | undefined;
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
   private readonly _robotEvents = new Emitter<[event: SimRobotEvent]>();
@@ -206,22 +254,53 @@ export class SimulatedBle implements BleBackend {
       throw new BleError('platform', description);
     }
     this._stopAdvertising();
-    const scan = { sink, timers: [] as ReturnType<typeof setTimeout>[] };
+    const scan: SimScan = { sink, timer: undefined };
     this._scan = scan;
     const count = this.robots.length;
-    this.robots.forEach((robot, index) => {
-      const interval = () => robot.advertisingIntervalMs ?? this.advertisementIntervalMs;
-      const advertise = () => {
+    const startedAt = Date.now();
+    // The radio's clock in ticks of `advertisementTickMs`: each tick reports, one by one, the robots
+    // due in it. One timer for the room instead of one per robot, which in a crowd would cost the
+    // page more than the app it serves does.
+    const due = new Map<number, SimulatedRobot[]>();
+    const ticks = new MinHeap();
+    const intervalOf = (robot: SimulatedRobot) => robot.advertisingIntervalMs ?? this.advertisementIntervalMs;
+    // Each robot's own next time, unrounded, so that its rate is its own, not the tick's.
+    const nextAt = new Map<SimulatedRobot, number>();
+    const schedule = (robot: SimulatedRobot, atMs: number) => {
+      nextAt.set(robot, atMs);
+      const tick = Math.ceil(atMs / advertisementTickMs - 1e-9);
+      const bucket = due.get(tick);
+      if (bucket) bucket.push(robot);
+      else {
+        due.set(tick, [robot]);
+        ticks.push(tick);
+      }
+    };
+    const wake = () => {
+      const next = ticks.peek();
+      if (next === undefined) return;
+      scan.timer = setTimeout(run, Math.max(0, startedAt + next * advertisementTickMs - Date.now()));
+    };
+    const run = () => {
+      if (this._scan !== scan) return;
+      const tick = ticks.pop()!;
+      const robots = due.get(tick)!;
+      due.delete(tick);
+      for (const robot of robots) {
         if (this._scan !== scan) return;
         if (robot.advertising && !robot.connected && this._adapter === 'on') {
           sink.result({ device: deviceHandle(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
         }
-        scan.timers[index] = setTimeout(advertise, interval());
-      };
+        schedule(robot, nextAt.get(robot)! + intervalOf(robot));
+      }
+      wake();
+    };
+    this.robots.forEach((robot, index) => {
       // Each radio on its own phase: a few robots 40 ms apart, a crowd spread over one interval.
-      const phase = index * Math.min(40, interval() / count);
-      scan.timers[index] = setTimeout(advertise, this.firstAdvertisementMs + phase);
+      const phase = index * Math.min(40, intervalOf(robot) / count);
+      schedule(robot, this.firstAdvertisementMs + phase);
     });
+    wake();
   }
 
   async stopScan(): Promise<void> {
@@ -358,7 +437,7 @@ export class SimulatedBle implements BleBackend {
 
   private _stopAdvertising(): void {
     if (!this._scan) return;
-    for (const timer of this._scan.timers) clearTimeout(timer);
+    clearTimeout(this._scan.timer);
     this._scan = undefined;
   }
 }
