@@ -147,3 +147,55 @@ test('a touch on the pad\'s square outside its arms reaches the button beneath i
   await touch(cdp, 'touchEnd', [corner]);
   expect(await reports(page)).toEqual(['- true', '- false']);
 });
+
+test('every control wears its colour: A green, B red, X blue, Y yellow, the d-pad arms alike, a clear ring and a pink knob', async ({ page }) => {
+  await expect(page.getByLabel('A', { exact: true })).toBeVisible();
+  const looks = await page.evaluate(() => {
+    const byLabel = (label: string) => {
+      const element = document.querySelector(`[aria-label="${label}"]`);
+      if (!element) throw new Error(`no ${label}`);
+      return element;
+    };
+    const style = (element: Element | null) => {
+      if (!element) throw new Error('missing part');
+      return getComputedStyle(element);
+    };
+    const face = (label: string) => {
+      const s = style(byLabel(label).querySelector('[data-part="face"]'));
+      return [s.backgroundColor, s.color];
+    };
+    const arm = (label: string) => {
+      const paths = byLabel(label).querySelectorAll('path');
+      return [style(paths[0] ?? null).fill, style(paths[1] ?? null).fill];
+    };
+    const stick = byLabel('Joystick izquierdo');
+    const ring = style(stick.querySelector('[data-part="ring"]'));
+    const knob = style(stick.querySelector('[data-part="knob"]'));
+    return {
+      faces: ['A', 'B', 'X', 'Y', '+', '-'].map(face),
+      arms: ['Arriba', 'Abajo', 'Izquierda', 'Derecha'].map(arm),
+      ring: [ring.backgroundColor, ring.borderTopColor, ring.borderTopWidth],
+      knob: [knob.backgroundColor, knob.boxShadow, knob.pointerEvents],
+    };
+  });
+  const label = 'rgb(51, 51, 51)';
+  const arrow = 'rgb(59, 48, 50)';
+  expect(looks).toEqual({
+    faces: [
+      ['rgb(60, 203, 142)', label],
+      ['rgb(255, 92, 104)', label],
+      ['rgb(53, 169, 224)', label],
+      ['rgb(255, 201, 74)', label],
+      ['rgb(255, 160, 168)', arrow],
+      ['rgb(255, 160, 168)', arrow],
+    ],
+    arms: [
+      ['rgb(255, 201, 74)', arrow],
+      ['rgb(60, 203, 142)', arrow],
+      ['rgb(53, 169, 224)', arrow],
+      ['rgb(255, 92, 104)', arrow],
+    ],
+    ring: ['rgba(255, 255, 255, 0.063)', 'rgba(255, 255, 255, 0.4)', '3px'],
+    knob: ['rgb(255, 159, 168)', 'rgba(0, 0, 0, 0.12) 0px 5px 10px 0px', 'none'],
+  });
+});

@@ -1,3 +1,4 @@
+import './palette.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from './platform/platform';

@@ -2,6 +2,7 @@ import type { SimRobotMessage } from '../platform/ble/sim-channel';
 import { channelName } from './channel';
 import { Fleet } from './fleet';
 import { RobotCard } from './view';
+import '../palette.css';
 import './robot-view.css';
 
 // Watches the simulated robots of every gamepad window of this origin: each robot decodes what it

@@ -15,6 +15,10 @@ export const lights: readonly { readonly key: keyof RobotState; readonly label: 
   { key: 'buttonPlus', label: '+', name: 'Más' },
 ];
 
+// Read when first drawn, once the palette's stylesheet is in.
+let accentColor: string | undefined;
+const accent = () => (accentColor ??= getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+
 const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
@@ -140,7 +144,7 @@ export class RobotCard {
       g.fillStyle = speed > 0 ? '#2f9e44' : speed < 0 ? '#e8590c' : '#343a40';
       g.fillRect(side > 0 ? r - 8 : -r, -14, 8, 28);
     }
-    g.fillStyle = robot.connected ? '#ed2e49' : '#adb5bd';
+    g.fillStyle = robot.connected ? accent() : '#adb5bd';
     g.beginPath();
     g.roundRect(-r + 8, -r, 2 * r - 16, 2 * r, 6);
     g.fill();

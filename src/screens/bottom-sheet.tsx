@@ -10,7 +10,7 @@
  */
 import { createContext, render, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import './panels.css';
+import './bottom-sheet.css';
 
 export interface SheetHandle {
   /** Closes this sheet; nothing happens when it is already closed. */

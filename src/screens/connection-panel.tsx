@@ -19,6 +19,7 @@ import { openInfoPanel } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './texts';
 import { useRebuildPerFrame } from './use-rebuild';
 import { memo } from '../widgets/memo';
+import './connection-panel.css';
 
 /** What the panel reads and calls on the connection service. */
 export type ConnectionPanelService = Pick<
@@ -62,7 +63,6 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
         cy={size / 2}
         r={r}
         fill="none"
-        stroke="#ed2e49"
         stroke-width={lineWidth}
         stroke-linecap="round"
         stroke-dasharray={`${0.7 * circumference} ${circumference}`}

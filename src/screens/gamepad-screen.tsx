@@ -21,9 +21,9 @@ import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
 import { TurnPhoneNotice } from './turn-phone-notice';
 import { useRebuildOnNotify } from './use-rebuild';
+import './gamepad-screen.css';
 
-export const screenBackground = '#ED2E49';
-const faceTextColor = 0xff333333;
+const faceTextColor = 'var(--control-label)';
 
 /** The controls a keyboard or a physical gamepad holds, which the touch controls show pressed. */
 export class HeldElsewhere extends ChangeNotifier {
@@ -196,24 +196,8 @@ export function GamepadScreen() {
   }, [portrait, state]);
 
   return (
-    <div
-      class="gamepad-screen"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        boxSizing: 'border-box',
-        background: screenBackground,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        paddingLeft: 'env(safe-area-inset-left)',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        touchAction: 'none',
-        fontFamily: 'system-ui, Roboto, sans-serif',
-      }}
-    >
-      <div ref={area} class="gamepad-area" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div class="gamepad-screen">
+      <div ref={area} class="gamepad-area">
         {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems state={state} width={size.width} height={size.height} />)}
       </div>
     </div>

@@ -11,6 +11,7 @@ import { BleConnectionService } from '../services/ble-connection-service';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './texts';
+import './info-panel.css';
 
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;

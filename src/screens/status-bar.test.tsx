@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualFrames } from '../../test-support/animation-frames';
 import { ChangeNotifier } from '../services/change-notifier';
-import { StatusBar, statusColors, statusContent, statusLook } from './status-bar';
+import { StatusBar, statusContent, statusLook } from './status-bar';
 
 class FakeService extends ChangeNotifier {
   isConnected = false;
@@ -75,27 +75,26 @@ describe('StatusBar', () => {
     return { pill: screen.getByRole('button'), onTap };
   }
 
-  function dotColor(pill: HTMLElement): string {
-    return (pill.querySelector('.status-dot') as HTMLElement).style.background;
-  }
+  // The dot's colour follows this state in CSS; the browser tests check the colours themselves.
+  const dotLit = (pill: HTMLElement) => pill.dataset.connected === 'true';
 
   it('follows every notification of the service, without a touch', () => {
     const service = new FakeService();
     const { pill } = renderBar(service);
     expect(pill.textContent).toBe('SIN CONEXIÓN');
-    expect(dotColor(pill)).toBe(statusColors.idleDot);
+    expect(dotLit(pill)).toBe(false);
 
     act(() => service.set({ isConnecting: true }));
     expect(pill.textContent).toBe('CONECTANDO...');
-    expect(dotColor(pill)).toBe(statusColors.idleDot);
+    expect(dotLit(pill)).toBe(false);
 
     act(() => service.set({ isConnecting: false, isConnected: true, connectedDeviceName: 'TERVALO-SIM2' }));
     expect(pill.textContent).toBe('TERVALO-SIM2');
-    expect(dotColor(pill).toUpperCase()).toBe(statusColors.connectedDot);
+    expect(dotLit(pill)).toBe(true);
 
     act(() => service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' }));
     expect(pill.textContent).toBe('SIN CONEXIÓN');
-    expect(dotColor(pill)).toBe(statusColors.idleDot);
+    expect(dotLit(pill)).toBe(false);
   });
 
   it('runs the tap action for a tap anywhere on the pill, its margins included', () => {

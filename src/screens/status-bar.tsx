@@ -4,6 +4,7 @@ import { clamp } from './layout';
 import type { Listenable } from '../services/change-notifier';
 import { useRebuildPerFrame } from './use-rebuild';
 import { statusTexts } from './texts';
+import './status-bar.css';
 
 /** What the pill reads from the connection service. */
 export interface StatusSource extends Listenable {
@@ -11,13 +12,6 @@ export interface StatusSource extends Listenable {
   readonly isConnecting: boolean;
   readonly connectedDeviceName: string;
 }
-
-export const statusColors = {
-  pill: '#D32642',
-  connectedDot: '#7ED957',
-  idleDot: 'rgba(255, 255, 255, 0.55)',
-  text: '#FFFFFF',
-} as const;
 
 export interface StatusContent {
   readonly text: string;
@@ -104,49 +98,20 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
       style={{
-        display: 'flex',
-        alignItems: 'center',
         gap: `${look.gap}px`,
-        width: 'max-content',
         // A name too long for the screen is cut, never the dot, the only sign of a link.
         maxWidth: `${Math.max(0, width - 2 * pillEdgeMargin)}px`,
-        boxSizing: 'border-box',
-        margin: 0,
         padding: `${look.paddingY}px ${look.paddingX}px`,
-        border: 'none',
-        borderRadius: '999px',
-        background: statusColors.pill,
-        cursor: 'pointer',
-        font: 'inherit',
-        touchAction: 'manipulation',
-        WebkitTapHighlightColor: 'transparent',
       }}
     >
       <span
         class="status-dot"
         aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: `${look.dotSize}px`,
-          height: `${look.dotSize}px`,
-          borderRadius: '50%',
-          background: connected ? statusColors.connectedDot : statusColors.idleDot,
-        }}
+        style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }}
       />
       <bdi
         class="status-text"
-        style={{
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          unicodeBidi: 'isolate',
-          color: statusColors.text,
-          fontWeight: 700,
-          fontSize: `${look.fontSize}px`,
-          letterSpacing: `${look.letterSpacing}px`,
-          lineHeight: 1.2,
-          whiteSpace: 'pre',
-        }}
+        style={{ fontSize: `${look.fontSize}px`, letterSpacing: `${look.letterSpacing}px` }}
       >
         {text}
       </bdi>

@@ -3,10 +3,10 @@ import { PushButton } from './push-button';
 
 export interface ActionButtonProps {
   label: string;
-  /** Fill of the circle, ARGB. */
-  color: number;
-  /** Colour of the label, ARGB. */
-  textColor: number;
+  /** Fill of the circle, a CSS colour. */
+  color: string;
+  /** Colour of the label, a CSS colour. */
+  textColor: string;
   size: number;
   onChanged: (pressed: boolean) => void;
   /** Shown pressed while a key or a physical gamepad holds it. */

@@ -109,9 +109,6 @@ const arrows: Record<Direction, readonly StepPct[]> = {
   ],
 };
 
-/** The arrow's fill: the only thing the painter draws. */
-export const arrowColor = 0xff3b3032;
-
 function scaled(steps: readonly StepPct[], w: number, h: number): PathStep[] {
   const at = ([px, py]: Pct): Point => [(w * px) / 100, (h * py) / 100];
   return steps.map((step): PathStep => {

@@ -122,13 +122,11 @@ describe('DPad', () => {
     ]);
   });
 
-  it('draws the arm colours and a centred arrow box of 0.34 of the arm', () => {
+  // The colours are checked in the browser, where the palette applies (controls.e2e.ts).
+  it('draws a centred arrow box of 0.34 of the arm', () => {
     const { arm } = setUp(250, 100);
-    const fills = (['up', 'down', 'left', 'right'] as const).map((name) => arm(name).querySelector('path')!.getAttribute('fill'));
-    expect(fills).toEqual(['#ffc94aff', '#3ccb8eff', '#35a9e0ff', '#ff5c68ff']);
     const glyph = arm('up').querySelector('g')!;
     expect(glyph.getAttribute('transform')).toBe('translate(33 33)');
-    expect(glyph.querySelector('path')!.getAttribute('fill')).toBe('#3b3032ff');
     expect(glyph.querySelector('path')!.getAttribute('d')).toMatch(/^M17 4\.08 /);
   });
 

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { memo } from './memo';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { controlColors, cssColor } from './color';
-import { armOutlinePath, arrowColor, arrowPath, directions, type Direction } from './dpad-shapes';
+import { controlColors } from './color';
+import { armOutlinePath, arrowPath, directions, type Direction } from './dpad-shapes';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 export interface DPadProps {
@@ -30,7 +30,7 @@ const notHeld: Readonly<Partial<Record<Direction, boolean>>> = {};
 const accessibleNames: Record<Direction, string> = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' };
 
 /** Each arm's colour, the same as the face button in its place. */
-const armColors: Record<Direction, number> = {
+const armColors: Record<Direction, string> = {
   up: controlColors.yellow,
   down: controlColors.green,
   left: controlColors.blue,
@@ -94,9 +94,9 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
         {/* Filling the outline inside the square's own viewport is the square clipped to the
             outline: the tip's bulge past the edge is cut off by the viewport. */}
         <svg width={buttonSize} height={buttonSize} viewBox={`0 0 ${buttonSize} ${buttonSize}`} style={{ display: 'block', overflow: 'hidden' }}>
-          <path d={outline} fill={cssColor(armColors[direction])} />
+          <path d={outline} style={{ fill: armColors[direction] }} />
           <g transform={`translate(${arrowAt} ${arrowAt})`}>
-            <path d={arrow} fill={cssColor(arrowColor)} />
+            <path d={arrow} style={{ fill: 'var(--arrow)' }} />
           </g>
         </svg>
       </div>

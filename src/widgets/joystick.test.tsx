@@ -89,14 +89,11 @@ describe('AnalogJoystick', () => {
     expect([knob.style.left, knob.style.top, knob.style.width, knob.style.height]).toEqual(layout);
     expect(layout).toEqual(['65px', '65px', '120px', '120px']);
     expect(stick.style.overflow).toBe('');
-    expect(knob.style.pointerEvents).toBe('none');
   });
 
-  it('draws a nearly clear ring with an inner border and a pink knob with a soft drop shadow', () => {
-    const { stick, knob } = setUp();
-    const ring = stick.querySelector<HTMLElement>('[data-part="ring"]')!.style;
-    expect([ring.background, ring.border, ring.boxSizing, ring.borderRadius]).toEqual(['#ffffff10', '3px solid #ffffff66', 'border-box', '50%']);
-    expect([knob.style.background, knob.style.boxShadow, knob.style.borderRadius]).toEqual(['#ff9fa8', '0 5px 10px 0 rgba(0, 0, 0, 0.12)', '50%']);
+  // The ring's and the knob's look is CSS, checked in the browser (controls.e2e.ts).
+  it('takes touches on its whole square', () => {
+    const { stick } = setUp();
     expect([stick.style.width, stick.style.height, stick.style.touchAction]).toEqual(['250px', '250px', 'none']);
   });
 

@@ -3,6 +3,7 @@ import { memo } from './memo';
 import { useEffect, useRef } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { knobFraction, stickReading } from './stick-reading';
+import './joystick.css';
 
 export interface AnalogJoystickProps {
   /** Side of the square and diameter of the ring, in px. */
@@ -102,33 +103,16 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div
-        data-part="ring"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          background: '#ffffff10',
-          border: '3px solid #ffffff66',
-          pointerEvents: 'none',
-        }}
-      />
+      <div data-part="ring" class="stick-ring" />
       <div
         ref={knob}
         data-part="knob"
+        class="stick-knob"
         style={{
-          position: 'absolute',
           left: `${(size - knobSide) / 2}px`,
           top: `${(size - knobSide) / 2}px`,
           width: `${knobSide}px`,
           height: `${knobSide}px`,
-          borderRadius: '50%',
-          background: '#ff9fa8',
-          boxShadow: '0 5px 10px 0 rgba(0, 0, 0, 0.12)',
-          // Only the square takes touches, not the part of the knob that reaches past it.
-          pointerEvents: 'none',
-          willChange: 'transform',
         }}
       />
     </div>

@@ -11,15 +11,17 @@ type Report = (pressed: boolean) => void;
 const kinds = [
   {
     kind: 'ActionButton',
-    make: (onChanged: Report, held = false) => <ActionButton label="A" color={0xff3ccb8e} textColor={0xff333333} size={80} onChanged={onChanged} held={held} />,
+    make: (onChanged: Report, held = false) => (
+      <ActionButton label="A" color="var(--control-green)" textColor="var(--control-label)" size={80} onChanged={onChanged} held={held} />
+    ),
     label: 'A',
-    look: { side: '80px', fill: '#3ccb8eff', text: '#333333ff', fontSize: 28.8, pressedOpacity: '0.7' },
+    look: { side: '80px', fontSize: 28.8, pressedOpacity: '0.7' },
   },
   {
     kind: 'SmallButton',
     make: (onChanged: Report, held = false) => <SmallButton label="+" size={58} onChanged={onChanged} held={held} />,
     label: '+',
-    look: { side: '58px', fill: '#ffa0a8ff', text: '#3b3032ff', fontSize: 27.84, pressedOpacity: '0.65' },
+    look: { side: '58px', fontSize: 27.84, pressedOpacity: '0.65' },
   },
 ];
 
@@ -94,7 +96,8 @@ describe.each(kinds)('$kind', ({ make, label, look }) => {
   it('looks as its kind does, shrinking and fading the whole face while pressed', () => {
     const { button, face } = setUp();
     expect([button.style.width, button.style.height, button.style.touchAction]).toEqual([look.side, look.side, 'none']);
-    expect([face.style.background, face.style.color, face.style.borderRadius]).toEqual([look.fill, look.text, '50%']);
+    // Its colours are checked in the browser, where the palette applies (controls.e2e.ts).
+    expect(face.style.borderRadius).toBe('50%');
     expect(face.style.font).toContain(`700 ${look.fontSize}px`);
     expect(face.textContent).toBe(label);
     expect(face.style.transition).toBe('opacity 70ms linear, transform 70ms linear');

@@ -1,12 +1,12 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import { cssColor } from './color';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 
 /** How one kind of round button looks; the behaviour is the same for every kind. */
 export interface PushButtonLook {
-  fill: number;
-  labelColor: number;
+  /** CSS colours, from the palette. */
+  fill: string;
+  labelColor: string;
   /** Label font size as a fraction of the button's size. */
   fontFraction: number;
   pressedOpacity: number;
@@ -67,8 +67,8 @@ export function PushButton({ label, size, look, onChanged, held = false }: PushB
           width: '100%',
           height: '100%',
           borderRadius: '50%',
-          background: cssColor(look.fill),
-          color: cssColor(look.labelColor),
+          background: look.fill,
+          color: look.labelColor,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
