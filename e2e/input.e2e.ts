@@ -110,6 +110,11 @@ test.describe('keyboard', () => {
 
     await page.keyboard.down('KeyW');
     await last([127, 255, 127, 127, 1, 0]);
+    // The knob shows where the keys hold the stick: up by the travel radius, 0.28 of the stick.
+    const leftKnob = page.getByLabel('Joystick izquierdo').locator('[data-part="knob"]');
+    const stickSide = (await page.getByLabel('Joystick izquierdo').boundingBox())!.width;
+    const knobY = () => leftKnob.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f);
+    await expect.poll(async () => (await knobY()) + 0.28 * stickSide).toBeCloseTo(0, 1);
     // A held key repeating is no new report.
     await page.keyboard.down('KeyW');
     await page.keyboard.down('Space');
@@ -129,6 +134,7 @@ test.describe('keyboard', () => {
     // The window loses focus with D and the up arrow still down: their key ups may never come.
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
+    await expect.poll(knobY).toBe(0);
     await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(1, 0, 0, 1, 0, 0)');
   });
 

@@ -51,9 +51,11 @@ export class ControlMixer {
     return false;
   }
 
-  stick(stick: StickControl): AxisPair {
+  /** The stick as mixed, or as the sources other than `except` alone would have it. */
+  stick(stick: StickControl, except?: InputSource): AxisPair {
     let best = centred;
     for (const source of sources) {
+      if (source === except) continue;
       const pair = this._sticks[stick].get(source);
       if (pair && lengthSquared(pair) > lengthSquared(best)) best = pair;
     }

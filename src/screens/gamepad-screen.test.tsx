@@ -55,7 +55,7 @@ function started() {
 
 describe('GamepadScreenState', () => {
 
-  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere'>;
+  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -266,7 +266,7 @@ describe('GamepadScreenState with the keyboard and physical gamepads', () => {
   it('shows pressed what a key or a pad holds, not what only a finger holds', () => {
     const { state, keyboard, gamepads } = started();
     const seen: string[][] = [];
-    state.heldElsewhere.addListener(() => seen.push([...state.heldElsewhere.controls].sort()));
+    state.heldElsewhere.addListener(() => seen.push([...state.heldElsewhere.value].sort()));
     state.onButtonB(true);
     keyboard.down('ArrowLeft');
     gamepads.frame(pad([0, 14]));
@@ -275,6 +275,19 @@ describe('GamepadScreenState with the keyboard and physical gamepads', () => {
     gamepads.frame();
     // A stick moving or a second source letting go of what the pad still holds changes no look.
     expect(seen).toEqual([['dpadLeft'], ['buttonA', 'dpadLeft'], []]);
+  });
+
+  it('tells each stick where the keys and pads hold it, never where a finger does', () => {
+    const { state, keyboard, gamepads } = started();
+    const seen: string[] = [];
+    for (const stick of ['left', 'right'] as const) state.sticksElsewhere[stick].addListener(() => seen.push(`${stick} ${state.sticksElsewhere[stick].value.join(' ')}`));
+    state.onLeftStick(100, 0);
+    keyboard.down('KeyW');
+    gamepads.frame(pad([], [0, 0, -1, 0]));
+    gamepads.frame(pad([], [0, 0, -1, 0.01]));
+    state.onLeftStick(0, 0);
+    keyboard.up('KeyW');
+    expect(seen).toEqual(['left 0 100', 'right -100 0', 'left 0 0']);
   });
 
   it('no tick for a key or a pad: only a finger on the glass gets one', () => {

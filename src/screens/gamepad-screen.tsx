@@ -1,6 +1,6 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ControlMixer, type InputSource } from '../models/control-mixer';
-import { buttonControls, nothingHeld, type ButtonControl, type ControlReading, type StickControl } from '../models/controls';
+import { buttonControls, centred, nothingHeld, type AxisPair, type ButtonControl, type ControlReading, type StickControl } from '../models/controls';
 import { GamepadState } from '../models/gamepad-state';
 import type { Platform } from '../platform/platform';
 import { BleConnectionService } from '../services/ble-connection-service';
@@ -11,7 +11,7 @@ import { KeyboardControls } from '../services/keyboard-controls';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
-import { AnalogJoystick } from '../widgets/joystick';
+import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
 import { SmallButton } from '../widgets/small-button';
 import { closeAllSheets } from './bottom-sheet';
 import { openConnectionPanel } from './connection-panel';
@@ -25,16 +25,24 @@ import './gamepad-screen.css';
 
 const faceTextColor = 'var(--control-label)';
 
-/** The controls a keyboard or a physical gamepad holds, which the touch controls show pressed. */
-export class HeldElsewhere extends ChangeNotifier {
-  controls: ReadonlySet<ButtonControl> = new Set();
+/** What the keys and pads hold, for the touch controls to show; listeners hear only real changes. */
+export class HeldElsewhere<T> extends ChangeNotifier {
+  constructor(
+    public value: T,
+    private readonly _same: (a: T, b: T) => boolean,
+  ) {
+    super();
+  }
 
-  update(controls: ReadonlySet<ButtonControl>): void {
-    if (controls.size === this.controls.size && [...controls].every((control) => this.controls.has(control))) return;
-    this.controls = controls;
+  update(value: T): void {
+    if (this._same(this.value, value)) return;
+    this.value = value;
     this.notifyListeners();
   }
 }
+
+const sameSet = <T,>(a: ReadonlySet<T>, b: ReadonlySet<T>) => a.size === b.size && [...a].every((item) => b.has(item));
+const samePair = (a: AxisPair, b: AxisPair) => a[0] === b[0] && a[1] === b[1];
 
 /**
  * The gamepad screen's model, transport and connection service, and one handler per control
@@ -47,7 +55,13 @@ export class GamepadScreenState {
   readonly gamepadState = new GamepadState();
   readonly transport: BleGamepadTransport;
   readonly connectionService: BleConnectionService;
-  readonly heldElsewhere = new HeldElsewhere();
+  /** Buttons and d-pad arms a key or a pad holds: shown pressed. */
+  readonly heldElsewhere = new HeldElsewhere<ReadonlySet<ButtonControl>>(new Set(), sameSet);
+  /** Where the keys and pads hold each stick: the knob is drawn there while no finger is on it. */
+  readonly sticksElsewhere: Readonly<Record<StickControl, HeldElsewhere<AxisPair>>> = {
+    left: new HeldElsewhere(centred, samePair),
+    right: new HeldElsewhere(centred, samePair),
+  };
   private readonly _mixer = new ControlMixer();
   private readonly _keys = new KeyboardControls();
   private readonly _stopListening: (() => void)[];
@@ -98,6 +112,8 @@ export class GamepadScreenState {
     this._mixer.setReading(source, reading);
     this._mixer.writeTo(this.gamepadState);
     this.heldElsewhere.update(new Set(buttonControls.filter((control) => this._mixer.isHeldByOther(control, 'touch'))));
+    this.sticksElsewhere.left.update(this._mixer.stick('left', 'touch'));
+    this.sticksElsewhere.right.update(this._mixer.stick('right', 'touch'));
     const after = this.gamepadState.toPacket();
     if (before.some((byte, i) => byte !== after[i])) this._sendState();
   }
@@ -204,11 +220,17 @@ export function GamepadScreen() {
   );
 }
 
+/** A stick that also shows where a key or a pad holds it; only this slot redraws when that moves. */
+function StickSlot({ shownBy, ...stick }: Omit<AnalogJoystickProps, 'shown'> & { shownBy: HeldElsewhere<AxisPair> }) {
+  useRebuildOnNotify(shownBy);
+  return <AnalogJoystick {...stick} shown={shownBy.value} />;
+}
+
 function GamepadItems({ state, width, height }: { state: GamepadScreenState; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
   useRebuildOnNotify(state.heldElsewhere);
-  const held = state.heldElsewhere.controls;
+  const held = state.heldElsewhere.value;
   const padHeld = useMemo(
     () => ({ up: held.has('dpadUp'), down: held.has('dpadDown'), left: held.has('dpadLeft'), right: held.has('dpadRight') }),
     [held],
@@ -230,7 +252,7 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} held={padHeld} />
       </div>
       <div style={at(l.leftStick)}>
-        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label={gamepadTexts.leftStick} />
+        <StickSlot shownBy={state.sticksElsewhere.left} size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label={gamepadTexts.leftStick} />
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
       <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
@@ -248,7 +270,7 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         ))}
       </div>
       <div style={at(l.rightStick)}>
-        <AnalogJoystick size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label={gamepadTexts.rightStick} />
+        <StickSlot shownBy={state.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label={gamepadTexts.rightStick} />
       </div>
     </>
   );

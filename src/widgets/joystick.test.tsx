@@ -129,6 +129,23 @@ describe('AnalogJoystick', () => {
     expect(onChanged.mock.calls).toEqual([[100, 0], [-100, 0], [100, 0], [0, 0], [0, 100]]);
   });
 
+  it('rests where a key or a pad holds it, reporting nothing; a finger takes the knob and gives it back on lift', () => {
+    const onChanged = vi.fn();
+    const ui = (shown?: readonly [number, number]) => <AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} shown={shown} aria-label="Joystick izquierdo" />;
+    const { rerender } = render(ui([0, 100]));
+    const stick = screen.getByRole('group', { name: 'Joystick izquierdo' });
+    const knob = stick.querySelector<HTMLElement>('[data-part="knob"]')!;
+    expect(knob.style.transform).toBe('translate(0px, -70px)');
+    finger(stick, 'pointerDown', 1, 125, 250);
+    rerender(ui([-50, 0]));
+    expect(knob.style.transform).toBe('translate(0px, 70px)');
+    finger(stick, 'pointerUp', 1, 125, 250);
+    expect(knob.style.transform).toBe('translate(-35px, 0px)');
+    expect(onChanged.mock.calls).toEqual([[0, -100], [0, 0]]);
+    rerender(ui(undefined));
+    expect(knob.style.transform).toBe('translate(0px, 0px)');
+  });
+
   it('reports to the latest callback without re-creating the control', () => {
     const first = vi.fn();
     const second = vi.fn();

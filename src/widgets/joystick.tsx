@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { memo } from './memo';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
-import { knobFraction, stickReading } from './stick-reading';
+import { knobFraction, stickReading, travelFraction } from './stick-reading';
 import './joystick.css';
 
 export interface AnalogJoystickProps {
@@ -13,6 +13,8 @@ export interface AnalogJoystickProps {
   /** Every new axis pair, right and up positive, -100..100. */
   onChanged: (x: number, y: number) => void;
   'aria-label'?: string;
+  /** Axes (right and up positive) a key or a physical stick holds: the knob shows them while no finger is on it. */
+  shown?: readonly [x: number, y: number];
 }
 
 /**
@@ -20,7 +22,7 @@ export interface AnalogJoystickProps {
  * The knob position never goes through Preact state: a move only rewrites the knob's transform,
  * so nothing else on the page re-renders while a thumb is steering.
  */
-export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel }: AnalogJoystickProps) {
+export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel, shown }: AnalogJoystickProps) {
   const area = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
   const report = useRef(onChanged);
@@ -36,7 +38,21 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
     if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
   };
 
+  /** Whether a finger has the knob; otherwise it rests where `shown` puts it. */
+  const steering = useRef(false);
+  const resting = useRef(shown);
+  resting.current = shown;
+  const drawResting = () => {
+    const [x, y] = resting.current ?? [0, 0];
+    const r = travelFraction * props.current.size;
+    drawKnob((x / 100) * r, (-y / 100) * r);
+  };
+  useLayoutEffect(() => {
+    if (!steering.current) drawResting();
+  }, [shown?.[0], shown?.[1], size]);
+
   const updateFromLocalPosition = (event: PointerEvent, element: HTMLElement) => {
+    steering.current = true;
     const { left, top } = (box.current ??= element.getBoundingClientRect());
     const { size: side, deadZone: zone } = props.current;
     const reading = stickReading(event.clientX - left, event.clientY - top, side, zone);
@@ -45,7 +61,8 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
   };
 
   const reset = () => {
-    drawKnob(0, 0);
+    steering.current = false;
+    drawResting();
     report.current(0, 0);
   };
 

@@ -7,7 +7,8 @@ export interface StickReading {
   readonly y: number;
 }
 
-const travelFraction = 0.28;
+/** Travel radius of the knob's centre as a fraction of the control's size. */
+export const travelFraction = 0.28;
 /** Knob diameter as a fraction of the control's size. */
 export const knobFraction = 0.48;
 
