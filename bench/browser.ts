@@ -30,7 +30,7 @@ function option(name: string, fallback: string): string {
 }
 
 const rounds = Number(option('rounds', '3'));
-const movesPerRound = Number(option('moves', '2000'));
+const movesPerRound = Number(option('moves', '1600'));
 const windowMoves = 40;
 /** A touch screen's report interval (120 Hz), so several moves fall in one frame as on a phone. */
 const touchIntervalMs = 8;
@@ -235,17 +235,32 @@ function fingersAt(sticks: [Stick, Stick], step: number) {
   });
 }
 
-/** Both thumbs down, then `dispatches` paced touch moves (two pointer moves each), then both up. */
-async function circle(d: Driven, dispatches: number, between?: (done: number) => Promise<void>): Promise<void> {
+/**
+ * How the touches are sent. `frame`: each move waits for the browser's answer, which comes once
+ * per frame, so one move per finger reaches each frame. `stream`: a move every 8 ms (a 120 Hz
+ * touch screen) without waiting, so several moves of one finger may fall in one frame.
+ * Either way each move carries its send time as its timestamp.
+ */
+type Pace = 'frame' | 'stream';
+
+/** Both thumbs down, then `dispatches` touch moves (two pointer moves each), then both up. */
+async function circle(d: Driven, dispatches: number, pace: Pace, between?: (done: number) => Promise<void>): Promise<void> {
   await d.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingersAt(d.sticks, 0) });
+  const pending: Promise<unknown>[] = [];
   let next = performance.now();
   for (let i = 1; i <= dispatches; i++) {
     next += touchIntervalMs;
     const wait = next - performance.now();
     if (wait > 0) await sleep(wait);
-    await d.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingersAt(d.sticks, i) });
-    if (between) await between(i);
+    const sent = d.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingersAt(d.sticks, i), timestamp: Date.now() / 1000 });
+    if (pace === 'frame') await sent;
+    else pending.push(sent);
+    if (between) {
+      await Promise.all(pending.splice(0));
+      await between(i);
+    }
   }
+  await Promise.all(pending);
   await d.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -275,7 +290,7 @@ async function measureCosts(d: Driven, into: Costs): Promise<void> {
   const frames0 = await d.page.evaluate<number>('window.__frames');
   const start = await metrics(d.cdp);
   let last = start;
-  await circle(d, dispatches, async (done) => {
+  await circle(d, dispatches, 'frame', async (done) => {
     if (done % dispatchesPerWindow !== 0) return;
     await sleep(20); // the window's last frame
     const now = await metrics(d.cdp);
@@ -300,9 +315,9 @@ interface Arrival {
   raw: number;
 }
 
-async function measureArrival(d: Driven, into: Arrival): Promise<void> {
+async function measureArrival(d: Driven, pace: Pace, into: Arrival): Promise<void> {
   await d.page.evaluate('window.__probe.events.length = 0; window.__probe.writes.length = 0;');
-  await circle(d, movesPerRound / 2);
+  await circle(d, movesPerRound / 2, pace);
   await sleep(200);
   const seen = await d.page.evaluate<{ events: { handler: number; raw: number[] }[]; writes: number[] }>('window.__probe');
   let w = 0;
@@ -318,7 +333,15 @@ async function measureArrival(d: Driven, into: Arrival): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // First load
 
-async function firstLoad(browser: Browser, base: string, dist: string, path: string): Promise<{ files: string[]; gzip: number }> {
+interface Load {
+  /** gzip -9 bytes of index.html and of the scripts and styles it names: what the page waits for. */
+  entry: number;
+  /** The scripts and styles fetched after that, in the page's first second. */
+  later: number;
+  files: string[];
+}
+
+async function firstLoad(browser: Browser, base: string, dist: string, path: string): Promise<Load> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const files = new Set<string>();
@@ -329,12 +352,18 @@ async function firstLoad(browser: Browser, base: string, dist: string, path: str
   });
   await page.goto(base + path);
   await page.locator('.status-bar').waitFor();
-  await sleep(500);
+  await sleep(1000);
   await context.close();
-  // The page's inline style block is in index.html, which is counted with it.
-  let gzip = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length;
-  for (const f of files) gzip += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  return { files: [...files].sort(), gzip };
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const load: Load = { entry: gz('index.html'), later: 0, files: [] };
+  for (const f of [...files].sort()) {
+    const named = html.includes(`.${f}"`) || html.includes(`"${f}"`);
+    if (named) load.entry += gz(f);
+    else load.later += gz(f);
+    load.files.push(`${f.replace('/assets/', '')}${named ? '' : ' (later)'} ${kb(gz(f))}`);
+  }
+  return load;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -362,14 +391,18 @@ async function main(): Promise<void> {
 
     const real = await firstLoad(browser, base, dist, '/');
     const sim = await firstLoad(browser, base, dist, '/?robot=sim');
-    console.log('(c) first load, gzip -9 of index.html + every JS and CSS file the page fetches');
-    console.log(`  real-device page  ${kb(real.gzip).padStart(8)}  ${real.files.join(' ')}`);
-    console.log(`  ?robot=sim        ${kb(sim.gzip).padStart(8)}  ${sim.files.join(' ')}\n`);
+    console.log('(c) first load, gzip -9: index.html with the script and styles it names; then what the page fetches after them in its first second');
+    for (const [name, load] of [['real-device page', real], ['?robot=sim', sim]] as const) {
+      console.log(`  ${name.padEnd(17)} entry ${kb(load.entry).padStart(8)}  later ${kb(load.later).padStart(8)}  all ${kb(load.entry + load.later).padStart(8)}`);
+      console.log(`    ${load.files.join(', ')}`);
+    }
+    console.log();
 
     const costPages = ['no-op page', 'app, log off', 'app, ?debug'] as const;
     const costs = new Map(costPages.map((p) => [p, { task: [], script: [], style: [], recalcs: 0, frames: 0, moves: 0 } as Costs]));
     const arrivalPages = ['pointermove', 'pointerrawupdate'] as const;
-    const arrivals = new Map(arrivalPages.map((p) => [p, { handler: [], write: [], events: 0, raw: 0 } as Arrival]));
+    const paces = ['frame', 'stream'] as const;
+    const arrivals = new Map(paces.flatMap((pace) => arrivalPages.map((p) => [`${pace} ${p}`, { handler: [], write: [], events: 0, raw: 0 } as Arrival])));
 
     for (let round = 0; round < rounds; round++) {
       for (const name of costPages) {
@@ -380,7 +413,7 @@ async function main(): Promise<void> {
       for (const name of arrivalPages) {
         const raw = name === 'pointerrawupdate';
         const d = await openApp(browser, base, '/', raw ? [probe('pointerrawupdate')] : [hideRawUpdate, probe('pointermove')]);
-        await measureArrival(d, arrivals.get(name)!);
+        for (const pace of paces) await measureArrival(d, pace, arrivals.get(`${pace} ${name}`)!);
         await d.close();
       }
       process.stdout.write(`  round ${round + 1}/${rounds} done\n`);
@@ -399,17 +432,20 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log('\n(b) arrival, ms from the touch dispatch (the event\'s timestamp) to the stick\'s handler and to the Web Bluetooth write');
-    console.log('  stick reads          handler p50   p99    write p50   p99   events  raw moves  writes measured');
-    for (const name of arrivalPages) {
-      const a = arrivals.get(name)!;
-      console.log(
-        `  ${name.padEnd(18)}   ${ms(percentile(a.handler, 50))} ${ms(percentile(a.handler, 99))}    ${ms(percentile(a.write, 50))} ${ms(percentile(a.write, 99))}   ${String(a.events).padStart(6)} ${String(a.raw).padStart(9)}  ${a.write.length}`,
-      );
+    console.log("\n(b) arrival, ms from a touch move's dispatch (its timestamp) to the stick's handler and to the Web Bluetooth write");
+    console.log('    frame: each move waits for the browser (one per finger per frame); stream: a move every 8 ms, not waiting');
+    console.log('  touches  stick reads          handler p50   p99    write p50   p99   events  raw moves  writes measured');
+    for (const pace of paces) {
+      for (const name of arrivalPages) {
+        const a = arrivals.get(`${pace} ${name}`)!;
+        console.log(
+          `  ${pace.padEnd(7)}  ${name.padEnd(18)}   ${ms(percentile(a.handler, 50))} ${ms(percentile(a.handler, 99))}    ${ms(percentile(a.write, 50))} ${ms(percentile(a.write, 99))}   ${String(a.events).padStart(6)} ${String(a.raw).padStart(9)}  ${a.write.length}`,
+        );
+      }
+      const move = arrivals.get(`${pace} pointermove`)!;
+      const raw = arrivals.get(`${pace} pointerrawupdate`)!;
+      console.log(`  ${pace.padEnd(7)}  write p50, pointermove − pointerrawupdate: ${(percentile(move.write, 50) - percentile(raw.write, 50)).toFixed(2)} ms`);
     }
-    const move = arrivals.get('pointermove')!;
-    const raw = arrivals.get('pointerrawupdate')!;
-    console.log(`  write p50, pointermove − pointerrawupdate: ${(percentile(move.write, 50) - percentile(raw.write, 50)).toFixed(2)} ms`);
   } finally {
     await browser.close();
     server.close();

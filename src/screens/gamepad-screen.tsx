@@ -13,8 +13,6 @@ import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
 import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
 import { SmallButton } from '../widgets/small-button';
-import { closeAllSheets } from './bottom-sheet';
-import { openConnectionPanel } from './connection-panel';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
@@ -23,6 +21,23 @@ import { TurnPhoneNotice } from './turn-phone-notice';
 import { useRebuildOnNotify } from './use-rebuild';
 import './gamepad-screen.css';
 
+let panels: Promise<typeof import('./panels')> | undefined;
+let loadedPanels: typeof import('./panels') | undefined;
+
+/**
+ * The sheets are not needed to draw the gamepad, so they are fetched once it is up, before any tap
+ * can ask for them (a page the service worker does not control yet may be offline by then).
+ */
+function loadPanels(): Promise<typeof import('./panels')> {
+  panels ??= import('./panels').then(
+    (module) => (loadedPanels = module),
+    (error: unknown) => {
+      panels = undefined;
+      throw error;
+    },
+  );
+  return panels;
+}
 const faceTextColor = 'var(--control-label)';
 
 /** What the keys and pads hold, for the touch controls to show; listeners hear only real changes. */
@@ -65,6 +80,7 @@ export class GamepadScreenState {
   private readonly _mixer = new ControlMixer();
   private readonly _keys = new KeyboardControls();
   private readonly _stopListening: (() => void)[];
+  private _disposed = false;
 
   /** The transport first, then the service that drives it. Nothing is scanned or sent yet. */
   constructor(private readonly _platform: Platform) {
@@ -89,6 +105,7 @@ export class GamepadScreenState {
 
   dispose(): void {
     for (const stop of this._stopListening.splice(0)) stop();
+    this._disposed = true;
     this.connectionService.dispose();
     this.transport.clearCharacteristic();
   }
@@ -120,6 +137,8 @@ export class GamepadScreenState {
 
   readonly openConnectionPanel = async (): Promise<void> => {
     this.connectionService.clearError();
+    const { openConnectionPanel } = await loadPanels();
+    if (this._disposed) return;
     await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
   };
 
@@ -194,10 +213,13 @@ export function GamepadScreen() {
   if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
   // Built once, at the first render, and kept for the screen's life.
   const [state] = useState(() => new GamepadScreenState(platform));
+  useEffect(() => {
+    loadPanels().catch(() => undefined);
+  }, []);
   useEffect(
     () => () => {
       // No panel may outlive the service it shows.
-      closeAllSheets();
+      loadedPanels?.closeAllSheets();
       state.dispose();
     },
     [state],
