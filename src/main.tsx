@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from './platform/platform';
 import './platform/pwa/register-service-worker';
 import { createPlatform } from './platform/select-platform';
-import { closeTopmostSheet } from './screens/bottom-sheet';
+import { closeTopmostSheet } from './screens/lazy-panels';
 import { GamepadScreen } from './screens/gamepad-screen';
 import { PlatformContext } from './screens/platform-context';
 

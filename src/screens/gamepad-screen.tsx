@@ -13,6 +13,7 @@ import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
 import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
 import { SmallButton } from '../widgets/small-button';
+import { closeAllSheets, loadPanels } from './lazy-panels';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
@@ -21,23 +22,6 @@ import { TurnPhoneNotice } from './turn-phone-notice';
 import { useRebuildOnNotify } from './use-rebuild';
 import './gamepad-screen.css';
 
-let panels: Promise<typeof import('./panels')> | undefined;
-let loadedPanels: typeof import('./panels') | undefined;
-
-/**
- * The sheets are not needed to draw the gamepad, so they are fetched once it is up, before any tap
- * can ask for them (a page the service worker does not control yet may be offline by then).
- */
-function loadPanels(): Promise<typeof import('./panels')> {
-  panels ??= import('./panels').then(
-    (module) => (loadedPanels = module),
-    (error: unknown) => {
-      panels = undefined;
-      throw error;
-    },
-  );
-  return panels;
-}
 const faceTextColor = 'var(--control-label)';
 
 /** What the keys and pads hold, for the touch controls to show; listeners hear only real changes. */
@@ -219,7 +203,7 @@ export function GamepadScreen() {
   useEffect(
     () => () => {
       // No panel may outlive the service it shows.
-      loadedPanels?.closeAllSheets();
+      closeAllSheets();
       state.dispose();
     },
     [state],

@@ -1,3 +1,3 @@
-// The sheets and their icons, loaded at the first tap on the pill: the gamepad is up without them.
-export { closeAllSheets } from './bottom-sheet';
+// The sheets and their icons, loaded apart from the gamepad (see lazy-panels).
+export { closeAllSheets, closeTopmostSheet } from './bottom-sheet';
 export { openConnectionPanel } from './connection-panel';

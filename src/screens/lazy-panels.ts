@@ -1,0 +1,29 @@
+type Panels = typeof import('./panels');
+
+let loading: Promise<Panels> | undefined;
+let loaded: Panels | undefined;
+
+/**
+ * The sheets are not needed to draw the gamepad, so they are fetched once it is up, before any tap
+ * can ask for them (a page the service worker does not control yet may be offline by then).
+ */
+export function loadPanels(): Promise<Panels> {
+  loading ??= import('./panels').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Closes the sheet shown above all others; answers whether there was one. None before the sheets load. */
+export function closeTopmostSheet(): boolean {
+  return loaded?.closeTopmostSheet() ?? false;
+}
+
+/** Closes every sheet, if any was ever shown. */
+export function closeAllSheets(): void {
+  loaded?.closeAllSheets();
+}
