@@ -268,6 +268,9 @@ test('the link dropping while ready shows "SIN CONEXIÓN" and nothing more is wr
 
 test('with the radio switched off the scan waits, and goes on once it is switched on', async ({ page }) => {
   await page.goto('/');
+  // The sheets arrive after the gamepad: with them still on the way, the chooser would open late
+  // enough to see the robot added below.
+  await page.waitForLoadState('networkidle');
   await ble.setAdapter('powered-off');
   await pill(page).tap();
   await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
