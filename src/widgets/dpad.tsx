@@ -4,6 +4,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { controlColors } from './color';
 import { armOutlinePath, arrowPath, directions, type Direction } from './dpad-shapes';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
+import { pressedStyle, type PressLook } from './press-look';
 
 export interface DPadProps {
   /** Side of the square holding the whole pad, in px. */
@@ -21,9 +22,7 @@ export interface DPadProps {
 type Flags = Record<Direction, boolean>;
 
 const arrowBoxFraction = 0.34;
-const pressedOpacity = 0.65;
-const pressedScale = 0.94;
-const changeMs = 60;
+const armLook: PressLook = { pressedOpacity: 0.65, pressedScale: 0.94, changeMs: 60 };
 
 const notHeld: Readonly<Partial<Record<Direction, boolean>>> = {};
 
@@ -82,14 +81,7 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
     >
       <div
         data-part="arm"
-        style={{
-          width: '100%',
-          height: '100%',
-          opacity: pressed ? pressedOpacity : 1,
-          transform: `scale(${pressed ? pressedScale : 1})`,
-          transition: `opacity ${changeMs}ms linear, transform ${changeMs}ms linear`,
-          pointerEvents: 'none',
-        }}
+        style={pressedStyle(pressed, armLook)}
       >
         {/* Filling the outline inside the square's own viewport is the square clipped to the
             outline: the tip's bulge past the edge is cut off by the viewport. */}

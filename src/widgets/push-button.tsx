@@ -1,18 +1,15 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
+import { pressedStyle, type PressLook } from './press-look';
 
 /** How one kind of round button looks; the behaviour is the same for every kind. */
-export interface PushButtonLook {
+export interface PushButtonLook extends PressLook {
   /** CSS colours, from the palette. */
   fill: string;
   labelColor: string;
   /** Label font size as a fraction of the button's size. */
   fontFraction: number;
-  pressedOpacity: number;
-  pressedScale: number;
-  /** Length of the linear change between the two looks, in ms. */
-  changeMs: number;
 }
 
 export interface PushButtonProps {
@@ -50,7 +47,6 @@ export function PushButton({ label, size, look, onChanged, held = false }: PushB
 
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => pointers.end(event);
 
-  const transition = `opacity ${look.changeMs}ms linear, transform ${look.changeMs}ms linear`;
   // The touch area is this unscaled square; only the face inside it shrinks.
   return (
     <div
@@ -64,8 +60,7 @@ export function PushButton({ label, size, look, onChanged, held = false }: PushB
       <div
         data-part="face"
         style={{
-          width: '100%',
-          height: '100%',
+          ...pressedStyle(pressed || held, look),
           borderRadius: '50%',
           background: look.fill,
           color: look.labelColor,
@@ -73,10 +68,6 @@ export function PushButton({ label, size, look, onChanged, held = false }: PushB
           alignItems: 'center',
           justifyContent: 'center',
           font: `700 ${look.fontFraction * size}px/1 system-ui, Roboto, sans-serif`,
-          opacity: pressed || held ? look.pressedOpacity : 1,
-          transform: `scale(${pressed || held ? look.pressedScale : 1})`,
-          transition,
-          pointerEvents: 'none',
         }}
       >
         {label}
