@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { bleUnavailableHelp } from '../src/screens/texts';
+import { bleUnavailableHelp } from '../src/screens/panel-texts';
 import { serveStaticSite, type StaticSite } from '../test-support/static-site';
 
 // Real browsers where Web Bluetooth cannot run, each told apart by what the user should do. They

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { bleUnavailableHelp, chooserClosedText } from '../src/screens/texts';
+import { bleUnavailableHelp, chooserClosedText } from '../src/screens/panel-texts';
 import { recordDebugLines, takeDebugLines } from './support/reports';
 
 // The real app on Chromium's own Web Bluetooth stack, against peripherals emulated by the browser

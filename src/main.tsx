@@ -2,7 +2,6 @@ import './palette.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { Platform } from './platform/platform';
-import './platform/pwa/register-service-worker';
 import { createPlatform } from './platform/select-platform';
 import { closeTopmostSheet } from './screens/lazy-panels';
 import { GamepadScreen } from './screens/gamepad-screen';
@@ -37,7 +36,9 @@ export async function startApp(platform: Platform, root: Element): Promise<void>
 }
 
 export async function main(): Promise<void> {
-  return startApp(await createPlatform(window.location), document.getElementById('app')!);
+  await startApp(await createPlatform(window.location), document.getElementById('app')!);
+  // The offline copy is for the next start: it need not hold up this one.
+  void import('./platform/pwa/register-service-worker');
 }
 
 void main();

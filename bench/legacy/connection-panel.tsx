@@ -17,7 +17,7 @@ import type { UrlOpener } from '../../src/platform/url/url-opener';
 import type { BleConnectionService } from '../../src/services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from '../../src/screens/bottom-sheet';
 import { openInfoPanel } from '../../src/screens/info-panel';
-import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from '../../src/screens/texts';
+import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from '../../src/screens/panel-texts';
 import { useRebuildOnNotify } from '../../src/screens/use-rebuild';
 
 /** What the panel reads and calls on the connection service. */

@@ -5,7 +5,7 @@ import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { ChangeNotifier, type Listener } from '../services/change-notifier';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
 import { openConnectionPanel, type ConnectionPanelService } from './connection-panel';
-import { bleUnavailableHelp, chooserClosedText } from './texts';
+import { bleUnavailableHelp, chooserClosedText } from './panel-texts';
 import { manualFrames } from '../../test-support/animation-frames';
 
 // Every row draws one robot face: its calls count the rows drawn.

@@ -16,7 +16,7 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
-import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './texts';
+import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
 import { useRebuildPerFrame } from './use-rebuild';
 import { memo } from '../widgets/memo';
 import './connection-panel.css';

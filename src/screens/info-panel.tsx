@@ -10,7 +10,7 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import { BleConnectionService } from '../services/ble-connection-service';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
-import { infoPanelTexts } from './texts';
+import { infoPanelTexts } from './panel-texts';
 import './info-panel.css';
 
 export interface InfoPanelOptions {
