@@ -286,6 +286,21 @@ describe('content follows the service at every notification', () => {
     expect(drawnRows.count).toBe(4);
   });
 
+  it('draws a room found at once over a few frames, 20 rows a frame, in the service order', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    const room = Array.from({ length: 50 }, (_, i) => robot(`TERVALO-${String(i).padStart(3, '0')}`, `AA:00:00:00:01:${String(i).padStart(2, '0')}`));
+    service.set({ isScanning: true, devices: room });
+    const counts = [rows().length];
+    for (let i = 0; i < 3; i++) {
+      act(() => runFrame());
+      counts.push(rows().length);
+    }
+    expect(counts).toEqual([20, 40, 50, 50]);
+    expect(rows().map((row) => row.querySelector('.device-name')?.textContent)).toEqual(room.map((r) => r.advertisedName));
+  });
+
   it('the scan button starts a scan', async () => {
     const service = new FakeService();
     open(service);

@@ -10,14 +10,14 @@
  * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
-import { useRebuildPerFrame } from './use-rebuild';
+import { nextFrame, useRebuildPerFrame } from './use-rebuild';
 import { memo } from '../widgets/memo';
 import './connection-panel.css';
 
@@ -102,6 +102,13 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   const cause = service.unavailableCause;
   shown.current = new Map(devices.map((result) => [result.device.remoteId, result]));
 
+  // A room found at once is drawn over a few frames, not in one long task.
+  const drawn = useRef(0);
+  const [, drawMore] = useReducer((n: number) => n + 1, 0);
+  const rowCount = Math.min(devices.length, drawn.current + rowsAddedPerFrame);
+  drawn.current = rowCount;
+  useLayoutEffect(() => (rowCount < devices.length ? nextFrame(() => drawMore(undefined)) : undefined));
+
   // A robot found above the rows on screen must not push them away from under the user's finger.
   const list = useRef<HTMLDivElement>(null);
   const anchor = useRef<{ row: Element; top: number } | null>(null);
@@ -131,7 +138,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
           {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
           {devices.length > 0 && (
             <div class="device-list" role="list" ref={list}>
-              {devices.map((result, index) => (
+              {devices.slice(0, rowCount).map((result, index) => (
                 <DeviceItem
                   key={result.device.remoteId}
                   name={service.displayName(result)}
@@ -170,6 +177,9 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
     </div>
   );
 }
+
+/** Rows a redraw adds at most. */
+const rowsAddedPerFrame = 20;
 
 /** The first row at the top of the scrolled sheet and where it is, or null at the top of the sheet. */
 function topRowOnScreen(list: HTMLElement | null): { row: Element; top: number } | null {

@@ -14,7 +14,8 @@ export function useRebuildOnNotify(source: Listenable): void {
   }, [source]);
 }
 
-const nextFrame: (run: () => void) => () => void =
+/** Runs `run` before the next frame is painted; the result cancels it. */
+export const nextFrame: (run: () => void) => () => void =
   typeof requestAnimationFrame === 'function'
     ? (run) => {
         const id = requestAnimationFrame(run);
