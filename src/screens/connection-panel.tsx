@@ -219,7 +219,7 @@ const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap
         aria-disabled={connecting ? 'true' : undefined}
         onClick={connecting ? undefined : () => void onTap(id)}
       >
-        <span class="device-badge">
+        <span class="sheet-badge device-badge">
           <Bot size={22} aria-hidden="true" />
         </span>
         <span class="row-texts">

@@ -105,7 +105,7 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
 function _InfoSectionTitle({ icon, title }: { icon: ComponentChildren; title: string }) {
   return (
     <div class="info-section-title">
-      <span class="info-section-badge">{icon}</span>
+      <span class="sheet-badge info-section-badge">{icon}</span>
       <h3>{title}</h3>
     </div>
   );
