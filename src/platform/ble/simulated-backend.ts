@@ -2,7 +2,8 @@ import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteri
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
-import { bleTexts, simulatedTexts } from './texts';
+import { simulatedTexts } from './simulated-texts';
+import { bleTexts } from './texts';
 import { asciiLower, normalizeUuid } from './uuid';
 
 /** How a scripted step ends: at once after its delay, with a failure, or never. */

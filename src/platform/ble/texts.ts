@@ -27,17 +27,3 @@ export const webBluetoothTexts = {
   noMtu: 'El navegador no permite pedir el MTU.',
   unknownCharacteristic: 'Característica desconocida; vuelve a conectar.',
 } as const;
-
-/** The simulated radio's failures; a browser test may script others on a robot. */
-export const simulatedTexts = {
-  connectError: 'Error de conexión GATT (133).',
-  writeError: 'Error de escritura GATT (133).',
-  unknownDevice: 'Dispositivo desconocido.',
-  cancelledByDisconnect: 'Operación cancelada por la desconexión.',
-  disconnectError: 'Error al desconectar (8).',
-  mtuError: 'La petición de MTU falló.',
-  discoveryError: 'La búsqueda de servicios falló.',
-  serviceChangedError: 'No se pudo activar Service Changed.',
-  unknownCharacteristic: 'Característica desconocida.',
-  writeModeRefused: 'La característica no admite ese modo de escritura.',
-} as const;
