@@ -1,5 +1,6 @@
 /**
- * `npm run bench`: (a) the cost of one control report on the way to the link, in real time;
+ * `npm run bench`: (a) the cost of one control report on the way to the link, in real time, and what
+ * mixing in the keyboard and gamepads adds to it;
  * (b) lag under back-pressure, in simulated time, for our transport and the naive one.
  */
 import FakeTimers from '@sinonjs/fake-timers';
@@ -11,6 +12,7 @@ import type { DebugLog } from '../src/platform/log/debug-log';
 import { MemoryLog, silentLog } from '../test-support/memory-log';
 import { BleGamepadTransport } from '../src/services/ble-gamepad-transport';
 import { UnboundedTransport } from './literal-transport';
+import { mixerCost } from './mixer';
 
 interface Sink {
   send(packet: readonly number[]): void;
@@ -228,6 +230,11 @@ async function main(): Promise<void> {
     { label: 'log lines built, kept', log: memory, clear: () => memory.clear() },
   ]);
   console.log(`  building one "TX -> [...]" line alone: ~${lineCost().toFixed(0)} ns (mean of 1M)`);
+  const mix = mixerCost();
+  console.log(
+    `  a stick report up to its packet: written straight ${fmt(mix.direct)} ns, through the keyboard/gamepad mixer ${fmt(mix.mixed)} ns ` +
+      `(+${fmt(mix.mixed - mix.direct)} ns, ×${(mix.mixed / mix.direct).toFixed(2)}; median of 7 interleaved rounds of 1M)`,
+  );
 
   console.log('\n(b) 10 s of both sticks at 240 reports/s, A toggled every 250 ms, link 90 writes/s (simulated time)');
   const ours = await lag((log) => new BleGamepadTransport(log), (s) => (s as BleGamepadTransport).waitingCount);

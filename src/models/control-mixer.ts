@@ -1,12 +1,18 @@
 import type { AxisPair, ButtonControl, ControlReading, StickControl } from './controls';
-import { buttonControls, centred } from './controls';
+import { buttonControls } from './controls';
 import type { GamepadState } from './gamepad-state';
 
-/** Where a report comes from; the order breaks ties between sticks pushed equally far. */
+/** Where a report comes from; on a tie between sticks pushed equally far, in this order. */
 export type InputSource = 'touch' | 'gamepad' | 'keyboard';
-const sources: readonly InputSource[] = ['touch', 'gamepad', 'keyboard'];
 
-const lengthSquared = (pair: AxisPair) => pair[0] * pair[0] + pair[1] * pair[1];
+/** One source's push on one stick, the mixer's own and changed in place: a report allocates nothing. */
+export interface StickPush {
+  readonly x: number;
+  readonly y: number;
+}
+
+const resting: StickPush = { x: 0, y: 0 };
+const pushes = (): Record<InputSource, { x: number; y: number }> => ({ touch: { x: 0, y: 0 }, gamepad: { x: 0, y: 0 }, keyboard: { x: 0, y: 0 } });
 
 /**
  * Combines the touch controls, the keyboard and physical gamepads into one gamepad state.
@@ -18,7 +24,7 @@ const lengthSquared = (pair: AxisPair) => pair[0] * pair[0] + pair[1] * pair[1];
  */
 export class ControlMixer {
   private readonly _holders = new Map<ButtonControl, Set<InputSource>>();
-  private readonly _sticks: Record<StickControl, Map<InputSource, AxisPair>> = { left: new Map(), right: new Map() };
+  private readonly _sticks = { left: pushes(), right: pushes() };
 
   setButton(source: InputSource, control: ButtonControl, held: boolean): void {
     let holders = this._holders.get(control);
@@ -28,7 +34,9 @@ export class ControlMixer {
   }
 
   setStick(source: InputSource, stick: StickControl, x: number, y: number): void {
-    this._sticks[stick].set(source, [x, y]);
+    const push = this._sticks[stick][source];
+    push.x = x;
+    push.y = y;
   }
 
   /** Everything `source` holds now, replacing what it held before. */
@@ -51,15 +59,37 @@ export class ControlMixer {
     return false;
   }
 
+  /**
+   * The push the stick follows: the furthest, of all sources or of those other than `except`.
+   * Read it at once; it changes with the next report.
+   */
+  push(stick: StickControl, except?: InputSource): StickPush {
+    // Unrolled, in the order that breaks ties: this runs on every touch report.
+    const all = stick === 'left' ? this._sticks.left : this._sticks.right;
+    let best = resting;
+    let bestLength = 0;
+    let push = all.touch;
+    let length = push.x * push.x + push.y * push.y;
+    if (except !== 'touch' && length > bestLength) {
+      best = push;
+      bestLength = length;
+    }
+    push = all.gamepad;
+    length = push.x * push.x + push.y * push.y;
+    if (except !== 'gamepad' && length > bestLength) {
+      best = push;
+      bestLength = length;
+    }
+    push = all.keyboard;
+    length = push.x * push.x + push.y * push.y;
+    if (except !== 'keyboard' && length > bestLength) best = push;
+    return best;
+  }
+
   /** The stick as mixed, or as the sources other than `except` alone would have it. */
   stick(stick: StickControl, except?: InputSource): AxisPair {
-    let best = centred;
-    for (const source of sources) {
-      if (source === except) continue;
-      const pair = this._sticks[stick].get(source);
-      if (pair && lengthSquared(pair) > lengthSquared(best)) best = pair;
-    }
-    return best;
+    const push = this.push(stick, except);
+    return [push.x, push.y];
   }
 
   /** Writes the combined state into `state`; true when any field changed. */
@@ -71,12 +101,12 @@ export class ControlMixer {
       changed = true;
     };
     for (const control of buttonControls) set(control, this.isHeld(control));
-    const [leftX, leftY] = this.stick('left');
-    const [rightX, rightY] = this.stick('right');
-    set('leftX', leftX);
-    set('leftY', leftY);
-    set('rightX', rightX);
-    set('rightY', rightY);
+    const left = this.push('left');
+    set('leftX', left.x);
+    set('leftY', left.y);
+    const right = this.push('right');
+    set('rightX', right.x);
+    set('rightY', right.y);
     return changed;
   }
 }

@@ -129,7 +129,9 @@ export class GamepadScreenState {
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
     return (dx, dy) => {
       this._mixer.setStick('touch', stick, dx, dy);
-      [this.gamepadState[x], this.gamepadState[y]] = this._mixer.stick(stick);
+      const push = this._mixer.push(stick);
+      this.gamepadState[x] = push.x;
+      this.gamepadState[y] = push.y;
       this._sendState();
     };
   }
