@@ -101,19 +101,18 @@ export class BrowserGamepads implements Gamepads {
       check();
     };
 
-    host.window.addEventListener('gamepadconnected', onConnected);
-    host.window.addEventListener('gamepaddisconnected', onDisconnected);
-    host.window.addEventListener('blur', onBlur);
-    host.window.addEventListener('focus', onFocus);
-    host.document.addEventListener('visibilitychange', check);
+    const listeners: [Listening, string, EventListener][] = [
+      [host.window, 'gamepadconnected', onConnected],
+      [host.window, 'gamepaddisconnected', onDisconnected],
+      [host.window, 'blur', onBlur],
+      [host.window, 'focus', onFocus],
+      [host.document, 'visibilitychange', check],
+    ];
+    for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
     check();
     return () => {
       stop();
-      host.window.removeEventListener('gamepadconnected', onConnected);
-      host.window.removeEventListener('gamepaddisconnected', onDisconnected);
-      host.window.removeEventListener('blur', onBlur);
-      host.window.removeEventListener('focus', onFocus);
-      host.document.removeEventListener('visibilitychange', check);
+      for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
     };
   }
 }

@@ -37,15 +37,15 @@ export class WindowKeyboard implements Keyboard {
     const onVisibility = () => {
       if (doc.visibilityState === 'hidden') listener.lost();
     };
-    win.addEventListener('keydown', onDown as EventListener);
-    win.addEventListener('keyup', onUp as EventListener);
-    win.addEventListener('blur', onBlur);
-    doc.addEventListener('visibilitychange', onVisibility);
+    const listeners: [Listening, string, EventListener][] = [
+      [win, 'keydown', onDown as EventListener],
+      [win, 'keyup', onUp as EventListener],
+      [win, 'blur', onBlur],
+      [doc, 'visibilitychange', onVisibility],
+    ];
+    for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
     return () => {
-      win.removeEventListener('keydown', onDown as EventListener);
-      win.removeEventListener('keyup', onUp as EventListener);
-      win.removeEventListener('blur', onBlur);
-      doc.removeEventListener('visibilitychange', onVisibility);
+      for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
     };
   }
 }
