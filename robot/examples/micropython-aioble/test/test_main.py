@@ -40,6 +40,18 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.main.gamepad.remote_write(connection, data)
         await self.settle()
 
+    async def driving(self):
+        """A phone linked, left stick up and A held."""
+        phone = self.ble.connect()
+        await self.settle()
+        await self.write(phone, FORWARD_WITH_A)
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
+        return phone
+
+    async def drop(self, phone):
+        phone._gone.set()
+        await self.settle()
+
     async def test_offers_the_gamepad_under_a_tervalo_name(self):
         [(name, services)] = self.ble.advertisements
         self.assertTrue(name.startswith("TERVALO-"))
@@ -64,19 +76,14 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
             self.assertEqual((self.led(self.main.LED_A_PIN), self.led(self.main.LED_B_PIN)), (a, b))
 
     async def test_ignores_writes_that_are_not_6_bytes(self):
-        phone = self.ble.connect()
-        await self.settle()
-        await self.write(phone, FORWARD_WITH_A)
+        phone = await self.driving()
         for wrong in (b"", bytes(5), bytes(7)):
             await self.write(phone, wrong)
         self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
 
     async def test_stops_when_the_link_drops_and_advertises_again(self):
-        phone = self.ble.connect()
-        await self.settle()
-        await self.write(phone, FORWARD_WITH_A)
-        phone._gone.set()
-        await self.settle()
+        phone = await self.driving()
+        await self.drop(phone)
         self.assertEqual(self.motors(), (0, 0, 0, 0))
         self.assertEqual(self.led(self.main.LED_A_PIN), 0)
         self.assertEqual(len(self.ble.advertisements), 2)
@@ -85,11 +92,7 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.assertEqual(self.motors(), (0, 0, 0, 0))
 
     async def test_a_new_link_does_not_drive_on_the_value_the_last_one_left(self):
-        phone = self.ble.connect()
-        await self.settle()
-        await self.write(phone, FORWARD_WITH_A)
-        phone._gone.set()
-        await self.settle()
+        await self.drop(await self.driving())
         self.main.gamepad._value = FORWARD_WITH_A
         self.ble.connect()
         await self.settle()
