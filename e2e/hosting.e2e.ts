@@ -119,7 +119,7 @@ test('the preview refuses a tunnel’s host name until PREVIEW_ALLOWED_HOSTS nam
   }
 });
 
-test('`npm start` prints the simulator’s address, and that address drives the simulated robots', async ({ page }) => {
+test('`npm start` prints the simulator’s and the robot page’s addresses: one drives the simulated robots, the other shows them', async ({ page, context }) => {
   const port = await freePort();
   const start = run('npm', ['start', '--', '--port', String(port), '--strictPort', '--bypass-lock']);
   try {
@@ -130,6 +130,12 @@ test('`npm start` prints the simulator’s address, and that address drives the 
     await pill(page).tap();
     await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
     await expect(pill(page)).toHaveText('TERVALO-SIM1');
+    // The second window of the demo, from the address printed beside it.
+    const robotPage = /Robot page: +(\S+)/.exec(start.output())?.[1];
+    expect(robotPage).toBe(`http://127.0.0.1:${port}/robot.html`);
+    const watcher = await context.newPage();
+    await watcher.goto(robotPage!);
+    await expect(watcher.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' }).locator('.robot-card__link')).toHaveText('conectado');
   } finally {
     start.stop();
   }
