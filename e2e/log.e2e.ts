@@ -31,6 +31,21 @@ test('without ?debug the lines stay in the page, and the console helper saves th
   expect(Buffer.concat(text).toString('utf8').split('\n')).toEqual(expect.arrayContaining([pressed, released]));
 });
 
+test("the info panel's technical section saves the same file", async ({ page }) => {
+  await page.goto('/?robot=sim');
+  await tapB(page);
+  await pill(page).tap();
+  await page.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  const info = page.getByRole('dialog', { name: 'Información' });
+  await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+  const download = page.waitForEvent('download');
+  await info.getByRole('button', { name: 'Guardar registro de depuración' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^tervalo-gamepad-.*\.log$/);
+  const text = Buffer.concat(await (await file.createReadStream()).toArray()).toString('utf8');
+  expect(text.split('\n')).toEqual(expect.arrayContaining([pressed, released]));
+});
+
 test('?debug, or the flag the helper stores, sends every line to the console as well', async ({ page }) => {
   const printed = consoleLines(page);
   await page.goto('/?robot=sim&debug');

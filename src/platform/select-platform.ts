@@ -47,6 +47,8 @@ export async function createPlatform(location: Pick<Location, 'search'>, options
     keyboard: new WindowKeyboard(),
     gamepads: browserGamepads(),
     log,
+    // Only the page's own log can be saved: one given by the caller is the caller's.
+    saveLog: options.log ? undefined : () => browserLog().helper.save(),
     back: browserBackAction,
   };
 

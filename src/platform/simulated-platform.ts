@@ -20,7 +20,7 @@ declare global {
  * Virtual robots (TERVALO-SIM1, TERVALO-SIM2, a device that is no robot, and a crowd with
  * `&robots=N&rate=R`), permissions granted, an opener that only records.
  */
-export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'log' | 'back'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
+export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'log' | 'saveLog' | 'back'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
   const sim = new SimulatedBle();
   addDemoRobots(sim);
   const crowd = robotCrowdFrom(search);

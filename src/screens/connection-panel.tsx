@@ -43,10 +43,12 @@ export type ConnectionPanelService = Pick<
 export interface ConnectionPanelOptions {
   /** Opens the privacy policy from the info panel. */
   urlOpener: UrlOpener;
+  /** Offered in the info panel's technical section when given. */
+  saveLog?: () => void;
 }
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
-  return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} />, {
+  return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} saveLog={options.saveLog} />, {
     maxHeightFraction: 0.82,
     label: connectionPanelTexts.title,
   });
@@ -71,7 +73,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
   );
 }
 
-function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
+function _ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => void) | undefined }) {
   const sheet = useSheet();
   useRebuildPerFrame(service);
   // Decided once, from the state at the moment the panel is created.
@@ -164,7 +166,7 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
         </>
       )}
       <div class="connection-divider" />
-      <button type="button" class="info-row" onClick={() => void openInfoPanel({ urlOpener })}>
+      <button type="button" class="info-row" onClick={() => void openInfoPanel({ urlOpener, saveLog })}>
         <Info class="info-row-icon" size={24} aria-hidden="true" />
         <span class="row-texts">
           <span class="info-row-title">{connectionPanelTexts.infoTitle}</span>

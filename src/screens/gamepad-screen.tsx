@@ -123,7 +123,7 @@ export class GamepadScreenState {
     this.connectionService.clearError();
     const { openConnectionPanel } = await loadPanels();
     if (this._disposed) return;
-    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener });
+    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog });
   };
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {

@@ -8,9 +8,9 @@ import { contactEmail, privacyPolicyUrl } from './settings';
 
 const message = 'No se pudo abrir la política de privacidad.';
 
-function open(urlOpener: UrlOpener = new SimulatedUrlOpener()) {
+function open(urlOpener: UrlOpener = new SimulatedUrlOpener(), saveLog?: () => void) {
   let closed = false;
-  void openInfoPanel({ urlOpener }).then(() => (closed = true));
+  void openInfoPanel({ urlOpener, saveLog }).then(() => (closed = true));
   return { isClosed: () => closed };
 }
 
@@ -105,6 +105,23 @@ describe('technical toggle', () => {
     fireEvent.click(toggle());
     expect(shownValues()).toEqual([]);
     expect([toggle().textContent, chevron()]).toEqual(['Ver configuración técnica', expect.stringContaining('chevron-down')]);
+  });
+
+  it.each([
+    ['offers saving the debug log where the platform can', true],
+    ['offers nothing to save where it cannot', false],
+  ])('%s', (_case, canSave) => {
+    const saveLog = vi.fn();
+    open(new SimulatedUrlOpener(), canSave ? saveLog : undefined);
+    const saveButton = () => within(sheet()).queryByRole('button', { name: 'Guardar registro de depuración' });
+    expect(saveButton()).toBeNull();
+    fireEvent.click(toggle());
+    if (!canSave) {
+      expect(saveButton()).toBeNull();
+      return;
+    }
+    fireEvent.click(saveButton()!);
+    expect(saveLog).toHaveBeenCalledTimes(1);
   });
 
   it('starts hidden again at the next opening', async () => {

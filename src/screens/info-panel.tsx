@@ -4,7 +4,7 @@
  * `openInfoPanel`, which resolves once the sheet has closed; every text in it is fixed.
  */
 import type { ComponentChildren } from 'preact';
-import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, ExternalLink, Mail, Shield } from 'lucide-preact';
+import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Download, ExternalLink, Mail, Shield } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { BleConnectionService } from '../services/ble-connection-service';
@@ -15,10 +15,12 @@ import './info-panel.css';
 
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
+  /** Saves the debug log for a bug report; the technical section offers it when given. */
+  saveLog?: (() => void) | undefined;
 }
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<_InfoPanel urlOpener={options.urlOpener} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
+  return showBottomSheet(<_InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
 }
 
 // The identifiers are the very ones the connection service looks for.
@@ -29,7 +31,7 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
-function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
+function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -75,6 +77,12 @@ function _InfoPanel({ urlOpener }: { urlOpener: UrlOpener }) {
           {technical.map(([caption, value]) => (
             <_TechnicalBox key={caption} caption={caption} value={value} />
           ))}
+          {saveLog && (
+            <button type="button" class="sheet-outlined-button save-log-button" onClick={saveLog}>
+              <Download size={18} aria-hidden="true" />
+              {infoPanelTexts.saveLog}
+            </button>
+          )}
         </div>
       )}
 

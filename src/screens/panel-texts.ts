@@ -56,6 +56,7 @@ export const infoPanelTexts = {
   characteristicCaption: 'Característica',
   permissionsCaption: 'Permisos de característica',
   permissionsValue: 'Write / Write Without Response',
+  saveLog: 'Guardar registro de depuración',
   privacy: 'Privacidad',
   privacyTexts: [
     'tervalo gamepad no requiere una cuenta para funcionar.',
