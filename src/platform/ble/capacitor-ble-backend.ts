@@ -161,7 +161,7 @@ export class CapacitorBleBackend implements BleBackend {
   async connect(remoteId: string): Promise<void> {
     await this._session.initialize();
     // The plugin's own time-out would end the attempt after 10 s; the client allows 35 s.
-    await this._client.connect(remoteId, (id) => this._emitConnection(id, 'disconnected'), { timeout: bleTimings.connect });
+    await this._client.connect(remoteId, (id) => this._connectionChanges.emit(id, 'disconnected'), { timeout: bleTimings.connect });
   }
 
   async disconnect(remoteId: string): Promise<void> {
@@ -220,10 +220,6 @@ export class CapacitorBleBackend implements BleBackend {
     this._adapter = state;
     if (state !== 'on') this._scan = undefined;
     this._adapterChanges.emit(state);
-  }
-
-  private _emitConnection(remoteId: string, state: ConnectionState): void {
-    this._connectionChanges.emit(remoteId, state);
   }
 }
 
