@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { staleNativePictures } from './native-icons.ts';
+
+// `npm run test:native`: the committed Android and iOS projects are what `cap sync` makes of the
+// current app and plugins, and they keep the settings the app depends on. Nothing here needs an
+// Android SDK or Xcode.
+
+const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+const activityPath = 'android/app/src/main/java/com/tervalo/gamepad/MainActivity.java';
+const plistPath = 'ios/App/App/Info.plist';
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) failures.push(what);
+};
+
+function run(command: string, args: string[]): string {
+  return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** The attributes of every `<tag …>` element, in order. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) => Object.fromEntries([...m[1]!.matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1]!, a[2]!])));
+}
+
+type PlistValue = string | boolean | string[];
+
+/** The top-level keys of an Info.plist with string, truth-value and string-array values. */
+function plistEntries(xml: string): Map<string, PlistValue> {
+  const entries = new Map<string, PlistValue>();
+  const pattern = /<key>([^<]+)<\/key>\s*(?:<string>([^<]*)<\/string>|<(true|false)\/>|<array>([\s\S]*?)<\/array>)/g;
+  for (const m of xml.matchAll(pattern)) {
+    const value: PlistValue = m[2] ?? (m[3] ? m[3] === 'true' : [...(m[4] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]!));
+    if (!entries.has(m[1]!)) entries.set(m[1]!, value);
+  }
+  return entries;
+}
+
+async function checkManifest(): Promise<void> {
+  const xml = await readFile(manifestPath, 'utf8');
+  const permissions = new Map(elements(xml, 'uses-permission').map((p) => [p['android:name']!.replace('android.permission.', ''), p]));
+  const scan = permissions.get('BLUETOOTH_SCAN');
+  check(scan?.['android:usesPermissionFlags'] === 'neverForLocation', `${manifestPath}: BLUETOOTH_SCAN with usesPermissionFlags="neverForLocation"`);
+  check(permissions.has('BLUETOOTH_CONNECT'), `${manifestPath}: BLUETOOTH_CONNECT`);
+  for (const legacy of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']) {
+    const permission = permissions.get(legacy);
+    check(permission?.['android:maxSdkVersion'] === '30', `${manifestPath}: ${legacy} limited to Android 11 (maxSdkVersion="30")`);
+    // Without it the plugin's own declaration, with no limit, would win the manifest merge.
+    check(permission?.['tools:node'] === 'replace', `${manifestPath}: ${legacy} replacing the plugin's declaration (tools:node="replace")`);
+  }
+  const activity = elements(xml, 'activity').find((a) => a['android:name'] === '.MainActivity');
+  check(activity?.['android:screenOrientation'] === 'sensorLandscape', `${manifestPath}: MainActivity in sensorLandscape`);
+
+  const java = await readFile(activityPath, 'utf8');
+  check(/onWindowFocusChanged[\s\S]*hideSystemBars\(\)/.test(java), `${activityPath}: system bars hidden again when the window regains focus`);
+  check(java.includes('BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE') && java.includes('hide(WindowInsetsCompat.Type.systemBars())'), `${activityPath}: bars hidden, shown for a moment by a swipe`);
+}
+
+async function checkPlist(): Promise<void> {
+  const plist = plistEntries(await readFile(plistPath, 'utf8'));
+  const landscape = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+  for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+    check(JSON.stringify(plist.get(key)) === JSON.stringify(landscape), `${plistPath}: ${key} is both landscape sides and nothing else`);
+  }
+  const usage = plist.get('NSBluetoothAlwaysUsageDescription');
+  check(typeof usage === 'string' && /Bluetooth/.test(usage) && /robot/.test(usage), `${plistPath}: NSBluetoothAlwaysUsageDescription in Spanish`);
+  check(plist.get('CFBundleDisplayName') === 'Tervalo Gamepad', `${plistPath}: CFBundleDisplayName "Tervalo Gamepad"`);
+  check(plist.get('UIStatusBarHidden') === true && plist.get('UIViewControllerBasedStatusBarAppearance') === false, `${plistPath}: status bar hidden`);
+}
+
+async function main(): Promise<void> {
+  run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn']);
+  // The Capacitor 8 CLI needs Node 22; the project stays on its own Node.
+  run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
+  const changed = run('git', ['status', '--porcelain', '--', 'android', 'ios', 'capacitor.config.json']).trim();
+  check(changed === '', `cap sync changed the native projects; run \`npm run build:native && npm run cap -- sync\` and commit:\n${changed}`);
+
+  await checkManifest();
+  await checkPlist();
+  const stale = await staleNativePictures();
+  check(stale.length === 0, `pictures not drawn from the current icon (run \`npm run cap:icons\`):\n  ${stale.join('\n  ')}`);
+
+  if (failures.length > 0) {
+    console.error(`native projects: ${failures.length} problem(s)\n- ${failures.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log('native projects: cap sync leaves them unchanged; permissions, orientations, immersive mode and icons as expected');
+}
+
+await main();
