@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { staleNativePictures } from './native-icons.ts';
 
@@ -37,6 +38,21 @@ function plistEntries(xml: string): Map<string, PlistValue> {
   return entries;
 }
 
+const projectPaths = ['android', 'ios', 'capacitor.config.json'];
+
+/** What git sees changed in the projects, with the content of each changed file, so that edits in progress do not count as the sync's. */
+async function projectState(): Promise<string> {
+  const lines = run('git', ['status', '--porcelain', '--untracked-files=all', '--', ...projectPaths]).split('\n').filter(Boolean);
+  const hashed = await Promise.all(
+    lines.map(async (line) => {
+      const path = line.slice(3);
+      const content = await readFile(path).catch(() => Buffer.alloc(0));
+      return `${line} ${createHash('sha256').update(content).digest('hex')}`;
+    }),
+  );
+  return hashed.join('\n');
+}
+
 async function checkManifest(): Promise<void> {
   const xml = await readFile(manifestPath, 'utf8');
   const permissions = new Map(elements(xml, 'uses-permission').map((p) => [p['android:name']!.replace('android.permission.', ''), p]));
@@ -72,9 +88,10 @@ async function checkPlist(): Promise<void> {
 async function main(): Promise<void> {
   run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn']);
   // The Capacitor 8 CLI needs Node 22; the project stays on its own Node.
+  const before = await projectState();
   run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
-  const changed = run('git', ['status', '--porcelain', '--', 'android', 'ios', 'capacitor.config.json']).trim();
-  check(changed === '', `cap sync changed the native projects; run \`npm run build:native && npm run cap -- sync\` and commit:\n${changed}`);
+  const after = await projectState();
+  check(after === before, `cap sync changed the native projects; run \`npm run build:native && npm run cap -- sync\` and commit:\n${after}`);
 
   await checkManifest();
   await checkPlist();
