@@ -42,6 +42,8 @@ const allCases: Case[] = [
 interface Run {
   busy: number;
   longestMs: number;
+  /** The same, for tasks that begin after the sheet's first half second (its opening frames). */
+  longestLaterMs: number;
   /** From the scanning row's appearance to its removal; undefined when not within the cap. */
   shownEndMs: number | undefined;
   inputP95: number;
@@ -115,10 +117,10 @@ interface TraceEvent {
 }
 
 /** Busy share and longest top-level task of the main thread that marked the scan's start. */
-function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number } {
+function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number; longestLaterMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((e) => e.name === 'bench-scan-start');
-  if (!mark) return { busy: NaN, longestMs: NaN };
+  if (!mark) return { busy: NaN, longestMs: NaN, longestLaterMs: NaN };
   const from = mark.ts;
   const to = from + scanMs * 1000;
   const tasks = events
@@ -126,6 +128,7 @@ function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number } {
     .sort((a, b) => a.ts - b.ts);
   let busy = 0;
   let longest = 0;
+  let longestLater = 0;
   let coveredUntil = -Infinity;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -137,8 +140,9 @@ function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number } {
     if (overlap <= 0) continue;
     busy += overlap;
     longest = Math.max(longest, end - task.ts);
+    if (task.ts >= from + 500_000) longestLater = Math.max(longestLater, end - task.ts);
   }
-  return { busy: busy / (to - from), longestMs: longest / 1000 };
+  return { busy: busy / (to - from), longestMs: longest / 1000, longestLaterMs: longestLater / 1000 };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -192,7 +196,7 @@ async function runOnce(browser: Browser, site: StaticSite, c: Case, cpuSlowdown:
     await moving;
     state = (await read()) ?? state;
     const trace = finger ? undefined : await withTimeout(browser.stopTracing(), 60_000);
-    const load = trace ? mainThreadLoad(trace) : { busy: NaN, longestMs: NaN };
+    const load = trace ? mainThreadLoad(trace) : { busy: NaN, longestMs: NaN, longestLaterMs: NaN };
     const delays = state?.delays ?? [];
     return {
       ...load,
@@ -241,7 +245,7 @@ async function main(): Promise<void> {
               run = { ...load, inputP95: touched.inputP95, inputMax: touched.inputMax, inputs: touched.inputs };
             } catch (error) {
               console.log(`  ${key}: ${(error as Error).message.split('\n')[0]}`);
-              run = { busy: NaN, longestMs: NaN, shownEndMs: undefined, inputP95: NaN, inputMax: NaN, inputs: 0 };
+              run = { busy: NaN, longestMs: NaN, longestLaterMs: NaN, shownEndMs: undefined, inputP95: NaN, inputMax: NaN, inputs: 0 };
               await withTimeout(browser.close(), 10_000);
               browser = await chromium.launch({ executablePath, args: ['--enable-experimental-web-platform-features', '--no-first-run'] });
             }
@@ -270,7 +274,7 @@ async function main(): Promise<void> {
       `\na stick report is written from that handler, so it is written within one write period (${writePeriodMs.toFixed(1)} ms) of the handler, plus the frame the browser aligns touch moves to.`,
   );
   console.log(
-    'robots@rate  CPU | busy before    now  ratio | longest ms before    now  ratio | scan shown ended ms before    now | finger wait p95/max before        now',
+    'robots@rate  CPU | busy before    now  ratio | longest ms before    now  ratio | after 0.5 s before    now | scan shown ended ms before    now | finger wait p95/max before        now',
   );
   for (const c of cases) {
     for (const slowdown of [1, 4]) {
@@ -280,9 +284,11 @@ async function main(): Promise<void> {
       const busyN = median(n, (r) => r.busy) ?? NaN;
       const longB = median(b, (r) => r.longestMs) ?? NaN;
       const longN = median(n, (r) => r.longestMs) ?? NaN;
+      const laterB = median(b, (r) => r.longestLaterMs) ?? NaN;
+      const laterN = median(n, (r) => r.longestLaterMs) ?? NaN;
       const wait = (runs: Run[]) => `${ms(median(runs, (r) => r.inputP95))}/${ms(median(runs, (r) => r.inputMax)).trim()}`.padStart(12);
       console.log(
-        `${`${c.count}@${c.perSecond}/s`.padEnd(12)} ${`${slowdown}×`.padStart(3)} |     ${pct(busyB)} ${pct(busyN)} ${ratio(busyB, busyN)} |            ${ms(longB)} ${ms(longN)} ${ratio(longB, longN)} |                  ${ms(median(b, (r) => r.shownEndMs))} ${ms(median(n, (r) => r.shownEndMs))} |         ${wait(b)} ${wait(n)}`,
+        `${`${c.count}@${c.perSecond}/s`.padEnd(12)} ${`${slowdown}×`.padStart(3)} |     ${pct(busyB)} ${pct(busyN)} ${ratio(busyB, busyN)} |            ${ms(longB)} ${ms(longN)} ${ratio(longB, longN)} |      ${ms(laterB)} ${ms(laterN)} |                  ${ms(median(b, (r) => r.shownEndMs))} ${ms(median(n, (r) => r.shownEndMs))} |         ${wait(b)} ${wait(n)}`,
       );
     }
   }
