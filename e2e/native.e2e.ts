@@ -160,6 +160,8 @@ for (const [what, properties, method] of [
       { method, ...sent, value: '7f7f7f7f0100' },
       { method, ...sent, value: '7f7f7f7f0000' },
     ]);
+    // One light tick for the press, none for the release.
+    expect((await calls(page, 'Haptics.impact')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
   });
 }
 

@@ -18,6 +18,7 @@ const androidSources: Record<string, string> = {
   App: 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
   AppLauncher: 'node_modules/@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
   Device: 'node_modules/@capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/DevicePlugin.java',
+  Haptics: 'node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java',
 };
 const basePlugin = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java';
 const androidBridge = 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js';
@@ -27,6 +28,7 @@ const iosSources: Record<string, string> = {
   App: 'node_modules/@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift',
   AppLauncher: 'node_modules/@capacitor/app-launcher/ios/Sources/AppLauncherPlugin/AppLauncherPlugin.swift',
   Device: 'node_modules/@capacitor/device/ios/Sources/DevicePlugin/DevicePlugin.swift',
+  Haptics: 'node_modules/@capacitor/haptics/ios/Sources/HapticsPlugin/HapticsPlugin.swift',
 };
 const iosBridge = 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
 /** What Capacitor's JSExport.swift puts before every plugin's own methods (no rtype: not a promise). */
@@ -227,6 +229,7 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
     'BluetoothLe.writeWithoutResponse': (o) => (connected.has(String(o.deviceId)) ? {} : { error: 'Not connected to device.' }),
     'App.exitApp': () => ({}),
     'AppLauncher.openUrl': () => ({ data: { completed: true } }),
+    'Haptics.impact': () => ({}),
   };
 
   const receive = (call: { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }) => {

@@ -3,13 +3,14 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { CapacitorBackAction } from '../back/capacitor-back-action';
 import { CapacitorBleBackend } from '../ble/capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from '../ble/capacitor-ble-session';
 import { SharedBleClient } from '../ble/shared-client';
 import { shellDisplay } from '../display/shell-display';
 import { browserGamepads } from '../gamepads/browser-gamepads';
-import { noHaptics } from '../haptics/no-haptics';
+import { CapacitorHaptics } from '../haptics/capacitor-haptics';
 import type { Haptics } from '../haptics/haptics';
 import { WindowKeyboard } from '../keyboard/window-keyboard';
 import { browserLog } from '../log/browser-log';
@@ -39,7 +40,7 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     permissions: new CapacitorPermissions(BluetoothLe as unknown as AndroidPermissionPlugin, session, os),
     urlOpener: new CapacitorUrlOpener(AppLauncher),
     display: shellDisplay,
-    haptics: options.haptics ?? noHaptics,
+    haptics: options.haptics ?? new CapacitorHaptics(HapticsPlugin),
     // The WebView hears a paired keyboard and reads paired pads as a browser does.
     keyboard: new WindowKeyboard(),
     gamepads: browserGamepads(),
