@@ -5,6 +5,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 
+function isNativeOnly(moduleId: string | null): boolean {
+  return !!moduleId && (moduleId.includes('/node_modules/@capacitor') || moduleId.includes('/src/platform/native/'));
+}
+
 // Mode "native" builds the files of the Android and iOS apps (dist-native/, which `cap sync` copies
 // into them): no service worker and no web manifest, since the app's files are already on the phone.
 export default defineConfig(({ mode }) => ({
@@ -15,7 +19,12 @@ export default defineConfig(({ mode }) => ({
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load
     // carries none of it. Vite's modulepreload polyfill would be one such shared chunk; every browser
     // with Web Bluetooth preloads modules natively. The native apps have no robot page.
-    rollupOptions: { input: mode === 'native' ? ({ index: 'index.html' } as Record<string, string>) : { index: 'index.html', robot: 'robot.html' } },
+    rollupOptions: {
+      input: mode === 'native' ? ({ index: 'index.html' } as Record<string, string>) : { index: 'index.html', robot: 'robot.html' },
+      // Chunks only the native apps load (Capacitor, its plugins' web fallbacks) are named so, and the
+      // web app's service worker leaves them out of its copy.
+      output: { chunkFileNames: (chunk) => (isNativeOnly(chunk.facadeModuleId) ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js') },
+    },
     modulePreload: { polyfill: false },
     ...(mode === 'native' ? { outDir: 'dist-native' } : {}),
   },

@@ -41,6 +41,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   manifest,
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    // Loaded only inside the Android and iOS apps (see vite.config.ts).
+    globIgnores: ['**/native-*.js'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
   },
