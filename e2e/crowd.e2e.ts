@@ -44,7 +44,30 @@ async function openWithCrowd(page: Page, names: readonly string[]) {
     });
   }, names);
   await pill(page).tap();
-  await expect(connection(page).getByRole('listitem')).toHaveCount(names.length + 2);
+  await buildEveryRow(page, names.length + 2);
+}
+
+/** Scrolls the sheet down until a row is built for each of `count` robots, then back to the top. */
+async function buildEveryRow(page: Page, count: number) {
+  await expect
+    .poll(() =>
+      connection(page).evaluate((dialog) => {
+        dialog.scrollTop = dialog.scrollHeight;
+        return dialog.querySelectorAll('[role="listitem"]').length;
+      }),
+    )
+    .toBe(count);
+  await connection(page).evaluate((dialog) => {
+    dialog.scrollTop = 0;
+  });
+}
+
+/** How many robots the panel lists: the rows built and those the room below them is kept for. */
+function listedCount(page: Page) {
+  return connection(page).evaluate((dialog) => {
+    const rest = dialog.querySelector('.device-list-rest');
+    return dialog.querySelectorAll('[role="listitem"]').length + Math.round((rest?.getBoundingClientRect().height ?? 0) / 65);
+  });
 }
 
 test('200 robots, hostile names among them: every row shows its whole name, wrapped, and its identifier untouched', async ({ page }) => {
@@ -137,18 +160,52 @@ test('robots found while the list is scrolled leave the row at the top of the sh
   await page.goto('/?robot=sim&robots=400&rate=0.5');
   await pill(page).tap();
   const panel = connection(page);
-  await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(60);
-  const seen = await panel.evaluate((dialog) => {
+  await expect.poll(() => listedCount(page)).toBeGreaterThan(60);
+  await panel.evaluate((dialog) => {
     dialog.scrollTop = 1500;
+  });
+  // The rows scrolled to are built in the next frames.
+  await expect
+    .poll(() => panel.evaluate((dialog) => [...dialog.querySelectorAll('[role="listitem"]')].some((r) => r.getBoundingClientRect().bottom > dialog.getBoundingClientRect().top)))
+    .toBe(true);
+  const seen = await panel.evaluate((dialog) => {
     const edge = dialog.getBoundingClientRect().top;
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > edge)!;
     return { name: row.querySelector('.device-name')!.textContent, top: row.getBoundingClientRect().top, anchor: getComputedStyle(dialog).overflowAnchor };
   });
-  await expect(panel.getByRole('listitem')).toHaveCount(402);
+  await expect.poll(() => listedCount(page)).toBe(402);
   const now = await panel.evaluate((dialog, name) => {
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent === name)!;
     return row.getBoundingClientRect().top;
   }, seen.name);
   expect(seen.anchor).toBe('none');
   expect(Math.abs(now - seen.top)).toBeLessThanOrEqual(2);
+});
+
+test('2,000 robots: only the rows near the screen are built, and scrolling down builds the rest', async ({ page }) => {
+  await page.goto('/?robot=sim&robots=2000&rate=2');
+  await pill(page).tap();
+  const panel = connection(page);
+  await expect.poll(() => listedCount(page)).toBe(2002);
+  const built = await panel.getByRole('listitem').count();
+  // A sheet of 295 px shows about four rows; what is built reaches at most a sheet further down.
+  expect(built).toBeLessThanOrEqual(40);
+
+  // The sheet scrolls as far as the whole list, and the rows reached are built as they come.
+  await panel.evaluate((dialog) => {
+    dialog.scrollTop = 100 * 65;
+  });
+  await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(100);
+  const onScreen = await panel.evaluate((dialog) => {
+    const box = dialog.getBoundingClientRect();
+    const row = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="listitem"]');
+    return row?.querySelector('.device-name')?.textContent ?? null;
+  });
+  expect(onScreen).toMatch(/^TERVALO-/);
+
+  // A tap on a row far down the list connects to that robot.
+  const row = panel.locator('.device-row').filter({ hasText: onScreen! }).first();
+  await row.tap();
+  await expect(panel).toBeHidden();
+  await expect(pill(page)).toHaveText(onScreen!);
 });

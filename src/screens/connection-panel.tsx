@@ -10,7 +10,7 @@
  * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
@@ -104,17 +104,36 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
   const cause = service.unavailableCause;
   shown.current = new Map(devices.map((result) => [result.device.remoteId, result]));
 
-  // A room found at once is drawn over a few frames, not in one long task.
-  const drawn = useRef(0);
-  const [, drawMore] = useReducer((n: number) => n + 1, 0);
-  const rowCount = Math.min(devices.length, drawn.current + rowsAddedPerFrame);
-  drawn.current = rowCount;
-  useLayoutEffect(() => (rowCount < devices.length ? nextFrame(() => drawMore(undefined)) : undefined));
-
   // A robot found above the rows on screen must not push them away from under the user's finger.
   const list = useRef<HTMLDivElement>(null);
-  const anchor = useRef<{ row: Element; top: number } | null>(null);
+  const anchor = useRef<{ row: Element; id: string; top: number } | null>(null);
   anchor.current = topRowOnScreen(list.current);
+
+  // Only the rows down to a little below the sheet's bottom edge are built, a few more each frame
+  // as the user scrolls: a room of thousands costs what the rows on screen cost, and a room found
+  // at once is drawn over a few frames, not in one long task.
+  const drawn = useRef(0);
+  const [, drawMore] = useReducer((n: number) => n + 1, 0);
+  const heldId = anchor.current?.id;
+  const heldIndex = heldId === undefined ? -1 : devices.findIndex((result) => result.device.remoteId === heldId);
+  const rowCount = Math.min(
+    devices.length,
+    Math.max(
+      rowsAddedPerFrame,
+      drawn.current + (wantsMoreRows(list.current) ? rowsAddedPerFrame : 0),
+      // The row the user was looking at stays built, however many robots were found above it.
+      heldIndex + 1 + rowsAddedPerFrame,
+    ),
+  );
+  drawn.current = rowCount;
+  useLayoutEffect(() => (rowCount < devices.length && wantsMoreRows(list.current) ? nextFrame(() => drawMore(undefined)) : undefined));
+  useEffect(() => {
+    const onScroll = () => {
+      if (drawn.current < service.devices.length && wantsMoreRows(list.current)) drawMore(undefined);
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
   useLayoutEffect(() => {
     const held = anchor.current;
     const sheetBody = list.current?.closest('dialog');
@@ -152,6 +171,8 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
               ))}
             </div>
           )}
+          {/* The rows not built yet keep their room, so the sheet scrolls as far as the whole list. */}
+          {rowCount < devices.length && <div class="device-list-rest" style={{ height: `${(devices.length - rowCount) * rowHeight}px` }} />}
           {error !== null && <p class="connection-error">{error}</p>}
           {error !== null && cause !== null && <p class="connection-help">{bleUnavailableHelp[cause]}</p>}
           <button
@@ -182,9 +203,19 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
 
 /** Rows a redraw adds at most. */
 const rowsAddedPerFrame = 20;
+/** A one-line row's height, px: the room kept for the rows not built yet. */
+const rowHeight = 65;
 
-/** The first row at the top of the scrolled sheet and where it is, or null at the top of the sheet. */
-function topRowOnScreen(list: HTMLElement | null): { row: Element; top: number } | null {
+/** Whether the built rows end less than a sheet's height below its bottom edge (or cannot be measured yet). */
+function wantsMoreRows(list: HTMLElement | null): boolean {
+  const sheetBody = list?.closest('dialog');
+  if (!list || !sheetBody) return true;
+  const below = list.getBoundingClientRect().bottom - sheetBody.getBoundingClientRect().bottom;
+  return below <= sheetBody.clientHeight;
+}
+
+/** The first row at the top of the scrolled sheet, its robot and where it is, or null at the top of the sheet. */
+function topRowOnScreen(list: HTMLElement | null): { row: Element; id: string; top: number } | null {
   const sheetBody = list?.closest('dialog');
   if (!list || !sheetBody || sheetBody.scrollTop <= 0) return null;
   const rows = list.children;
@@ -198,7 +229,7 @@ function topRowOnScreen(list: HTMLElement | null): { row: Element; top: number }
     else high = middle;
   }
   const row = rows[low];
-  return row ? { row, top: row.getBoundingClientRect().top } : null;
+  return row ? { row, id: row.querySelector('.device-id')?.textContent ?? '', top: row.getBoundingClientRect().top } : null;
 }
 
 interface DeviceItemProps {
