@@ -19,6 +19,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { findChromium } from '../tools/find-chromium';
 
 const SERVICE = '12345678-1234-5678-1234-56789abcdef0';
 const CHARACTERISTIC = '12345678-1234-5678-1234-56789abcdef1';
@@ -382,7 +383,7 @@ async function main(): Promise<void> {
   const server = await serve(dist, port);
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: ['--enable-experimental-web-platform-features', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {

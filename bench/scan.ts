@@ -13,9 +13,9 @@
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStaticSite, type StaticSite } from '../test-support/static-site';
+import { findChromium } from '../tools/find-chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const scanMs = 8000;
@@ -57,20 +57,6 @@ function buildSite(rendering: Rendering): string {
   const config = rendering === 'before' ? 'bench/vite.before.config.ts' : 'vite.config.ts';
   execFileSync('npx', ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
   return outDir;
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
 /** Runs in the page before the app: when the scanning row comes and goes, and each move's wait. */
