@@ -1,21 +1,14 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GamepadState } from '../src/models/gamepad-state';
 import { stickReading } from '../src/widgets/stick-reading';
+import { touch, type Finger } from './support/touch';
 
 // The whole app in Chromium on the simulated robots (?robot=sim): the page's texts are the
 // selectors, and what reaches a robot is read from the simulated world on window.__tervaloSim.
 
 const SIM1 = 'SIM:00:00:00:00:01';
 
-interface Finger {
-  x: number;
-  y: number;
-  id: number;
-}
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();

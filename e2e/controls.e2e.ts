@@ -1,15 +1,11 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { stickReading } from '../src/widgets/stick-reading';
 import { idlePacket, peekDebugLines, recordDebugLines, reportsFromDebugLines, takeDebugLines } from './support/reports';
+import { touch, type Finger } from './support/touch';
 
 // Real multi-touch through Chromium's input pipeline: each finger becomes its own pointer, and
 // hit testing, pointer capture and touch-action are the browser's own.
 
-interface Finger {
-  x: number;
-  y: number;
-  id: number;
-}
 
 async function boxOf(page: Page, name: string) {
   const box = await page.getByLabel(name, { exact: true }).boundingBox();
@@ -33,9 +29,6 @@ async function expectReports(page: Page, expected: string[]) {
   await reports(page);
 }
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: Finger[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 const only = (list: string[], prefix: string) => list.filter((line) => line.startsWith(`${prefix} `));
 

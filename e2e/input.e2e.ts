@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { touch, type Finger } from './support/touch';
 
 // Input besides the touch controls, and what the phone does on a press: read back from what
 // reached the simulated robot (?robot=sim) and from the page's own calls.
@@ -14,15 +15,7 @@ declare global {
   }
 }
 
-interface Finger {
-  x: number;
-  y: number;
-  id: number;
-}
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 async function centreOf(page: Page, name: string, id: number): Promise<Finger> {
   const box = await page.getByLabel(name, { exact: true }).boundingBox();

@@ -1,5 +1,6 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { turnPhoneTexts } from '../src/screens/texts';
+import { touch } from './support/touch';
 
 const { title: turnPhoneTitle, text: turnPhoneText } = turnPhoneTexts;
 
@@ -25,9 +26,6 @@ async function centreOf(locator: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 test('turned to portrait while a thumb pushes a stick and a finger holds A: the notice shows and the robot is let go; back in landscape nothing is held', async ({
   page,

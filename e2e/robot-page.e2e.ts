@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { touch } from './support/touch';
 
 // The two-window demo: the gamepad on simulated robots in one window, robot.html in another of the
 // same browser, which hears on a BroadcastChannel what each robot receives.
@@ -38,9 +39,6 @@ async function connectSim1(gamepad: Page) {
   await expect(gamepad.locator('.status-bar')).toHaveText('TERVALO-SIM1');
 }
 
-function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) {
-  return cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 async function centreOf(page: Page, label: string) {
   const box = (await page.getByLabel(label, { exact: true }).boundingBox())!;
