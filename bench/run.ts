@@ -139,6 +139,8 @@ async function lag(make: (log: DebugLog) => Sink, waiting: (s: Sink) => number):
     sim.supportsMtuRequest = false;
     const writesPerSecond = 90;
     const robot = sim.addRobot({ remoteId: 'LAG', writesPerSecond });
+    // Lag and lost edges are read from every write the robot got, not only the latest ones it keeps.
+    robot.writeHistory = Infinity;
     const client = new SharedBleClient(sim);
     const device = sim.device(robot.remoteId);
     const connecting = client.connect(device);
