@@ -11,7 +11,6 @@
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
@@ -85,10 +84,9 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
   }, []);
 
   // The rows' one tap handler, the same at every rebuild so that unchanged rows are not redrawn; it
-  // connects to the newest result of the robot tapped.
-  const shown = useRef(new Map<string, ScanResult>());
+  // connects to the newest result of the robot tapped, looked up at the tap, not at every rebuild.
   const [connectTo] = useState(() => async (remoteId: string) => {
-    const result = shown.current.get(remoteId);
+    const result = service.isConnected ? undefined : service.devices.find((found) => found.device.remoteId === remoteId);
     if (!result || service.isConnecting) return;
     const connected = await service.connect(result);
     // A panel the user closed meanwhile is not closed again (nor is whatever lies beneath it).
@@ -102,7 +100,6 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
   const devices = connected ? [] : service.devices;
   const error = service.errorMessage;
   const cause = service.unavailableCause;
-  shown.current = new Map(devices.map((result) => [result.device.remoteId, result]));
 
   // A robot found above the rows on screen must not push them away from under the user's finger.
   const list = useRef<HTMLDivElement>(null);
