@@ -7,6 +7,16 @@ const core = ['src/models/**', 'src/services/**', 'src/widgets/**', 'src/screens
 const plugins = { group: ['@capacitor*', '@capacitor-community/*'], message: 'Plugins belong behind src/platform.' };
 const testSupport = { group: ['**/test-support', '**/test-support/**'], message: 'test-support holds fakes for tests only.' };
 
+// The layers import one way: models ← platform ← services ← screens, and widgets (models only) ← screens.
+const layer = (name) => ({ group: [`**/${name}`, `**/${name}/**`], message: `src/${name} is a layer above this one.` });
+const above = {
+  'src/models/**': ['platform', 'services', 'widgets', 'screens'],
+  'src/platform/**': ['services', 'widgets', 'screens'],
+  'src/services/**': ['widgets', 'screens'],
+  'src/widgets/**': ['platform', 'services', 'screens'],
+  'src/screens/**': [],
+};
+
 export default tseslint.config(
   { ignores: ['dist-native/', 'android/', 'ios/', 'dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/', 'bench/.out/'] },
   js.configs.recommended,
@@ -48,9 +58,11 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'Capacitor', message: 'The native shell belongs behind src/platform.' }],
     },
   },
-  {
-    files: core,
+  ...Object.entries(above).map(([folder, layers]) => ({
+    files: [folder],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [plugins, testSupport] }] },
-  },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...(folder === 'src/platform/**' ? [] : [plugins]), testSupport, ...layers.map(layer)] }],
+    },
+  })),
 );

@@ -6,7 +6,7 @@ import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 
 function isNativeOnly(moduleId: string | null): boolean {
-  return !!moduleId && (moduleId.includes('/node_modules/@capacitor') || moduleId.includes('/src/platform/native/'));
+  return !!moduleId && (moduleId.includes('/node_modules/@capacitor') || moduleId.endsWith('/src/platform/capacitor-platform.ts'));
 }
 
 // Mode "native" builds the files of the Android and iOS apps (dist-native/, which `cap sync` copies

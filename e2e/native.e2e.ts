@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../src/platform/ble/tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../src/models/robot-protocol';
 import { serviceTexts } from '../src/services/texts';
 import { adRecord, nativeShellScript, type FakeNativeSetup, type FakeRobot, type NativeCall } from '../test-support/fake-capacitor-native';
 

@@ -9,7 +9,7 @@ import type {
   WebBluetoothRequestDeviceOptions,
   WebBluetoothService,
 } from '../src/platform/ble/web-bluetooth';
-import { normalizeUuid } from '../src/platform/ble/uuid';
+import { normalizeUuid } from '../src/models/uuid';
 
 /**
  * A small in-memory `navigator.bluetooth` for unit tests, behaving as Chromium does where it

@@ -2,6 +2,7 @@ import { SharedBleClient } from './ble/shared-client';
 import { publishSimulatedRobots } from './ble/sim-channel';
 import { addDemoRobots, addRobotCrowd, robotCrowdFrom, SimulatedBle } from './ble/simulated-backend';
 import { SimulatedPermissions } from './permissions/simulated-permissions';
+import type { BrowserDevice } from './browser-platform';
 import type { Platform } from './platform';
 import { SimulatedUrlOpener, simulatedOpenerModeFrom } from './url/simulated-url-opener';
 
@@ -20,7 +21,7 @@ declare global {
  * Virtual robots (TERVALO-SIM1, TERVALO-SIM2, a device that is no robot, and a crowd with
  * `&robots=N&rate=R`), permissions granted, an opener that only records.
  */
-export function simulatedPlatform(search: string, shared: Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'log' | 'saveLog' | 'back'>, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
+export function simulatedPlatform(search: string, shared: BrowserDevice, exposeTo: { __tervaloSim?: SimulatedBle }): Platform {
   const sim = new SimulatedBle();
   addDemoRobots(sim);
   const crowd = robotCrowdFrom(search);

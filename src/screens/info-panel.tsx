@@ -7,7 +7,7 @@ import type { ComponentChildren } from 'preact';
 import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Download, ExternalLink, Mail, Shield } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
-import { BleConnectionService } from '../services/ble-connection-service';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './panel-texts';
@@ -26,8 +26,8 @@ export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
 // The identifiers are the very ones the connection service looks for.
 const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.deviceNameCaption, infoPanelTexts.deviceNameValue],
-  [infoPanelTexts.serviceCaption, BleConnectionService.tervaloServiceUuid],
-  [infoPanelTexts.characteristicCaption, BleConnectionService.gamepadCharacteristicUuid],
+  [infoPanelTexts.serviceCaption, TERVALO_SERVICE],
+  [infoPanelTexts.characteristicCaption, GAMEPAD_CHARACTERISTIC],
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 

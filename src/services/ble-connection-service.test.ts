@@ -14,7 +14,7 @@ import {
 } from '../platform/ble/ble-client';
 import { SharedBleClient } from '../platform/ble/shared-client';
 import { SimulatedBle, tervaloServices, type SimRobotConfig, type SimService, type SimulatedRobot } from '../platform/ble/simulated-backend';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../platform/ble/tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import { MemoryLog } from '../../test-support/memory-log';
 import { GrantedPermissions } from '../platform/permissions/granted-permissions';
 import type { BluetoothPermission, PermissionAnswer } from '../platform/permissions/permissions';

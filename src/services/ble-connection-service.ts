@@ -9,8 +9,8 @@ import {
   type ScanResult,
   type Subscription,
 } from '../platform/ble/ble-client';
-import { GAMEPAD_CHARACTERISTIC, ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../platform/ble/tervalo-gatt';
-import { asciiLower, normalizeUuid, sameRemoteId, uuidEquals } from '../platform/ble/uuid';
+import { GAMEPAD_CHARACTERISTIC, ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../models/robot-protocol';
+import { asciiLower, sameRemoteId, uuidEquals } from '../models/uuid';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
 import type { BleGamepadTransport } from './ble-gamepad-transport';
@@ -53,9 +53,6 @@ export interface BleConnectionPlatform {
  * it becomes `errorMessage` and a log line.
  */
 export class BleConnectionService extends ChangeNotifier {
-  static readonly tervaloServiceUuid = normalizeUuid(TERVALO_SERVICE);
-  static readonly gamepadCharacteristicUuid = normalizeUuid(GAMEPAD_CHARACTERISTIC);
-
   private readonly _transport: BleGamepadTransport;
   private readonly _ble: BleClient;
   private readonly _permissions: PermissionRequester;
@@ -229,9 +226,9 @@ export class BleConnectionService extends ChangeNotifier {
       const services = await this._ble.discoverServices(device);
       this._ensureAlive();
       // Only the first gamepad service counts, even when a later one has the characteristic.
-      const service = services.find((s) => uuidEquals(s.uuid, BleConnectionService.tervaloServiceUuid));
+      const service = services.find((s) => uuidEquals(s.uuid, TERVALO_SERVICE));
       if (service) this._log.log('BLE: servicio Tervalo encontrado');
-      const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, BleConnectionService.gamepadCharacteristicUuid));
+      const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, GAMEPAD_CHARACTERISTIC));
       if (!characteristic) {
         await this._ble.disconnect(device);
         throw new ServiceFailure(serviceTexts.noCharacteristic);

@@ -4,7 +4,7 @@ import { robotScanSettings, type AdapterState, type ConnectionState, type ScanRe
 import { advertisedNameFrom, CapacitorBleBackend } from './capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
 import { SharedBleClient } from './shared-client';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 
 const android12: NativeOs = { name: 'android', sdk: 33 };
 const android11: NativeOs = { name: 'android', sdk: 30 };

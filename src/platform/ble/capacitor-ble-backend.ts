@@ -3,8 +3,8 @@ import { deviceHandle, type BackendScanSink, type BleBackend, type RawService } 
 import type { AdapterState, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 import { nativeMessage, usesLocationForScan, type CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
 import { Emitter } from './emitter';
-import { bleTimings } from './shared-client';
-import { asciiLower, normalizeUuid } from './uuid';
+import { bleTimings } from './timings';
+import { asciiLower, normalizeUuid } from '../../models/uuid';
 
 /** The part of the plugin's `BleClient` the backend uses; tests hand in a fake. */
 export type CapacitorBleClient = Pick<

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, robotScanSettings, type BleCharacteristic, type ConnectionState, type ScanResult } from './ble-client';
-import { scanBatchMs, SharedBleClient } from './shared-client';
+import { SharedBleClient } from './shared-client';
+import { scanBatchMs } from './timings';
 import { addRobotCrowd, SimulatedBle, tervaloServices, type SimulatedRobot } from './simulated-backend';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 
 let sim: SimulatedBle;
 let client: SharedBleClient;

@@ -14,28 +14,8 @@ import {
 } from './ble-client';
 import { Channel } from './events';
 import { bleTexts } from './texts';
-import { asciiLower, normalizeUuid } from './uuid';
-
-/** Limits every platform gets, in milliseconds. */
-export const bleTimings = {
-  connect: 35_000,
-  mtuDelay: 350,
-  mtu: 15_000,
-  discovery: 15_000,
-  serviceChanged: 15_000,
-  write: 15_000,
-  /** Android drops a disconnect that follows a connect too closely. */
-  disconnectGap: 2_000,
-  disconnect: 35_000,
-} as const;
-
-export const requestedMtu = 512;
-
-/**
- * Shortest time between two scan-result events; advertisements meanwhile make one event. A first
- * advertisement after a quiet spell is reported at once.
- */
-export const scanBatchMs = 100;
+import { bleTimings, requestedMtu, scanBatchMs } from './timings';
+import { asciiLower, normalizeUuid } from '../../models/uuid';
 
 const genericAttributeService = normalizeUuid('1801');
 const serviceChangedCharacteristic = normalizeUuid('2a05');

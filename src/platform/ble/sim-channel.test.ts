@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishSimulatedRobots, type MessageChannelLike, type SimRobotMessage } from './sim-channel';
 import { SimulatedBle, type SimulatedRobot } from './simulated-backend';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 
 class FakeChannel implements MessageChannelLike {
   readonly posted: SimRobotMessage[] = [];

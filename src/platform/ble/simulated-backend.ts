@@ -1,10 +1,10 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { simulatedTexts } from './simulated-texts';
 import { bleTexts } from './texts';
-import { asciiLower, normalizeUuid } from './uuid';
+import { asciiLower, normalizeUuid } from '../../models/uuid';
 
 /** How a scripted step ends: at once after its delay, with a failure, or never. */
 export type Outcome = 'ok' | 'fail' | 'hang';

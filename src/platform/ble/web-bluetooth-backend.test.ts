@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { robotScanSettings, type ConnectionState, type ScanResult } from './ble-client';
 import { FakeBluetooth, type FakeBluetoothFeatures, type FakeDeviceConfig } from '../../../test-support/fake-web-bluetooth';
 import { SharedBleClient } from './shared-client';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './tervalo-gatt';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { webBluetoothTexts } from './texts';
 import { isLinuxDesktopChromium, letterCaseVariants, WebBluetoothBackend, type BrowserContext } from './web-bluetooth-backend';
 import type { WebBluetoothCharacteristicProperties } from './web-bluetooth';

@@ -1,9 +1,9 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
 import { BleError, type AdapterState, type BleUnavailableCause, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
-import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from './tervalo-gatt';
+import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { bleTexts, webBluetoothTexts } from './texts';
-import { asciiLower, normalizeUuid } from './uuid';
+import { asciiLower, normalizeUuid } from '../../models/uuid';
 import type {
   WebBluetooth,
   WebBluetoothAdvertisingEvent,

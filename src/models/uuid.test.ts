@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from './robot-protocol';
 import { normalizeUuid, sameRemoteId, uuidEquals } from './uuid';
 
 describe('normalizeUuid', () => {
@@ -11,6 +12,11 @@ describe('normalizeUuid', () => {
     [' 12345678-1234-5678-1234-56789abcdef1 ', '12345678-1234-5678-1234-56789abcdef1'],
   ])('%s → %s', (input, full) => {
     expect(normalizeUuid(input)).toBe(full);
+  });
+
+  // The info panel shows them and the client reports them in this form: a capital letter here would show a different text.
+  it.each([TERVALO_SERVICE, GAMEPAD_CHARACTERISTIC])('the robot protocol writes %s already normalised', (uuid) => {
+    expect(normalizeUuid(uuid)).toBe(uuid);
   });
 
   it('compares 16-bit and 128-bit forms by value', () => {

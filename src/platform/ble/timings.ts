@@ -1,0 +1,23 @@
+/**
+ * How long BLE work may take, in milliseconds, for the shared client and every backend: a backend
+ * that passes a limit to its platform passes the same one the client enforces above it.
+ */
+export const bleTimings = {
+  connect: 35_000,
+  mtuDelay: 350,
+  mtu: 15_000,
+  discovery: 15_000,
+  serviceChanged: 15_000,
+  write: 15_000,
+  /** Android drops a disconnect that follows a connect too closely. */
+  disconnectGap: 2_000,
+  disconnect: 35_000,
+} as const;
+
+export const requestedMtu = 512;
+
+/**
+ * Shortest time between two scan-result events; advertisements meanwhile make one event. A first
+ * advertisement after a quiet spell is reported at once.
+ */
+export const scanBatchMs = 100;

@@ -1,0 +1,52 @@
+import { browserBackAction } from './back/back-action';
+import type { SimulatedBle } from './ble/simulated-backend';
+import { SharedBleClient } from './ble/shared-client';
+import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
+import { BrowserDisplay } from './display/browser-display';
+import type { Display } from './display/display';
+import { browserGamepads } from './gamepads/browser-gamepads';
+import type { Haptics } from './haptics/haptics';
+import { browserHaptics } from './haptics/vibration-haptics';
+import { WindowKeyboard } from './keyboard/window-keyboard';
+import { browserLog } from './log/browser-log';
+import type { DebugLog } from './log/debug-log';
+import { GrantedPermissions } from './permissions/granted-permissions';
+import type { Platform } from './platform';
+import { WindowUrlOpener } from './url/window-url-opener';
+
+export interface PlatformOptions {
+  /** Where the page is shown; defaults to the browser's own. */
+  readonly display?: Display;
+  /** Defaults to the page's ring log (`tervaloLog` on the console). */
+  readonly log?: DebugLog;
+  readonly haptics?: Haptics;
+  /** Receives the simulated world in simulated mode; defaults to `window`. */
+  readonly exposeTo?: { __tervaloSim?: SimulatedBle };
+}
+
+/** What a page in a browser drives a robot with, real or simulated: the phone, its keys and pads, the log. */
+export type BrowserDevice = Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'log' | 'saveLog' | 'back'>;
+
+export function browserDevice(options: PlatformOptions): BrowserDevice {
+  return {
+    display: options.display ?? new BrowserDisplay(),
+    haptics: options.haptics ?? browserHaptics(),
+    keyboard: new WindowKeyboard(),
+    gamepads: browserGamepads(),
+    log: options.log ?? browserLog().log,
+    // Only the page's own log can be saved: one given by the caller is the caller's.
+    saveLog: options.log ? undefined : () => browserLog().helper.save(),
+    back: browserBackAction,
+  };
+}
+
+/** A browser on Web Bluetooth; without it (Firefox, Safari, an insecure origin) it answers that BLE is missing. */
+export function browserPlatform(device: BrowserDevice): Platform {
+  return {
+    ble: new SharedBleClient(WebBluetoothBackend.forBrowser()),
+    // A browser asks for consent in its own device chooser.
+    permissions: new GrantedPermissions(),
+    urlOpener: new WindowUrlOpener(),
+    ...device,
+  };
+}
