@@ -21,12 +21,22 @@ typedef struct {
 } tervalo_state;
 
 /*
+ * x / 255 for 0 <= x <= 51254 (every x that tervalo_axis makes), with no division: a board with
+ * no divider (Cortex-M0+, AVR) would otherwise link a library routine of several hundred bytes.
+ * x / 255 = x / 256 * (1 + 1/255); the + 1 and the + (x >> 8) make up the rest, exactly in this
+ * range (the tests check every x). The sum stays below 51456, so 16-bit unsigned holds it.
+ */
+static inline uint16_t tervalo_div255(uint16_t x) {
+  return (uint16_t)((x + 1u + (x >> 8)) >> 8);
+}
+
+/*
  * Exact inverse of the app's byte = (value + 100) * 255 / 200 (rounded down): all 201 values come
  * back unchanged, and the 55 bytes the app never sends land between their neighbours.
  * 200 * 255 + 254 = 51254 fits 16-bit unsigned arithmetic, so an 8-bit AVR needs no 32-bit maths.
  */
 static inline int8_t tervalo_axis(uint8_t byte) {
-  return (int8_t)((int16_t)(((uint16_t)200u * byte + 254u) / 255u) - 100);
+  return (int8_t)((int16_t)tervalo_div255((uint16_t)(200u * byte + 254u)) - 100);
 }
 
 static inline void tervalo_neutral(tervalo_state *s) {

@@ -18,7 +18,7 @@ export interface GamepadState {
 
 export const PACKET_LENGTH: 6;
 export function axisFromByte(byte: number): number;
-/** null unless exactly 6 bytes. */
-export function decode(data: ArrayLike<number> | ArrayBuffer | ArrayBufferView): GamepadState | null;
+/** null unless exactly 6 bytes: also for null, undefined, a number or a string. */
+export function decode(data: ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined): GamepadState | null;
 export function neutral(): GamepadState;
 export function tankMix(x: number, y: number): { left: number; right: number };

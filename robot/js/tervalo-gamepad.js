@@ -16,10 +16,12 @@ export function axisFromByte(byte) {
 }
 
 /**
- * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView} data
- * @returns {ArrayLike<number>}
+ * @param {unknown} data
+ * @returns {ArrayLike<number> | null}
  */
 function bytesOf(data) {
+  // null, a number or a string is no write: strings have a length too, so refuse them here.
+  if (data === null || typeof data !== 'object') return null;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data) && !(data instanceof Uint8Array)) {
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -30,12 +32,12 @@ function bytesOf(data) {
 /**
  * Decodes one written value: a Uint8Array or Node Buffer, a DataView (Web Bluetooth),
  * an ArrayBuffer, or an array of byte values.
- * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView} data
+ * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined} data
  * @returns {import('./tervalo-gamepad').GamepadState | null} null unless exactly 6 bytes
  */
 export function decode(data) {
   const bytes = bytesOf(data);
-  if (bytes.length !== PACKET_LENGTH) return null;
+  if (bytes === null || bytes.length !== PACKET_LENGTH) return null;
   const buttons = bytes[4] & 0xff;
   // Bits 2..7 of byte 5 are unused today; ignoring them lets a later app add buttons safely.
   const system = bytes[5] & 0xff;

@@ -154,23 +154,49 @@ function arduinoCxx() {
   return { output: 'avr-g++ -std=gnu++11 compiled a sketch using the header', counts: { passed: 1, failed: 0 } };
 }
 
+const sizeTargets = [
+  { label: 'Cortex-M0+', prefix: 'arm-none-eabi-', flags: ['-mcpu=cortex-m0plus', '-mthumb'], noDivider: true },
+  { label: 'Cortex-M4', prefix: 'arm-none-eabi-', flags: ['-mcpu=cortex-m4', '-mthumb'], noDivider: false },
+  { label: 'ATmega328P', prefix: 'avr-', flags: ['-mmcu=atmega328p'], noDivider: true },
+];
+
+/** The symbols an object needs from elsewhere: on these bare targets, library routines (`nm -u`). */
+function libraryCalls(target, object) {
+  return execFileSync(`${target.prefix}nm`, ['-u', object], { encoding: 'utf8' }).split('\n').map((line) => line.trim().replace(/^U\s+/, '')).filter(Boolean);
+}
+
+function objectFor(target, source, name, extra = []) {
+  const object = join(build, `${name}-${target.label}.o`);
+  compile(`${target.prefix}gcc`, [...target.flags, '-Os', '-std=c99', ...warnings, ...extra, '-I', header, '-c', source, '-o', object]);
+  return object;
+}
+
+const textBytes = (target, file) => Number(execFileSync(`${target.prefix}size`, [file], { encoding: 'utf8' }).trim().split('\n').pop().trim().split(/\s+/)[0]);
+
+/** Each decoder function's code bytes, and a program that only decodes, linked with what it pulls in. */
 function sizes() {
-  const source = join(robot, 'c', 'test', 'size.c');
   const lines = [];
-  for (const [label, compiler, sizeTool, nm, flags] of [
-    ['Cortex-M0+', 'arm-none-eabi-gcc', 'arm-none-eabi-size', 'arm-none-eabi-nm', ['-mcpu=cortex-m0plus', '-mthumb']],
-    ['Cortex-M4', 'arm-none-eabi-gcc', 'arm-none-eabi-size', 'arm-none-eabi-nm', ['-mcpu=cortex-m4', '-mthumb']],
-    ['ATmega328P', 'avr-gcc', 'avr-size', 'avr-nm', ['-mmcu=atmega328p']],
-  ]) {
-    const object = join(build, `size-${label}.o`);
-    compile(compiler, [...flags, '-Os', '-std=c99', ...warnings, '-I', header, '-c', source, '-o', object]);
-    const text = execFileSync(sizeTool, [object], { encoding: 'utf8' }).trim().split('\n').pop().trim().split(/\s+/)[0];
-    const symbols = execFileSync(nm, ['-S', '--size-sort', object], { encoding: 'utf8' });
-    const undefinedSymbols = [...symbols.matchAll(/^\s+U (\S+)/gm)].map((m) => m[1]);
+  let failed = 0;
+  for (const target of sizeTargets) {
+    const object = objectFor(target, join(robot, 'c', 'test', 'size.c'), 'size');
+    const symbols = execFileSync(`${target.prefix}nm`, ['-S', '--size-sort', object], { encoding: 'utf8' });
     const each = [...symbols.matchAll(/^[0-9a-f]+ ([0-9a-f]+) T size_(\w+)/gm)].map((m) => `${m[2]} ${parseInt(m[1], 16)}`);
-    lines.push(`${label} -Os: ${text} bytes of code (${each.join(', ')})${undefinedSymbols.length ? `, calls ${undefinedSymbols.join(', ')}` : ''}`);
+    const program = join(build, `decode-only-${target.label}.elf`);
+    // No start-up code on the ARM targets: nothing but the decoder and the libgcc routines it calls.
+    const link = target.prefix === 'avr-' ? [] : ['-nostdlib', '-Wl,-e,main', '-ffunction-sections', '-Wl,--gc-sections'];
+    compile(`${target.prefix}gcc`, [...target.flags, '-Os', '-std=c99', ...warnings, ...link, '-I', header, join(robot, 'c', 'test', 'decode-only.c'), '-lgcc', '-o', program]);
+    const calls = libraryCalls(target, object);
+    if (calls.length > 0) failed++;
+    lines.push(`${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${textBytes(target, program)} bytes${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`);
   }
-  return { output: lines.join('\n'), counts: { passed: 1, failed: 0 } };
+  // The check itself: it must see the division of a core with no divider.
+  for (const target of sizeTargets.filter((t) => t.noDivider)) {
+    const calls = libraryCalls(target, objectFor(target, join(robot, 'c', 'test', 'divides.c'), 'divides'));
+    const seen = calls.some((name) => /div/.test(name));
+    if (!seen) failed++;
+    lines.push(`${target.label}: a division ${seen ? `is seen as a call of ${calls.join(', ')}` : 'FAIL: goes unseen by the library-call check'}`);
+  }
+  return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
 }
 
 const steps = [

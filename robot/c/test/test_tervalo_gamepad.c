@@ -112,6 +112,18 @@ static void test_axis_bytes(void) {
   report("all 256 bytes decode within -100..100, in order", ok);
 }
 
+static void test_div255(void) {
+  bool ok = true;
+  for (uint32_t x = 0; x <= 51254u; x++) {
+    if (tervalo_div255((uint16_t)x) != x / 255u) {
+      printf("  %lu / 255 -> %u\n", (unsigned long)x, tervalo_div255((uint16_t)x));
+      ok = false;
+      break;
+    }
+  }
+  report("the division by 255 without a division is exact for every x up to 51254", ok);
+}
+
 static void test_unused_bits(void) {
   const uint8_t packet[6] = {127, 127, 127, 127, 0, 0xfd};
   tervalo_state s;
@@ -158,6 +170,7 @@ int main(void) {
   test_vectors();
   test_wrong_lengths();
   test_axis_bytes();
+  test_div255();
   test_unused_bits();
   test_neutral();
   test_tank_mix();

@@ -17,6 +17,10 @@ describe('decode', () => {
     }
   });
 
+  it('answers null for what is no write at all, rather than throwing', () => {
+    for (const wrong of [null, undefined, 6, 'abcdef', true, {}]) assert.equal(decode(wrong), null, String(wrong));
+  });
+
   it('reads the forms a write arrives in: Buffer, DataView over a larger buffer, ArrayBuffer, Uint8Array', () => {
     const sample = vectors.packets.find((c) => c.name === 'driving with A and plus');
     const framed = new Uint8Array([9, 9, ...sample.packet, 9]);
