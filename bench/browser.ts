@@ -114,8 +114,10 @@ class EmulatedRobot {
     return new EmulatedRobot(bt, access);
   }
 
-  async pick(): Promise<void> {
-    for (let i = 0; i < 200; i++) {
+  /** Picks the robot in the browser's chooser; a loaded machine may take many seconds to offer it. */
+  async pick(timeoutMs = 60_000): Promise<void> {
+    const start = Date.now();
+    while (Date.now() - start < timeoutMs) {
       const prompt = this._prompt;
       if (prompt && !this._answered.has(prompt.id) && prompt.devices.includes(ROBOT.address)) {
         this._answered.add(prompt.id);
@@ -124,7 +126,8 @@ class EmulatedRobot {
       }
       await sleep(25);
     }
-    throw new Error('the chooser never offered the robot');
+    const seen = this._prompt ? `its last prompt offered [${this._prompt.devices.join(', ')}]` : 'no chooser opened';
+    throw new Error(`waited ${timeoutMs / 1000} s for the chooser to offer ${ROBOT.name} (${ROBOT.address}); ${seen}`);
   }
 
   async stop(): Promise<void> {
@@ -149,9 +152,13 @@ interface Driven {
 
 // Page scripts are plain text: the runner's transform would add helpers the page does not have.
 
-/** Hides `pointerrawupdate` from the page, as a browser without it would be. */
+/**
+ * Hides `pointerrawupdate` from the page, as a browser without it would be. Chromium defines the
+ * handler on `window` itself as well as on the prototypes, and the app asks `window`.
+ */
 const hideRawUpdate = `
 for (const proto of [Window.prototype, Document.prototype, HTMLElement.prototype, SVGElement.prototype]) delete proto.onpointerrawupdate;
+delete window.onpointerrawupdate;
 `;
 
 /** Stamps of every pointer event the stick may read, with its raw moves, and of every Web Bluetooth write. */
@@ -204,6 +211,10 @@ async function openApp(browser: Browser, base: string, path: string, init: strin
   await page.locator('.status-bar').filter({ hasText: ROBOT.name }).waitFor();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   const sticks: [Stick, Stick] = [await stickOf(page, 'Joystick izquierdo'), await stickOf(page, 'Joystick derecho')];
+  // A page meant to read pointermove must not see pointerrawupdate, or its figures measure the other path.
+  if (init.includes(hideRawUpdate) && (await page.evaluate(() => 'onpointerrawupdate' in window))) {
+    throw new Error('pointerrawupdate is still offered to the page that should read pointermove');
+  }
   const cdp = await context.newCDPSession(page);
   return {
     page,
