@@ -26,6 +26,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // A leading _ marks a class's private members and nothing else: a module keeps a name to itself by not exporting it.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+        { selector: ['function', 'typeLike'], format: null, leadingUnderscore: 'forbid' },
+        { selector: 'variable', modifiers: ['global'], format: null, leadingUnderscore: 'forbid' },
+      ],
     },
   },
   {

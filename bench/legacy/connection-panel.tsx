@@ -32,7 +32,7 @@ export type ConnectionPanelService = Pick<
   | 'chooserClosed'
   | 'devices'
   | 'isConnected'
-  | 'connectedDeviceName'
+  | 'linkLabel'
   | 'displayName'
   | 'startScan'
   | 'connect'
@@ -45,7 +45,7 @@ export interface ConnectionPanelOptions {
 }
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
-  return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} />, {
+  return showBottomSheet(<ConnectionPanel service={service} urlOpener={options.urlOpener} />, {
     maxHeightFraction: 0.82,
     label: connectionPanelTexts.title,
   });
@@ -71,7 +71,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
   );
 }
 
-function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
+function ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelService; urlOpener: UrlOpener }) {
   const sheet = useSheet();
   useRebuildOnNotify(service);
   // Decided once, from the state at the moment the panel is created.
@@ -100,9 +100,9 @@ function _ConnectionPanel({ service, urlOpener }: { service: ConnectionPanelServ
   return (
     <div class="connection-panel">
       <h2 class="connection-title">{connectionPanelTexts.title}</h2>
-      <p class="connection-subtitle">{connected ? <bdi>{service.connectedDeviceName}</bdi> : connectionPanelTexts.subtitle}</p>
+      <p class="connection-subtitle">{connected ? <bdi>{service.linkLabel}</bdi> : connectionPanelTexts.subtitle}</p>
       {connected ? (
-        <_ConnectedRobot name={service.connectedDeviceName} onDisconnect={() => service.disconnect()} />
+        <ConnectedRobot name={service.linkLabel} onDisconnect={() => service.disconnect()} />
       ) : (
         <>
           {scanning && (
@@ -177,7 +177,7 @@ function DeviceRow({ name, id, connecting, onTap }: { name: string; id: string; 
   );
 }
 
-function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
+function ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
   return (
     <div class="connected-card">
       <div class="connected-box">

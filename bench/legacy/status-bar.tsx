@@ -10,7 +10,7 @@ import { statusTexts } from '../../src/screens/texts';
 export interface StatusSource extends Listenable {
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
-  readonly connectedDeviceName: string;
+  readonly linkLabel: string;
 }
 
 export const statusColors = {
@@ -36,10 +36,10 @@ export function oneLine(text: string): string {
 /** Room kept free at each side of the screen: a long name is cut before it. */
 export const pillEdgeMargin = 12;
 
-export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>): StatusContent {
+export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'linkLabel'>): StatusContent {
   const connected = service.isConnected;
   const connecting = service.isConnecting;
-  const text = connecting ? statusTexts.connecting : connected ? oneLine(service.connectedDeviceName) : statusTexts.notConnected;
+  const text = connecting ? statusTexts.connecting : connected ? oneLine(service.linkLabel) : statusTexts.notConnected;
   // The dot follows the link alone, whatever the text says.
   return { text, connected };
 }

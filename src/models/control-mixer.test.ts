@@ -45,16 +45,14 @@ describe('ControlMixer', () => {
     expect(mixer.isHeldByOther('buttonB', 'touch')).toBe(true);
   });
 
-  it('writes the mixed state and tells whether anything changed', () => {
+  it('writes the mixed state over what the state held', () => {
     const mixer = new ControlMixer();
     const state = new GamepadState();
-    expect(mixer.writeTo(state)).toBe(false);
     mixer.setReading('gamepad', { buttons: new Set(['buttonPlus', 'dpadRight']), left: [0, 0], right: [-40, 80] });
-    expect(mixer.writeTo(state)).toBe(true);
+    mixer.writeTo(state);
     expect(state.toPacket()).toEqual([127, 127, 76, 229, 128, 2]);
-    expect(mixer.writeTo(state)).toBe(false);
     mixer.setReading('gamepad', nothingHeld);
-    expect(mixer.writeTo(state)).toBe(true);
+    mixer.writeTo(state);
     expect(state.toPacket()).toEqual([127, 127, 127, 127, 0, 0]);
   });
 });

@@ -92,21 +92,14 @@ export class ControlMixer {
     return [push.x, push.y];
   }
 
-  /** Writes the combined state into `state`; true when any field changed. */
-  writeTo(state: GamepadState): boolean {
-    let changed = false;
-    const set = <K extends keyof GamepadState>(key: K, value: GamepadState[K]) => {
-      if (state[key] === value) return;
-      state[key] = value;
-      changed = true;
-    };
-    for (const control of buttonControls) set(control, this.isHeld(control));
+  /** Writes the combined state into `state`. */
+  writeTo(state: GamepadState): void {
+    for (const control of buttonControls) state[control] = this.isHeld(control);
     const left = this.push('left');
-    set('leftX', left.x);
-    set('leftY', left.y);
+    state.leftX = left.x;
+    state.leftY = left.y;
     const right = this.push('right');
-    set('rightX', right.x);
-    set('rightY', right.y);
-    return changed;
+    state.rightX = right.x;
+    state.rightY = right.y;
   }
 }

@@ -49,7 +49,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   chooserClosed = false;
   devices: ScanResult[] = [];
   isConnected = false;
-  connectedDeviceName = 'SIN CONEXIÓN';
+  linkLabel = 'SIN CONEXIÓN';
   listeners = 0;
   override notifyListeners(): void {
     super.notifyListeners();
@@ -62,7 +62,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     return result.advertisedName.trim() || result.device.remoteId;
   }
 
-  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'connectedDeviceName'>>) {
+  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'>>) {
     Object.assign(this, state);
     act(() => {
       this.notifyListeners();
@@ -132,7 +132,7 @@ describe('opening', () => {
   it('starts nothing and shows the connected robot when connected', async () => {
     const service = new FakeService();
     service.isConnected = true;
-    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.linkLabel = 'TERVALO-SIM1';
     service.devices = [sim1];
 
     open(service);
@@ -312,12 +312,12 @@ describe('content follows the service at every notification', () => {
   it('turns into the not-connected content when the link drops', async () => {
     const service = new FakeService();
     service.isConnected = true;
-    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.linkLabel = 'TERVALO-SIM1';
     service.devices = [sim1, sim2];
     open(service);
     await flushTasks();
 
-    service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' });
+    service.set({ isConnected: false, linkLabel: 'SIN CONEXIÓN' });
     expect(within(panel()).getByText('Busca un dispositivo TERVALO cercano')).toBeTruthy();
     expect(within(panel()).queryByText('Conectado')).toBeNull();
     expect(rows()).toHaveLength(2);
@@ -343,7 +343,7 @@ describe('connecting', () => {
     service.connect.mockImplementation(async () => {
       service.set({ isConnecting: true });
       const ok = await result.promise;
-      service.set({ isConnecting: false, isConnected: ok, connectedDeviceName: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
+      service.set({ isConnecting: false, isConnected: ok, linkLabel: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
       return ok;
     });
     const sheet = open(service);
@@ -431,12 +431,12 @@ describe('connected robot card', () => {
   it('"Desconectar" keeps the panel open, lists the last robots again and starts no scan', async () => {
     const service = new FakeService();
     service.isConnected = true;
-    service.connectedDeviceName = 'TERVALO-SIM1';
+    service.linkLabel = 'TERVALO-SIM1';
     service.devices = [sim1, sim2];
     const link = deferred<undefined>();
     service.disconnect.mockImplementation(async () => {
       await link.promise;
-      service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' });
+      service.set({ isConnected: false, linkLabel: 'SIN CONEXIÓN' });
     });
     const sheet = open(service);
     await flushTasks();
@@ -461,7 +461,7 @@ describe('"Información" row', () => {
     ['idle', {}],
     ['scanning', { isScanning: true }],
     ['connecting', { isConnecting: true, devices: [sim1] }],
-    ['connected', { isConnected: true, connectedDeviceName: 'TERVALO-SIM1' }],
+    ['connected', { isConnected: true, linkLabel: 'TERVALO-SIM1' }],
   ])('opens the info panel above the panel while %s; "Cerrar" returns to the panel as it was', async (_name, state) => {
     const service = new FakeService();
     const sheet = open(service);

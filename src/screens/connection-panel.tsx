@@ -32,7 +32,7 @@ export type ConnectionPanelService = Pick<
   | 'chooserClosed'
   | 'devices'
   | 'isConnected'
-  | 'connectedDeviceName'
+  | 'linkLabel'
   | 'displayName'
   | 'startScan'
   | 'connect'
@@ -47,7 +47,7 @@ export interface ConnectionPanelOptions {
 }
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
-  return showBottomSheet(<_ConnectionPanel service={service} urlOpener={options.urlOpener} saveLog={options.saveLog} />, {
+  return showBottomSheet(<ConnectionPanel service={service} urlOpener={options.urlOpener} saveLog={options.saveLog} />, {
     maxHeightFraction: 0.82,
     label: connectionPanelTexts.title,
   });
@@ -72,7 +72,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
   );
 }
 
-function _ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => void) | undefined }) {
+function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => void) | undefined }) {
   const sheet = useSheet();
   useRebuildPerFrame(service);
   // Decided once, from the state at the moment the panel is created.
@@ -142,9 +142,9 @@ function _ConnectionPanel({ service, urlOpener, saveLog }: { service: Connection
   return (
     <div class="connection-panel">
       <h2 class="connection-title">{connectionPanelTexts.title}</h2>
-      <p class="connection-subtitle">{connected ? <bdi>{service.connectedDeviceName}</bdi> : connectionPanelTexts.subtitle}</p>
+      <p class="connection-subtitle">{connected ? <bdi>{service.linkLabel}</bdi> : connectionPanelTexts.subtitle}</p>
       {connected ? (
-        <_ConnectedRobot name={service.connectedDeviceName} onDisconnect={() => service.disconnect()} />
+        <ConnectedRobot name={service.linkLabel} onDisconnect={() => service.disconnect()} />
       ) : (
         <>
           {scanning && (
@@ -263,7 +263,7 @@ const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap
   );
 });
 
-function _ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
+function ConnectedRobot({ name, onDisconnect }: { name: string; onDisconnect: () => Promise<void> }) {
   return (
     <div class="connected-card">
       <div class="connected-box">

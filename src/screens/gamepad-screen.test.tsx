@@ -12,7 +12,7 @@ import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { FakeGamepads, FakeKeyboard, pad } from '../../test-support/input';
 import { finger } from '../../test-support/pointer-fixture';
 import { openConnectionPanel } from './connection-panel';
-import { GamepadScreenState, GamepadScreen } from './gamepad-screen';
+import { GamepadController, GamepadScreen } from './gamepad-screen';
 import { PlatformContext } from './platform-context';
 import { turnPhoneTexts } from './texts';
 
@@ -49,13 +49,13 @@ const txLines = (log: MemoryLog) => log.lines.filter((line) => line.startsWith('
 
 function started() {
   const world = simPlatform();
-  const state = new GamepadScreenState(world.platform);
+  const state = new GamepadController(world.platform);
   return { ...world, state };
 }
 
-describe('GamepadScreenState', () => {
+describe('GamepadController', () => {
 
-  type Handler = Exclude<keyof GamepadScreenState, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
+  type Handler = Exclude<keyof GamepadController, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -109,7 +109,7 @@ describe('GamepadScreenState', () => {
     expect(kinds).toEqual([...pressable.flatMap(() => ['tx', 'haptic tick', 'tx']), 'tx', 'tx', 'tx', 'tx', 'haptic tick', 'tx', 'haptic tick']);
   });
 
-  it.each<[string, (state: GamepadScreenState) => void, string[]]>([
+  it.each<[string, (state: GamepadController) => void, string[]]>([
     ['nothing held', () => undefined, []],
     [
       'a stick pushed and buttons held',
@@ -195,7 +195,7 @@ describe('GamepadScreenState', () => {
   });
 });
 
-describe('GamepadScreenState with the keyboard and physical gamepads', () => {
+describe('GamepadController with the keyboard and physical gamepads', () => {
   const packets = (log: MemoryLog) => txLines(log).map((line) => line.slice('TX -> '.length));
 
   it('a key is one report when it goes down and one when it goes up; repeats and unchanged frames are none', () => {

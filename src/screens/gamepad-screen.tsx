@@ -44,13 +44,13 @@ const sameSet = <T,>(a: ReadonlySet<T>, b: ReadonlySet<T>) => a.size === b.size 
 const samePair = (a: AxisPair, b: AxisPair) => a[0] === b[0] && a[1] === b[1];
 
 /**
- * The gamepad screen's model, transport and connection service, and one handler per control
- * report. The handlers are fixed for the screen's life, so a report never re-renders a control.
+ * The gamepad screen's controller: its model, transport and connection service, and one handler per
+ * control report. The handlers are fixed for the screen's life, so a report never re-renders a control.
  *
  * The keyboard and physical gamepads report into the same state through the same send, mixed
  * with the touch controls (see `ControlMixer`): each of their changes is one report.
  */
-export class GamepadScreenState {
+export class GamepadController {
   readonly gamepadState = new GamepadState();
   readonly transport: BleGamepadTransport;
   readonly connectionService: BleConnectionService;
@@ -198,7 +198,7 @@ export function GamepadScreen() {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
   // Built once, at the first render, and kept for the screen's life.
-  const [state] = useState(() => new GamepadScreenState(platform));
+  const [controller] = useState(() => new GamepadController(platform));
   useEffect(() => {
     loadPanels().catch(() => undefined);
   }, []);
@@ -206,9 +206,9 @@ export function GamepadScreen() {
     () => () => {
       // No panel may outlive the service it shows.
       closeAllSheets();
-      state.dispose();
+      controller.dispose();
     },
-    [state],
+    [controller],
   );
 
   const area = useRef<HTMLDivElement>(null);
@@ -216,13 +216,13 @@ export function GamepadScreen() {
   // In a browser tab the landscape lock may not hold, and in portrait the controls overlap.
   const portrait = size !== null && size.height > size.width;
   useLayoutEffect(() => {
-    if (portrait) state.releaseTouchControls();
-  }, [portrait, state]);
+    if (portrait) controller.releaseTouchControls();
+  }, [portrait, controller]);
 
   return (
     <div class="gamepad-screen">
       <div ref={area} class="gamepad-area">
-        {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems state={state} width={size.width} height={size.height} />)}
+        {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems controller={controller} width={size.width} height={size.height} />)}
       </div>
     </div>
   );
@@ -234,11 +234,11 @@ function StickSlot({ shownBy, ...stick }: Omit<AnalogJoystickProps, 'shown'> & {
   return <AnalogJoystick {...stick} shown={shownBy.value} />;
 }
 
-function GamepadItems({ state, width, height }: { state: GamepadScreenState; width: number; height: number }) {
+function GamepadItems({ controller, width, height }: { controller: GamepadController; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
-  useRebuildOnNotify(state.heldElsewhere);
-  const held = state.heldElsewhere.value;
+  useRebuildOnNotify(controller.heldElsewhere);
+  const held = controller.heldElsewhere.value;
   const padHeld = useMemo(
     () => ({ up: held.has('dpadUp'), down: held.has('dpadDown'), left: held.has('dpadLeft'), right: held.has('dpadRight') }),
     [held],
@@ -247,29 +247,29 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
     <>
       {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
       <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)' }}>
-        <StatusBar service={state.connectionService} width={width} height={height} onTap={state.openConnectionPanel} />
+        <StatusBar service={controller.connectionService} width={width} height={height} onTap={controller.openConnectionPanel} />
       </div>
       <div style={at(l.minusButton)}>
-        <SmallButton label="-" size={l.smallButtonSize} onChanged={state.onButtonMinus} held={held.has('buttonMinus')} />
+        <SmallButton label="-" size={l.smallButtonSize} onChanged={controller.onButtonMinus} held={held.has('buttonMinus')} />
       </div>
       <div style={at(l.plusButton)}>
-        <SmallButton label="+" size={l.smallButtonSize} onChanged={state.onButtonPlus} held={held.has('buttonPlus')} />
+        <SmallButton label="+" size={l.smallButtonSize} onChanged={controller.onButtonPlus} held={held.has('buttonPlus')} />
       </div>
       {/* The pad's own square takes no touches; its arms do. */}
       <div style={{ ...at(l.dpad), pointerEvents: 'none' }}>
-        <DPad size={l.padSize} buttonSize={face} onUp={state.onDpadUp} onDown={state.onDpadDown} onLeft={state.onDpadLeft} onRight={state.onDpadRight} held={padHeld} />
+        <DPad size={l.padSize} buttonSize={face} onUp={controller.onDpadUp} onDown={controller.onDpadDown} onLeft={controller.onDpadLeft} onRight={controller.onDpadRight} held={padHeld} />
       </div>
       <div style={at(l.leftStick)}>
-        <StickSlot shownBy={state.sticksElsewhere.left} size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onLeftStick} aria-label={gamepadTexts.leftStick} />
+        <StickSlot shownBy={controller.sticksElsewhere.left} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onLeftStick} aria-label={gamepadTexts.leftStick} />
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
       <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
         {(
           [
-            ['Y', controlColors.yellow, l.buttonY, state.onButtonY, 'buttonY'],
-            ['X', controlColors.blue, l.buttonX, state.onButtonX, 'buttonX'],
-            ['B', controlColors.red, l.buttonB, state.onButtonB, 'buttonB'],
-            ['A', controlColors.green, l.buttonA, state.onButtonA, 'buttonA'],
+            ['Y', controlColors.yellow, l.buttonY, controller.onButtonY, 'buttonY'],
+            ['X', controlColors.blue, l.buttonX, controller.onButtonX, 'buttonX'],
+            ['B', controlColors.red, l.buttonB, controller.onButtonB, 'buttonB'],
+            ['A', controlColors.green, l.buttonA, controller.onButtonA, 'buttonA'],
           ] as const
         ).map(([label, color, place, onChanged, control]) => (
           <div key={label} style={{ ...at(place), pointerEvents: 'auto' }}>
@@ -278,7 +278,7 @@ function GamepadItems({ state, width, height }: { state: GamepadScreenState; wid
         ))}
       </div>
       <div style={at(l.rightStick)}>
-        <StickSlot shownBy={state.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={state.onRightStick} aria-label={gamepadTexts.rightStick} />
+        <StickSlot shownBy={controller.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onRightStick} aria-label={gamepadTexts.rightStick} />
       </div>
     </>
   );

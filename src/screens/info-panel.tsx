@@ -20,7 +20,7 @@ export interface InfoPanelOptions {
 }
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<_InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
+  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
 }
 
 // The identifiers are the very ones the connection service looks for.
@@ -31,7 +31,7 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
-function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
+function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -53,18 +53,18 @@ function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
       <p class="info-version">{infoPanelTexts.version}</p>
       <p class="info-lead">{infoPanelTexts.lead}</p>
 
-      <_InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title={infoPanelTexts.howToConnect} />
+      <InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title={infoPanelTexts.howToConnect} />
       <ol class="info-steps">
         {infoPanelTexts.steps.map((text, index) => (
-          <_StepText key={text} number={String(index + 1)} text={text} />
+          <StepText key={text} number={String(index + 1)} text={text} />
         ))}
       </ol>
 
-      <_InfoSectionTitle icon={<Cpu size={21} aria-hidden="true" />} title={infoPanelTexts.deviceSetup} />
+      <InfoSectionTitle icon={<Cpu size={21} aria-hidden="true" />} title={infoPanelTexts.deviceSetup} />
       <p class="info-sentence">{infoPanelTexts.requirementsLead}</p>
       <ul class="info-requirements">
         {infoPanelTexts.requirements.map((text) => (
-          <_RequirementRow key={text} text={text} />
+          <RequirementRow key={text} text={text} />
         ))}
       </ul>
 
@@ -75,7 +75,7 @@ function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
       {showTechnical && (
         <div class="info-technical">
           {technical.map(([caption, value]) => (
-            <_TechnicalBox key={caption} caption={caption} value={value} />
+            <TechnicalBox key={caption} caption={caption} value={value} />
           ))}
           {saveLog && (
             <button type="button" class="sheet-outlined-button save-log-button" onClick={saveLog}>
@@ -86,7 +86,7 @@ function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
         </div>
       )}
 
-      <_InfoSectionTitle icon={<Shield size={21} aria-hidden="true" />} title={infoPanelTexts.privacy} />
+      <InfoSectionTitle icon={<Shield size={21} aria-hidden="true" />} title={infoPanelTexts.privacy} />
       <div class="info-privacy-texts">
         {infoPanelTexts.privacyTexts.map((text) => (
           <p key={text} class="info-sentence-plain">
@@ -99,7 +99,7 @@ function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
         {infoPanelTexts.privacyPolicy}
       </button>
 
-      <_InfoSectionTitle icon={<Mail size={21} aria-hidden="true" />} title={infoPanelTexts.contact} />
+      <InfoSectionTitle icon={<Mail size={21} aria-hidden="true" />} title={infoPanelTexts.contact} />
       <p class="info-maker">{infoPanelTexts.maker}</p>
       <p class="info-email">{contactEmail}</p>
 
@@ -110,7 +110,7 @@ function _InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
   );
 }
 
-function _InfoSectionTitle({ icon, title }: { icon: ComponentChildren; title: string }) {
+function InfoSectionTitle({ icon, title }: { icon: ComponentChildren; title: string }) {
   return (
     <div class="info-section-title">
       <span class="sheet-badge info-section-badge">{icon}</span>
@@ -119,7 +119,7 @@ function _InfoSectionTitle({ icon, title }: { icon: ComponentChildren; title: st
   );
 }
 
-function _StepText({ number, text }: { number: string; text: string }) {
+function StepText({ number, text }: { number: string; text: string }) {
   return (
     <li class="info-step">
       <span class="info-step-number" aria-hidden="true">
@@ -130,7 +130,7 @@ function _StepText({ number, text }: { number: string; text: string }) {
   );
 }
 
-function _RequirementRow({ text }: { text: string }) {
+function RequirementRow({ text }: { text: string }) {
   return (
     <li class="info-requirement">
       <CircleCheck class="info-requirement-icon" size={18} aria-hidden="true" />
@@ -139,7 +139,7 @@ function _RequirementRow({ text }: { text: string }) {
   );
 }
 
-function _TechnicalBox({ caption, value }: { caption: string; value: string }) {
+function TechnicalBox({ caption, value }: { caption: string; value: string }) {
   return (
     <div class="technical-box">
       <span class="technical-caption">{caption}</span>

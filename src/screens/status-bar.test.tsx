@@ -7,9 +7,9 @@ import { StatusBar, statusContent, statusLook } from './status-bar';
 class FakeService extends ChangeNotifier {
   isConnected = false;
   isConnecting = false;
-  connectedDeviceName = 'SIN CONEXIÓN';
+  linkLabel = 'SIN CONEXIÓN';
 
-  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'connectedDeviceName'>>): void {
+  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'linkLabel'>>): void {
     Object.assign(this, change);
     this.notifyListeners();
     runFrame();
@@ -31,7 +31,7 @@ describe('statusContent', () => {
     // A second attempt while linked: the text says so, the dot still shows the link.
     { isConnected: true, isConnecting: true, text: 'CONECTANDO...', connected: true },
   ])('connected $isConnected, connecting $isConnecting → "$text"', ({ isConnected, isConnecting, text, connected }) => {
-    expect(statusContent({ isConnected, isConnecting, connectedDeviceName: 'TERVALO-SIM1' })).toEqual({ text, connected });
+    expect(statusContent({ isConnected, isConnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
   });
 });
 
@@ -46,7 +46,7 @@ describe('a robot-supplied name in the pill', () => {
     ['a bidi override', 'TERVALO-\u202EABC', 'TERVALO-\u202EABC'],
     ['accents and emoji', 'TERVALO-ÑÚ🤖', 'TERVALO-ÑÚ🤖'],
   ])('%s: one line, every other character kept', (_name, name, text) => {
-    expect(statusContent({ isConnected: true, isConnecting: false, connectedDeviceName: name }).text).toBe(text);
+    expect(statusContent({ isConnected: true, isConnecting: false, linkLabel: name }).text).toBe(text);
   });
 });
 
@@ -88,11 +88,11 @@ describe('StatusBar', () => {
     expect(pill.textContent).toBe('CONECTANDO...');
     expect(dotLit(pill)).toBe(false);
 
-    act(() => service.set({ isConnecting: false, isConnected: true, connectedDeviceName: 'TERVALO-SIM2' }));
+    act(() => service.set({ isConnecting: false, isConnected: true, linkLabel: 'TERVALO-SIM2' }));
     expect(pill.textContent).toBe('TERVALO-SIM2');
     expect(dotLit(pill)).toBe(true);
 
-    act(() => service.set({ isConnected: false, connectedDeviceName: 'SIN CONEXIÓN' }));
+    act(() => service.set({ isConnected: false, linkLabel: 'SIN CONEXIÓN' }));
     expect(pill.textContent).toBe('SIN CONEXIÓN');
     expect(dotLit(pill)).toBe(false);
   });

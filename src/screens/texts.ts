@@ -1,5 +1,5 @@
 // Every text the gamepad screen shows, in one place; the sheets' own are in panel-texts, which
-// loads with them. Names and messages that come from the services (`connectedDeviceName`,
+// loads with them. Names and messages that come from the services (`linkLabel`,
 // `errorMessage`) are theirs.
 import { serviceTexts } from '../services/texts';
 

@@ -195,7 +195,7 @@ function snapshot(f: Fixture): Seen {
     error: s.errorMessage,
     devices: s.devices.map((d) => s.displayName(d)),
     connected: s.isConnected,
-    name: s.connectedDeviceName,
+    name: s.linkLabel,
     attached: f.transport.characteristic !== null,
   };
 }
@@ -667,9 +667,9 @@ describe('connecting', () => {
     ['the platform name, not the advertised one', { advertisedName: 'TERVALO-NUEVO', platformName: 'TERVALO-VIEJO' }, 'TERVALO-VIEJO'],
   ])('names the connected robot by %s', async (_name, names, shown) => {
     const f = setup([{ ...ROBOT_A, ...names }]);
-    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
     await connected(f);
-    expect(f.service.connectedDeviceName).toBe(shown);
+    expect(f.service.linkLabel).toBe(shown);
   });
 
   it.each([
@@ -901,7 +901,7 @@ describe('connecting', () => {
     expect(robot(f, ROBOT_A).connected).toBe(false);
     expect(robot(f, ROBOT_B).connected).toBe(accepted);
     expect(f.service.isConnected).toBe(accepted);
-    expect(f.service.connectedDeviceName).toBe(name);
+    expect(f.service.linkLabel).toBe(name);
   });
 });
 
@@ -918,7 +918,7 @@ describe('the link', () => {
 
     expect(f.transport.characteristic).toBeNull();
     expect(f.service.isConnected).toBe(false);
-    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
     expect(f.service.errorMessage).toBeNull();
     expect(f.seen.slice(before)).toEqual([expect.objectContaining({ connected: false, name: 'SIN CONEXIÓN', error: null })]);
     expect(f.log.lines).toContain('BLE connection state -> disconnected');
@@ -965,7 +965,7 @@ describe('the link', () => {
     expect(f.log.lines.at(-1)).toBe('BLE DISCONNECT ERROR -> Error al desconectar (8).');
     expect(f.service.errorMessage).toBeNull();
     expect(f.service.isConnected).toBe(false);
-    expect(f.service.connectedDeviceName).toBe('SIN CONEXIÓN');
+    expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
     f.linkMayRemain = true;
   });
 

@@ -17,11 +17,15 @@ import type { BleGamepadTransport } from './ble-gamepad-transport';
 import { ChangeNotifier } from './change-notifier';
 import { serviceTexts } from './texts';
 
-/** The error text of a scan that found no Bluetooth at all; its cause is then worth telling. */
-const noBleFailure = serviceTexts.scanStartFailed + 'Exception: ' + serviceTexts.noBle;
-
 /** A failure the service raises itself; users see it as "Exception: " + message. */
 class ServiceFailure extends Error {}
+
+/** No Bluetooth at all here, and as far as the platform can tell why. */
+class NoBleFailure extends ServiceFailure {
+  constructor(readonly unavailableCause: BleUnavailableCause | null) {
+    super(serviceTexts.noBle);
+  }
+}
 
 /** Ends an operation that outlived `dispose`: it must not subscribe, scan or keep a link. */
 class Disposed extends Error {}
@@ -72,6 +76,7 @@ export class BleConnectionService extends ChangeNotifier {
   private _isScanning = false;
   private _isConnecting = false;
   private _errorMessage: string | null = null;
+  /** Why BLE is missing, set with the error text that says so and cleared with any other. */
   private _unavailableCause: BleUnavailableCause | null = null;
   private _chooserClosed = false;
   private _disposed = false;
@@ -104,7 +109,7 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** Why BLE is missing, while `errorMessage` is the text that says it is; else null. */
   get unavailableCause(): BleUnavailableCause | null {
-    return this._errorMessage === noBleFailure ? this._unavailableCause : null;
+    return this._unavailableCause;
   }
 
   /** The last scan ended because the user closed the device chooser without picking a robot. */
@@ -129,9 +134,15 @@ export class BleConnectionService extends ChangeNotifier {
     return device !== null && this._ble.isConnected(device) && this._transport.characteristic !== null;
   }
 
-  get connectedDeviceName(): string {
+  /** What the pill and the panel call the link: the linked robot's platform name, or "SIN CONEXIÓN". */
+  get linkLabel(): string {
     if (!this._connectedDevice) return serviceTexts.notConnected;
     return this._connectedDevice.platformName.trim() || serviceTexts.unnamedRobot;
+  }
+
+  private _setError(text: string | null, unavailableCause: BleUnavailableCause | null = null): void {
+    this._errorMessage = text;
+    this._unavailableCause = unavailableCause;
   }
 
   displayName(result: ScanResult): string {
@@ -140,7 +151,7 @@ export class BleConnectionService extends ChangeNotifier {
 
   async startScan(): Promise<void> {
     if (this._isScanning) return;
-    this._errorMessage = null;
+    this._setError(null);
     this._chooserClosed = false;
     this._foundDevices.clear();
     this._sortNames.clear();
@@ -154,8 +165,7 @@ export class BleConnectionService extends ChangeNotifier {
     try {
       this._ensureAlive();
       if (!(await this._ble.isSupported())) {
-        this._unavailableCause = await this._ble.unavailableCause().catch(() => null);
-        throw new ServiceFailure(serviceTexts.noBle);
+        throw new NoBleFailure(await this._ble.unavailableCause().catch(() => null));
       }
       if (this._scanSubscription) await this._scanSubscription.cancel();
       this._ensureAlive();
@@ -170,7 +180,7 @@ export class BleConnectionService extends ChangeNotifier {
       await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
       this._chooserClosed = this._ble.scanDismissed;
     } catch (error) {
-      if (!(error instanceof Disposed)) this._errorMessage = serviceTexts.scanStartFailed + describeFailure(error);
+      if (!(error instanceof Disposed)) this._setError(serviceTexts.scanStartFailed + describeFailure(error), error instanceof NoBleFailure ? error.unavailableCause : null);
     }
     this._isScanning = false;
     this.notifyListeners();
@@ -200,7 +210,7 @@ export class BleConnectionService extends ChangeNotifier {
     }
     if (!granted) return false;
 
-    this._errorMessage = null;
+    this._setError(null);
     this._isConnecting = true;
     this.notifyListeners();
 
@@ -253,7 +263,7 @@ export class BleConnectionService extends ChangeNotifier {
       this._connectedDevice = null;
       if (!(error instanceof Disposed)) {
         const description = describeFailure(error);
-        this._errorMessage = serviceTexts.connectFailed + description;
+        this._setError(serviceTexts.connectFailed + description);
         this._log.log('BLE CONNECTION ERROR -> ' + description);
         this.notifyListeners();
       }
@@ -283,7 +293,7 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   clearError(): void {
-    this._errorMessage = null;
+    this._setError(null);
     this.notifyListeners();
   }
 
@@ -318,7 +328,7 @@ export class BleConnectionService extends ChangeNotifier {
       // A requester that fails gives no consent: the same as a refusal.
     }
     if (scan === 'granted' && connect === 'granted') return true;
-    this._errorMessage = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded;
+    this._setError(scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded);
     this.notifyListeners();
     return false;
   }
@@ -350,7 +360,7 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   private _onScanError(error: BleError): void {
-    this._errorMessage = serviceTexts.scanFailed + describeFailure(error);
+    this._setError(serviceTexts.scanFailed + describeFailure(error));
     this._isScanning = false;
     this.notifyListeners();
   }

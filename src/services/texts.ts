@@ -9,8 +9,8 @@ export const serviceTexts = {
   noBle: 'Bluetooth BLE no está disponible en este dispositivo.',
   noCharacteristic: 'El dispositivo no tiene la característica Gamepad de Tervalo.',
   notWritable: 'La característica Gamepad no permite escritura.',
-  /** `connectedDeviceName` while no robot is linked. */
+  /** `linkLabel` while no robot is linked. */
   notConnected: 'SIN CONEXIÓN',
-  /** `connectedDeviceName` of a robot whose platform name is empty. */
+  /** `linkLabel` of a robot whose platform name is empty. */
   unnamedRobot: 'TERVALO',
 } as const;

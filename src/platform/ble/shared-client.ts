@@ -12,7 +12,7 @@ import {
   type ScanSettings,
   type Subscription,
 } from './ble-client';
-import { Channel } from './events';
+import { Channel } from './channel';
 import { bleTexts } from './texts';
 import { bleTimings, requestedMtu, scanBatchMs } from './timings';
 import { asciiLower, normalizeUuid } from '../../models/uuid';

@@ -14,7 +14,3 @@ export interface Keyboard {
   /** Returns the way to stop listening. */
   listen(listener: KeyListener): () => void;
 }
-
-export const noKeyboard: Keyboard = {
-  listen: () => () => {},
-};

@@ -44,10 +44,6 @@ export class SimulatedPermissions implements PermissionRequester {
     for (const request of waiting) this._answer(request);
   }
 
-  get waitingCount(): number {
-    return this._waiting.length;
-  }
-
   request(permissions: readonly BluetoothPermission[]): Promise<PermissionAnswer> {
     const asked = [...permissions];
     this.requests.push(asked);
