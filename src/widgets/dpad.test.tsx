@@ -1,20 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DPad } from './dpad';
-import { armOutlinePath, arrowPath } from './dpad-shapes';
 import { finger } from '../../test-support/pointer-fixture';
+import { pathSteps, transformed, type Point } from '../../test-support/svg-geometry';
 
-// The real paths, counted: the pad must not rebuild them for a press.
-vi.mock('./dpad-shapes', async (importOriginal) => {
-  const shapes = await importOriginal<typeof import('./dpad-shapes')>();
-  return { ...shapes, armOutlinePath: vi.fn(shapes.armOutlinePath), arrowPath: vi.fn(shapes.arrowPath) };
-});
-
-afterEach(() => {
-  cleanup();
-  vi.mocked(armOutlinePath).mockClear();
-  vi.mocked(arrowPath).mockClear();
-});
+afterEach(cleanup);
 
 const names = { up: 'Arriba', down: 'Abajo', left: 'Izquierda', right: 'Derecha' } as const;
 type Name = keyof typeof names;
@@ -123,23 +113,28 @@ describe('DPad', () => {
   });
 
   // The colours are checked in the browser, where the palette applies (controls.e2e.ts).
-  it('draws a centred arrow box of 0.34 of the arm', () => {
-    const { arm } = setUp(250, 100);
-    const glyph = arm('up').querySelector('g')!;
-    expect(glyph.getAttribute('transform')).toBe('translate(33 33)');
-    expect(glyph.querySelector('path')!.getAttribute('d')).toMatch(/^M17 4\.08 /);
-  });
-
-  it('builds outlines and arrows once, not again for a press or a release, and again for a new size', () => {
-    const getClip = vi.mocked(armOutlinePath);
-    const paint = vi.mocked(arrowPath);
-    const { arm, rerender, report } = setUp();
-    expect([getClip.mock.calls.length, paint.mock.calls.length]).toEqual([4, 4]);
-    finger(arm('up'), 'pointerDown', 1);
-    finger(arm('up'), 'pointerUp', 1);
-    expect([getClip.mock.calls.length, paint.mock.calls.length]).toEqual([4, 4]);
-    rerender(<DPad size={247.5} buttonSize={90} onUp={report('up')} onDown={report('down')} onLeft={report('left')} onRight={report('right')} />);
-    expect([getClip.mock.calls.length, paint.mock.calls.length]).toEqual([8, 8]);
+  it.each([
+    // arm, where its tip bulges (toward the pad's centre), the arrow's apex (away from it), in px of a 62 px arm
+    ['up', [31, 64.48], [31, 22.99]],
+    ['down', [31, -2.48], [31, 39.01]],
+    ['left', [64.48, 31], [22.99, 31]],
+    ['right', [-2.48, 31], [39.01, 31]],
+  ] as const)('draws %s with its tip at %j and its arrow pointing to %j', (name, tip, apex) => {
+    const { arm } = setUp(170.5, 62);
+    const svg = arm(name).querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['62', '62']);
+    const [, , boxWidth] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+    const [outline, arrow] = [...svg.querySelectorAll('path')];
+    const turn = outline!.parentElement!.getAttribute('transform');
+    // From the path's own box to the arm's pixels: its transforms, then the viewBox.
+    const inArm = (point: Point, own: string | null): Point => transformed(transformed(transformed(point, own), turn), `scale(${62 / boxWidth!})`);
+    const round = ([x, y]: Point) => [Number(x.toFixed(2)), Number(y.toFixed(2))];
+    const outlineSteps = pathSteps(outline!.getAttribute('d')!);
+    const bulge = outlineSteps.flatMap((s) => (s.op === 'Q' ? [s.control] : [])).find(([x, y]) => x < 0 || x > boxWidth! || y < 0 || y > boxWidth!)!;
+    const first = pathSteps(arrow!.getAttribute('d')!)[0]!;
+    if (first.op === 'Z') throw new Error('the arrow starts at its apex');
+    expect(round(inArm(bulge, outline!.getAttribute('transform')))).toEqual(tip);
+    expect(round(inArm(first.to, arrow!.getAttribute('transform')))).toEqual(apex);
   });
 
   it('reports to the latest callbacks', () => {

@@ -1,10 +1,11 @@
 import type { JSX } from 'preact';
-import { memo } from './memo';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { controlColors } from './color';
-import { armOutlinePath, arrowPath, directions, type Direction } from './dpad-shapes';
+import { armOutline, armTurn, arrowGlyph, arrowPlacement, directions, shapeBox, type Direction } from './dpad-shapes';
+import { memo } from './memo';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { pressedStyle, type PressLook } from './press-look';
+import { useLatest } from './use-latest';
 
 export interface DPadProps {
   /** Side of the square holding the whole pad, in px. */
@@ -21,7 +22,6 @@ export interface DPadProps {
 
 type Flags = Record<Direction, boolean>;
 
-const arrowBoxFraction = 0.34;
 const armLook: PressLook = { pressedOpacity: 0.65, pressedScale: 0.94, changeMs: 60 };
 
 const notHeld: Readonly<Partial<Record<Direction, boolean>>> = {};
@@ -47,11 +47,6 @@ interface DirectionButtonProps {
 
 function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }: DirectionButtonProps) {
   const pointers = useTrackedPointers(() => onPress(direction, false));
-  const arrowSide = arrowBoxFraction * buttonSize;
-  const arrowAt = (buttonSize - arrowSide) / 2;
-  // Rebuilt only when the direction or the size changes, never for a press.
-  const outline = useMemo(() => armOutlinePath(direction, buttonSize, buttonSize), [direction, buttonSize]);
-  const arrow = useMemo(() => arrowPath(direction, arrowSide, arrowSide), [direction, arrowSide]);
 
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
     pointers.down(event);
@@ -85,10 +80,10 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
       >
         {/* Filling the outline inside the square's own viewport is the square clipped to the
             outline: the tip's bulge past the edge is cut off by the viewport. */}
-        <svg width={buttonSize} height={buttonSize} viewBox={`0 0 ${buttonSize} ${buttonSize}`} style={{ display: 'block', overflow: 'hidden' }}>
-          <path d={outline} style={{ fill: armColors[direction] }} />
-          <g transform={`translate(${arrowAt} ${arrowAt})`}>
-            <path d={arrow} style={{ fill: 'var(--arrow)' }} />
+        <svg width={buttonSize} height={buttonSize} viewBox={`0 0 ${shapeBox} ${shapeBox}`} style={{ display: 'block', overflow: 'hidden' }}>
+          <g transform={armTurn(direction)}>
+            <path d={armOutline} style={{ fill: armColors[direction] }} />
+            <path d={arrowGlyph} transform={arrowPlacement} style={{ fill: 'var(--arrow)' }} />
           </g>
         </svg>
       </div>
@@ -102,8 +97,7 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
  */
 export const DPad = memo(function DPad({ size, buttonSize, onUp, onDown, onLeft, onRight, held = notHeld }: DPadProps) {
   const [flags, setFlags] = useState<Flags>({ up: false, down: false, left: false, right: false });
-  const callbacks = useRef({ onUp, onDown, onLeft, onRight });
-  callbacks.current = { onUp, onDown, onLeft, onRight };
+  const callbacks = useLatest({ onUp, onDown, onLeft, onRight });
 
   // No comparison with the flag before: every press reports true and every release false.
   const setDirection = (direction: Direction, pressed: boolean) => {

@@ -1,8 +1,10 @@
 import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { memo } from './memo';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
-import { knobFraction, stickReading, travelFraction } from './stick-reading';
+import { knobFraction, travelFraction } from './stick-reading';
+import { StickTracker } from './stick-tracker';
+import { useLatest } from './use-latest';
 import './joystick.css';
 
 export interface AnalogJoystickProps {
@@ -25,78 +27,42 @@ export interface AnalogJoystickProps {
 export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel, shown }: AnalogJoystickProps) {
   const area = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
-  const report = useRef(onChanged);
-  report.current = onChanged;
-  const props = useRef({ size, deadZone });
-  props.current = { size, deadZone };
-  /** The control's box, read once per press (and again after a resize or scroll): a move then reads no layout. */
-  const box = useRef<DOMRect | null>(null);
-  /** Pointers whose moves arrive as `pointerrawupdate`: their frame-aligned `pointermove` repeats a reading already made. */
-  const raw = useRef(new Set<number>());
+  const latest = useLatest({ size, deadZone, onChanged, shown });
 
   const drawKnob = (dx: number, dy: number) => {
     if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
   };
-
-  /** Whether a finger has the knob; otherwise it rests where `shown` puts it. */
-  const steering = useRef(false);
-  const resting = useRef(shown);
-  resting.current = shown;
+  /** Where the knob rests while no finger has it: where `shown` puts it. */
   const drawResting = () => {
-    const [x, y] = resting.current ?? [0, 0];
-    const r = travelFraction * props.current.size;
+    const [x, y] = latest.current.shown ?? [0, 0];
+    const r = travelFraction * latest.current.size;
     drawKnob((x / 100) * r, (-y / 100) * r);
   };
-  useLayoutEffect(() => {
-    if (!steering.current) drawResting();
-  }, [shown?.[0], shown?.[1], size]);
 
-  const updateFromLocalPosition = (event: PointerEvent, element: HTMLElement) => {
-    steering.current = true;
-    const { left, top } = (box.current ??= element.getBoundingClientRect());
-    const { size: side, deadZone: zone } = props.current;
-    const reading = stickReading(event.clientX - left, event.clientY - top, side, zone);
-    drawKnob(reading.offset[0], reading.offset[1]);
-    report.current(reading.x, reading.y);
-  };
-
-  const reset = () => {
-    steering.current = false;
+  const pointers = useTrackedPointers(() => {
+    stick.released();
     drawResting();
-    report.current(0, 0);
-  };
+    latest.current.onChanged(0, 0);
+  });
+  const [stick] = useState(
+    () =>
+      new StickTracker(pointers, () => latest.current, (reading) => {
+        drawKnob(reading.offset[0], reading.offset[1]);
+        latest.current.onChanged(reading.x, reading.y);
+      }),
+  );
 
-  const pointers = useTrackedPointers(reset);
-
-  const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    pointers.down(event);
-    raw.current.delete(event.pointerId);
-    box.current = event.currentTarget.getBoundingClientRect();
-    updateFromLocalPosition(event, event.currentTarget);
-  };
-
-  // Only pointers that went down here steer: a hovering mouse does not.
-  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    if (pointers.has(event) && !raw.current.has(event.pointerId)) updateFromLocalPosition(event, event.currentTarget);
-  };
-
-  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => {
-    raw.current.delete(event.pointerId);
-    pointers.end(event);
-  };
+  useLayoutEffect(() => {
+    if (!stick.steering) drawResting();
+  }, [shown?.[0], shown?.[1], size]);
 
   // Chromium, on a secure page, delivers each move as it arrives in `pointerrawupdate`, a frame
   // or more before the `pointermove` that repeats it; elsewhere `pointermove` is all there is.
   useEffect(() => {
     const element = area.current;
     if (!element) return;
-    const onRawUpdate = (event: Event) => {
-      const move = event as PointerEvent;
-      if (!pointers.has(move)) return;
-      raw.current.add(move.pointerId);
-      updateFromLocalPosition(move, element);
-    };
-    const forgetBox = () => (box.current = null);
+    const onRawUpdate = (event: Event) => stick.rawUpdate(event as PointerEvent, element);
+    const forgetBox = () => stick.forgetBox();
     if ('onpointerrawupdate' in window) element.addEventListener('pointerrawupdate', onRawUpdate, { passive: true });
     window.addEventListener('resize', forgetBox);
     window.addEventListener('scroll', forgetBox, { capture: true, passive: true });
@@ -105,8 +71,10 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
       window.removeEventListener('resize', forgetBox);
       window.removeEventListener('scroll', forgetBox, { capture: true });
     };
-    // The handlers read everything through refs: one set of listeners for the control's life.
-  }, []);
+  }, [stick]);
+
+  const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => stick.move(event, event.currentTarget);
+  const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => stick.end(event);
 
   const knobSide = knobFraction * size;
   return (
@@ -115,7 +83,7 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
       role="group"
       aria-label={ariaLabel}
       style={{ ...touchAreaStyle, position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none' }}
-      onPointerDown={onPointerDown}
+      onPointerDown={(event) => stick.down(event)}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { useLatest } from './use-latest';
 
 /**
  * Keeps a pointer's later events on the element it went down on, so a finger that slides off
@@ -41,8 +42,7 @@ export interface TrackedPointers {
  */
 export function useTrackedPointers(ended: () => void): TrackedPointers {
   const pointers = useRef(new Set<number>());
-  const onEnded = useRef(ended);
-  onEnded.current = ended;
+  const onEnded = useLatest(ended);
 
   useEffect(() => {
     const releaseAll = () => {

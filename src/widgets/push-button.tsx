@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
 import { pressedStyle, type PressLook } from './press-look';
+import { useLatest } from './use-latest';
 
 /** How one kind of round button looks; the behaviour is the same for every kind. */
 export interface PushButtonLook extends PressLook {
@@ -28,8 +29,7 @@ export interface PushButtonProps {
 export function PushButton({ label, size, look, onChanged, held = false }: PushButtonProps) {
   const [pressed, setPressedLook] = useState(false);
   const pressedNow = useRef(false);
-  const report = useRef(onChanged);
-  report.current = onChanged;
+  const report = useLatest(onChanged);
 
   const setPressed = (value: boolean) => {
     if (value === pressedNow.current) return;
