@@ -2,14 +2,14 @@
 // for each runner and one closing count. Needs gcc, avr-gcc with avr-libc, simavr and
 // arm-none-eabi-gcc (.ci/run installs them on Debian).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const robot = fileURLToPath(new URL('..', import.meta.url));
-const header = join(robot, 'c');
-const cTest = join(robot, 'c', 'test', 'test_tervalo_gamepad.c');
+const header = join(robot, 'src');
+const cTest = join(robot, 'test', 'c', 'test_tervalo_gamepad.c');
 const build = mkdtempSync(join(tmpdir(), 'tervalo-kit-'));
 const vectors = JSON.parse(readFileSync(join(robot, 'vectors', 'packets.json'), 'utf8'));
 
@@ -178,25 +178,105 @@ function sizes() {
   const lines = [];
   let failed = 0;
   for (const target of sizeTargets) {
-    const object = objectFor(target, join(robot, 'c', 'test', 'size.c'), 'size');
+    const object = objectFor(target, join(robot, 'test', 'c', 'size.c'), 'size');
     const symbols = execFileSync(`${target.prefix}nm`, ['-S', '--size-sort', object], { encoding: 'utf8' });
     const each = [...symbols.matchAll(/^[0-9a-f]+ ([0-9a-f]+) T size_(\w+)/gm)].map((m) => `${m[2]} ${parseInt(m[1], 16)}`);
     const program = join(build, `decode-only-${target.label}.elf`);
     // No start-up code on the ARM targets: nothing but the decoder and the libgcc routines it calls.
     const link = target.prefix === 'avr-' ? [] : ['-nostdlib', '-Wl,-e,main', '-ffunction-sections', '-Wl,--gc-sections'];
-    compile(`${target.prefix}gcc`, [...target.flags, '-Os', '-std=c99', ...warnings, ...link, '-I', header, join(robot, 'c', 'test', 'decode-only.c'), '-lgcc', '-o', program]);
+    compile(`${target.prefix}gcc`, [...target.flags, '-Os', '-std=c99', ...warnings, ...link, '-I', header, join(robot, 'test', 'c', 'decode-only.c'), '-lgcc', '-o', program]);
     const calls = libraryCalls(target, object);
     if (calls.length > 0) failed++;
     lines.push(`${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${textBytes(target, program)} bytes${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`);
   }
   // The check itself: it must see the division of a core with no divider.
   for (const target of sizeTargets.filter((t) => t.noDivider)) {
-    const calls = libraryCalls(target, objectFor(target, join(robot, 'c', 'test', 'divides.c'), 'divides'));
+    const calls = libraryCalls(target, objectFor(target, join(robot, 'test', 'c', 'divides.c'), 'divides'));
     const seen = calls.some((name) => /div/.test(name));
     if (!seen) failed++;
     lines.push(`${target.label}: a division ${seen ? `is seen as a call of ${calls.join(', ')}` : 'FAIL: goes unseen by the library-call check'}`);
   }
   return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
+}
+
+// The categories the Arduino library registry accepts.
+const arduinoCategories = ['Display', 'Communication', 'Signal Input/Output', 'Sensors', 'Device Control', 'Timing', 'Data Storage', 'Data Processing', 'Other'];
+
+function properties(text) {
+  return Object.fromEntries(text.split('\n').filter((line) => /^[a-z.]+=/.test(line)).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]));
+}
+
+/**
+ * The library as a maker installs it: the zip the IDE's "Add .ZIP Library" takes, its two
+ * manifests agreeing, and a sketch built against it by arduino-builder with the real Arduino AVR
+ * core for an UNO, as the IDE builds it (library found by its library.properties, src/ layout).
+ */
+async function arduinoLibrary() {
+  const { libraryZip } = await import('../tools/library-zip.mjs');
+  const problems = [];
+  const zip = join(build, 'library.zip');
+  writeFileSync(zip, libraryZip());
+  const unpacked = join(build, 'libraries');
+  compile('python3', ['-m', 'zipfile', '-e', zip, unpacked]);
+  const top = readdirSync(unpacked);
+  if (top.length !== 1) problems.push(`the zip holds ${top.length} folders at its top, not one: ${top.join(', ')}`);
+  const folder = join(unpacked, top[0]);
+  const props = properties(readFileSync(join(folder, 'library.properties'), 'utf8'));
+  const json = JSON.parse(readFileSync(join(folder, 'library.json'), 'utf8'));
+  for (const field of ['name', 'version', 'author', 'maintainer', 'sentence', 'paragraph', 'category', 'url', 'architectures']) {
+    if (!props[field]) problems.push(`library.properties has no ${field}`);
+  }
+  if (!arduinoCategories.includes(props.category)) problems.push(`category ${props.category} is not one the registry takes`);
+  if (props.name !== top[0] || json.name !== props.name) problems.push(`names differ: folder ${top[0]}, library.properties ${props.name}, library.json ${json.name}`);
+  if (json.version !== props.version) problems.push(`versions differ: library.json ${json.version}, library.properties ${props.version}`);
+  for (const headerName of [props.includes, json.headers]) {
+    if (!existsSync(join(folder, 'src', headerName ?? ''))) problems.push(`the header ${headerName} is not in src/`);
+  }
+  for (const example of json.examples) {
+    for (const file of example.files) if (!existsSync(join(folder, example.base, file))) problems.push(`example file ${example.base}/${file} is missing`);
+    const name = example.base.split('/').pop();
+    if (!existsSync(join(folder, example.base, `${name}.ino`))) problems.push(`${example.base} has no ${name}.ino, so the IDE does not list it`);
+  }
+  const copies = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', '*tervalo_gamepad.h'], { cwd: robot, encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+  if (copies.length !== 1) problems.push(`the repository holds ${copies.length} copies of the header: ${copies.join(', ')}`);
+
+  const sketch = join(build, 'sketch', 'uno');
+  mkdirSync(sketch, { recursive: true });
+  writeFileSync(join(sketch, 'uno.ino'), [
+    '#include <tervalo_gamepad.h>',
+    'static tervalo_state pad;',
+    'void setup() { Serial.begin(115200); tervalo_neutral(&pad); }',
+    'void loop() {',
+    '  uint8_t packet[TERVALO_PACKET_LENGTH];',
+    '  if (Serial.available() < TERVALO_PACKET_LENGTH) return;',
+    '  Serial.readBytes(packet, sizeof packet);',
+    '  int8_t left, right;',
+    '  if (tervalo_decode(packet, sizeof packet, &pad)) tervalo_tank_mix(pad.left_x, pad.left_y, &left, &right), Serial.println(left);',
+    '}',
+    '',
+  ].join('\n'));
+  const out = join(build, 'arduino-build');
+  mkdirSync(out);
+  const { status, output } = run('arduino-builder', [
+    '-compile', '-verbose', '-hardware', '/usr/share/arduino/hardware', '-tools', '/usr/bin', '-libraries', unpacked,
+    '-fqbn', 'arduino:avr:uno', '-build-path', out, '-core-api-version', '10819',
+    // Debian's arduino-builder comes without the IDE's own platform.txt, which names ctags.
+    '-prefs', 'tools.ctags.path=/usr/bin', '-prefs', 'tools.ctags.cmd.path={path}/arduino-ctags',
+    '-prefs', 'tools.ctags.pattern="{cmd.path}" -u --language-force=c++ -f - --c++-kinds=svpf --fields=KSTtzns --line-directives "{source_file}"',
+    // Debian's AVR core 1.8.7 wants DECIMAL_DIG, which its avr-gcc 5.4 leaves out in C++.
+    '-prefs', 'compiler.cpp.extra_flags=-DDECIMAL_DIG=17',
+    join(sketch, 'uno.ino'),
+  ]);
+  const used = output.match(/Using library (\S+) at version (\S+) in folder: (\S+)/);
+  if (status !== 0) problems.push(`arduino-builder failed:\n${output.split('\n').slice(-30).join('\n')}`);
+  else if (!used || used[1] !== props.name || !used[3].startsWith(unpacked)) problems.push(`arduino-builder did not take the library from the zip:\n${output.split('\n').filter((l) => /library/i.test(l)).join('\n')}`);
+  const flash = output.match(/Sketch uses (\d+) bytes/)?.[1];
+  const lines = [
+    `the zip holds ${top[0]}/ with ${props.name} ${props.version} (library.properties and library.json)`,
+    ...(used ? [`arduino-builder, Arduino AVR core for an UNO: used ${used[1]} ${used[2]} from the zip; the sketch takes ${flash} bytes of flash`] : []),
+    ...problems.map((p) => `FAIL: ${p}`),
+  ];
+  return { output: lines.join('\n'), counts: { passed: problems.length === 0 ? 1 : 0, failed: problems.length } };
 }
 
 const steps = [
@@ -218,6 +298,7 @@ const steps = [
   ['C99, ATmega328P (16-bit int) in simavr', avr],
   ['C++, avr-g++ sketch', arduinoCxx],
   ['sizes', sizes],
+  ['Arduino library', arduinoLibrary],
 ];
 
 let passed = 0;
@@ -237,7 +318,7 @@ for (const [name, step] of steps) {
   const ok = result.counts !== null && counts.failed === 0;
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
   if (!ok || verbose) console.log(result.output.replace(/^/gm, '     '));
-  else for (const line of result.output.match(/^(heap: |Cortex|ATmega).*$/gm) ?? []) console.log(`     ${line}`);
+  else for (const line of result.output.match(/^(heap: |Cortex|ATmega|the zip|arduino-builder).*$/gm) ?? []) console.log(`     ${line}`);
 }
 rmSync(build, { recursive: true, force: true });
 console.log(`robot kit: ${passed} passed, ${failed} failed`);

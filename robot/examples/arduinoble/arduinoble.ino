@@ -5,7 +5,7 @@
  * ArduinoBLE runs every handler from BLE.poll() in loop(): no lock is needed.
  */
 #include <ArduinoBLE.h>
-#include "tervalo_gamepad.h"
+#include <tervalo_gamepad.h>
 
 static const char *ROBOT_NAME = "TERVALO-NANO";
 

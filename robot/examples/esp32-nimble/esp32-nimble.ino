@@ -4,7 +4,7 @@
  * Put tervalo_gamepad.h (robot/c) beside this sketch, or install robot/c as a library.
  */
 #include <NimBLEDevice.h>
-#include "tervalo_gamepad.h"
+#include <tervalo_gamepad.h>
 
 static const char *ROBOT_NAME = "TERVALO-ESP32";
 static const char *SERVICE_UUID = "12345678-1234-5678-1234-56789abcdef0";

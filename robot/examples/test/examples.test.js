@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const examples = fileURLToPath(new URL('..', import.meta.url));
 const here = join(examples, 'test');
-const kitC = join(examples, '..', 'c');
+const kitC = join(examples, '..', 'src');
 const build = mkdtempSync(join(tmpdir(), 'tervalo-examples-'));
 after(() => rmSync(build, { recursive: true, force: true }));
 
