@@ -22,3 +22,12 @@ export function axisFromByte(byte: number): number;
 export function decode(data: ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined): GamepadState | null;
 export function neutral(): GamepadState;
 export function tankMix(x: number, y: number): { left: number; right: number };
+
+export const CHECK_STEPS: 32;
+/** What the app's "Probar robot" sends, step by step. */
+export function testSequence(): GamepadState[];
+export type CheckProgress =
+  | { matched: number; verdict: 'idle' | 'running' | 'ok' }
+  | { matched: number; verdict: 'mismatch'; step: number; expected: GamepadState; got: GamepadState };
+/** Follows the test sequence: `ok` after all 32 steps, else `mismatch` at the first wrong one. */
+export function check(progress: CheckProgress | null | undefined, state: GamepadState): CheckProgress;

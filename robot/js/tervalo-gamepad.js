@@ -84,3 +84,53 @@ const clamp100 = (/** @type {number} */ v) => Math.max(-100, Math.min(100, v));
 export function tankMix(x, y) {
   return { left: clamp100(y + x), right: clamp100(y - x) };
 }
+
+/** Steps of the fixed test sequence the app's "Probar robot" sends. */
+export const CHECK_STEPS = 32;
+
+const testAxes = /** @type {const} */ (['leftX', 'leftY', 'rightX', 'rightY']);
+const testButtons = /** @type {const} */ ([
+  'buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight', 'buttonMinus', 'buttonPlus',
+]);
+
+/**
+ * What "Probar robot" sends, one step every 400 ms: each axis alone through -100, -50, 0, 50 and
+ * 100, each button alone, all of them at once, then rest.
+ * @returns {import('./tervalo-gamepad').GamepadState[]}
+ */
+export function testSequence() {
+  const steps = [];
+  for (const axis of testAxes) for (const value of [-100, -50, 0, 50, 100]) steps.push({ ...neutral(), [axis]: value });
+  for (const button of testButtons) steps.push({ ...neutral(), [button]: true });
+  steps.push({ ...neutral(), ...Object.fromEntries(testButtons.map((b) => [b, true])) });
+  steps.push(neutral());
+  return steps;
+}
+
+const sequence = testSequence();
+
+/** @param {import('./tervalo-gamepad').GamepadState} a @param {import('./tervalo-gamepad').GamepadState} b */
+function same(a, b) {
+  return [...testAxes, ...testButtons].every((key) => a[key] === b[key]);
+}
+
+/**
+ * Follows the test sequence packet by packet: give it the last progress (nothing at first) and each
+ * decoded state. It answers `ok` once all 32 steps came in right, or `mismatch` at the first that
+ * did not, with the step (0-based), what it should have been and what came. It starts on the first
+ * two steps in a row, so ordinary driving does not set it off.
+ * @param {import('./tervalo-gamepad').CheckProgress | null | undefined} progress
+ * @param {import('./tervalo-gamepad').GamepadState} state
+ * @returns {import('./tervalo-gamepad').CheckProgress}
+ */
+export function check(progress, state) {
+  const matched = progress?.matched ?? 0;
+  if (same(state, sequence[matched])) {
+    if (matched + 1 === CHECK_STEPS) return { matched: 0, verdict: 'ok' };
+    return { matched: matched + 1, verdict: matched + 1 >= 2 ? 'running' : 'idle' };
+  }
+  // A new start right away: the test may have been sent again.
+  const restart = same(state, sequence[0]) ? 1 : 0;
+  if (matched < 2) return { matched: restart, verdict: 'idle' };
+  return { matched: restart, verdict: 'mismatch', step: matched, expected: { ...sequence[matched] }, got: { ...state } };
+}

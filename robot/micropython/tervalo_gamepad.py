@@ -74,3 +74,51 @@ def _clamp100(v):
 def tank_mix(x, y):
     """(left, right) motor speeds -100..100 from one stick: y drives, x turns."""
     return _clamp100(y + x), _clamp100(y - x)
+
+
+# The fixed test sequence the app's "Probar robot" sends, one step every 400 ms: each axis alone
+# through -100, -50, 0, 50 and 100, each button alone, all of them at once, then rest.
+CHECK_STEPS = 32
+_AXES = ("left_x", "left_y", "right_x", "right_y")
+_BUTTONS = ("button_a", "button_b", "button_x", "button_y", "dpad_up", "dpad_down", "dpad_left", "dpad_right",
+            "button_minus", "button_plus")
+
+
+def test_step(i):
+    """Step i (0..31) of the test sequence, as a GamepadState."""
+    state = GamepadState()
+    if i < 20:
+        setattr(state, _AXES[i // 5], (i % 5) * 50 - 100)
+    elif i < 31:
+        for b, name in enumerate(_BUTTONS):
+            setattr(state, name, i == 30 or b == i - 20)
+    return state
+
+
+class CheckProgress:
+    """Where check() stands: verdict is "idle", "running", "ok" or "mismatch"; after a mismatch,
+    step (0-based), expected and got tell which step came in wrong and how."""
+
+    def __init__(self, matched=0, verdict="idle", step=None, expected=None, got=None):
+        self.matched = matched
+        self.verdict = verdict
+        self.step = step
+        self.expected = expected
+        self.got = got
+
+
+def check(progress, state):
+    """Follows the test sequence: give it the last progress (None at first) and each decoded state.
+    "ok" once all 32 steps came in right, else "mismatch" at the first that did not. It starts on
+    the first two steps in a row, so ordinary driving does not set it off."""
+    matched = progress.matched if progress is not None else 0
+    want = test_step(matched)
+    if state == want:
+        if matched + 1 == CHECK_STEPS:
+            return CheckProgress(0, "ok")
+        return CheckProgress(matched + 1, "running" if matched + 1 >= 2 else "idle")
+    # A new start right away: the test may have been sent again.
+    restart = 1 if state == test_step(0) else 0
+    if matched < 2:
+        return CheckProgress(restart)
+    return CheckProgress(restart, "mismatch", matched, want, state)

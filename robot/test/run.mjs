@@ -18,10 +18,11 @@ const flagNames = ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDo
 /** The vectors as C data, in flash on an AVR: 2 KB of RAM would not hold them. */
 function writeCVectors() {
   const maxWrong = Math.max(...vectors.wrongLength.map((w) => w.length));
-  const rows = vectors.packets.map(({ state, packet }) => {
+  const row = ({ state, packet }) => {
     const flags = flagNames.reduce((bits, name, i) => bits | (state[name] ? 1 << i : 0), 0);
     return `  {{${packet.join(', ')}}, {${state.leftX}, ${state.leftY}, ${state.rightX}, ${state.rightY}}, 0x${flags.toString(16)}},`;
-  });
+  };
+  const rows = vectors.packets.map(row);
   const wrong = vectors.wrongLength.map((w) => `  {${w.length}, {${w.length ? w.join(', ') : '0'}}},`);
   writeFileSync(join(build, 'vectors.h'), [
     '/* Written from robot/vectors/packets.json by robot/test/run.mjs. */',
@@ -44,6 +45,11 @@ function writeCVectors() {
     ...wrong,
     '};',
     '#define TERVALO_WRONG_LENGTH_COUNT (sizeof tervalo_wrong_lengths / sizeof tervalo_wrong_lengths[0])',
+    '/* What the app\'s "Probar robot" sends, in order. */',
+    'static const tervalo_vector tervalo_test_vectors[] TERVALO_FLASH = {',
+    ...vectors.testSequence.map(row),
+    '};',
+    '#define TERVALO_TEST_VECTOR_COUNT (sizeof tervalo_test_vectors / sizeof tervalo_test_vectors[0])',
     '',
   ].join('\n'));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { axisFromByte, decode, neutral, tankMix } from '../tervalo-gamepad.js';
+import { axisFromByte, check, CHECK_STEPS, decode, neutral, tankMix, testSequence } from '../tervalo-gamepad.js';
 
 const vectors = JSON.parse(readFileSync(new URL('../../vectors/packets.json', import.meta.url), 'utf8'));
 
@@ -77,4 +77,43 @@ describe('tankMix', () => {
       assert.deepEqual(tankMix(x, y), { left, right });
     });
   }
+});
+
+describe('check', () => {
+  const sent = vectors.testSequence.map((step) => decode(step.packet));
+
+  /** The verdicts of feeding `states` in turn, from a fresh start. */
+  function feed(states) {
+    let progress;
+    return states.map((state) => (progress = check(progress, state)));
+  }
+
+  it('follows the very sequence the app sends', () => {
+    assert.equal(vectors.testSequence.length, CHECK_STEPS);
+    assert.deepEqual(testSequence(), vectors.testSequence.map((step) => step.state));
+  });
+
+  for (const [why, states, verdict, step] of [
+    ['all 32 right', sent, 'ok'],
+    ['a step lost on the way', sent.filter((_, i) => i !== 7), 'mismatch', 7],
+    ['right y off by one at 50', sent.map((s, i) => (i === 18 ? { ...s, rightY: 51 } : s)), 'mismatch', 18],
+    ['the last step, rest, with A still held', sent.map((s, i) => (i === 31 ? { ...s, buttonA: true } : s)), 'mismatch', 31],
+  ]) {
+    it(`${why}: ${verdict}${step === undefined ? '' : ` at step ${step}`}`, () => {
+      const verdicts = feed(states);
+      const end = verdicts.find((p) => p.verdict === 'ok' || p.verdict === 'mismatch');
+      assert.equal(end?.verdict, verdict);
+      if (step !== undefined) {
+        assert.equal(end.step, step);
+        assert.deepEqual(end.expected, sent[step]);
+        assert.deepEqual(end.got, states[step]);
+      }
+    });
+  }
+
+  it('gives OK twice when sent twice, and nothing for driving that passes through the first step', () => {
+    assert.deepEqual(feed([...sent, ...sent]).filter((p) => p.verdict === 'ok').length, 2);
+    const driving = vectors.packets.filter((c) => c.name.startsWith('leftX')).map((c) => c.state);
+    assert.ok(feed([sent[0], neutral(), ...driving, sent[0], ...driving.reverse()]).every((p) => p.verdict === 'idle'));
+  });
 });

@@ -65,5 +65,49 @@ class NeutralAndMixTest(unittest.TestCase):
             self.assertEqual(tg.tank_mix(x, y), motors, (x, y))
 
 
+def _feed(states):
+    progress, verdicts = None, []
+    for state in states:
+        progress = tg.check(progress, state)
+        verdicts.append(progress)
+    return verdicts
+
+
+def _changed(state, **fields):
+    copy = tg.GamepadState(*state._fields())
+    for name, value in fields.items():
+        setattr(copy, name, value)
+    return copy
+
+
+class CheckTest(unittest.TestCase):
+    def setUp(self):
+        self.sent = [tg.decode(bytes(step["packet"])) for step in VECTORS["testSequence"]]
+
+    def test_follows_the_sequence_the_app_sends(self):
+        self.assertEqual(len(VECTORS["testSequence"]), tg.CHECK_STEPS)
+        for i, step in enumerate(VECTORS["testSequence"]):
+            self.assertEqual(tg.test_step(i), expected(step["state"]), step["name"])
+
+    def test_verdicts(self):
+        sent = self.sent
+        for why, states, verdict, step in (
+            ("all 32 right", sent, "ok", None),
+            ("a step lost", sent[:7] + sent[8:], "mismatch", 7),
+            ("right y off by one at 50", sent[:18] + [_changed(sent[18], right_y=51)] + sent[19:], "mismatch", 18),
+            ("rest with A still held", sent[:31] + [_changed(sent[31], button_a=True)], "mismatch", 31),
+        ):
+            ends = [p for p in _feed(states) if p.verdict in ("ok", "mismatch")]
+            self.assertEqual(ends[0].verdict, verdict, why)
+            if step is not None:
+                self.assertEqual((ends[0].step, ends[0].expected, ends[0].got), (step, sent[step], states[step]), why)
+
+    def test_twice_is_two_oks_and_driving_sets_off_nothing(self):
+        self.assertEqual([p.verdict for p in _feed(self.sent + self.sent)].count("ok"), 2)
+        driving = [expected(c["state"]) for c in VECTORS["packets"] if c["name"].startswith("leftX")]
+        verdicts = _feed([self.sent[0], tg.neutral()] + driving + [self.sent[0]] + driving[::-1])
+        self.assertEqual(set(p.verdict for p in verdicts), {"idle"})
+
+
 if __name__ == "__main__":
     unittest.main()

@@ -162,6 +162,72 @@ static void test_tank_mix(void) {
   report("tank mix: straight, spin, curve, clamped at the corners", ok);
 }
 
+static void test_step(size_t i, tervalo_state *s) {
+  tervalo_vector v;
+  COPY_VECTOR(&v, &tervalo_test_vectors[i], sizeof v);
+  if (!tervalo_decode(v.packet, sizeof v.packet, s)) tervalo_neutral(s);
+}
+
+static void test_check_sequence(void) {
+  bool ok = TERVALO_TEST_VECTOR_COUNT == TERVALO_CHECK_STEPS;
+  for (size_t i = 0; ok && i < TERVALO_TEST_VECTOR_COUNT; i++) {
+    tervalo_vector v;
+    tervalo_state s;
+    COPY_VECTOR(&v, &tervalo_test_vectors[i], sizeof v);
+    tervalo_test_step((uint8_t)i, &s);
+    if (!same_state(&s, &v)) {
+      printf("  step %u differs from the app's\n", (unsigned)i);
+      ok = false;
+    }
+  }
+  report("the check's test sequence is the one the app sends", ok);
+}
+
+/* Feeds the app's test sequence to tervalo_check, with one step changed: dropped, or sent twice. */
+static uint8_t feed(tervalo_check_progress *p, int drop, int wrong_axis_at) {
+  uint8_t verdict = TERVALO_CHECK_IDLE;
+  for (size_t i = 0; i < TERVALO_TEST_VECTOR_COUNT && verdict != TERVALO_CHECK_MISMATCH; i++) {
+    if ((int)i == drop) continue;
+    tervalo_state s;
+    test_step(i, &s);
+    if ((int)i == wrong_axis_at) s.right_y = (int8_t)(s.right_y + 1);
+    verdict = tervalo_check(p, &s);
+  }
+  return verdict;
+}
+
+static void test_check(void) {
+  static const struct { int drop, wrong_at; uint8_t verdict, step; } cases[] = {
+      {-1, -1, TERVALO_CHECK_OK, 0},       /* all 32 right */
+      {7, -1, TERVALO_CHECK_MISMATCH, 7},  /* a step lost on the way */
+      {-1, 18, TERVALO_CHECK_MISMATCH, 18}, /* right y off by one at 50 */
+      {-1, 31, TERVALO_CHECK_MISMATCH, 31}, /* the last step, rest, decoded wrong */
+  };
+  bool ok = true;
+  for (size_t c = 0; c < sizeof cases / sizeof cases[0]; c++) {
+    tervalo_check_progress p;
+    memset(&p, 0, sizeof p);
+    uint8_t verdict = feed(&p, cases[c].drop, cases[c].wrong_at);
+    if (verdict != cases[c].verdict || (verdict == TERVALO_CHECK_MISMATCH && p.step != cases[c].step)) {
+      printf("  case %u: verdict %u at step %u\n", (unsigned)c, verdict, p.step);
+      ok = false;
+    }
+  }
+  /* Sent twice in a row: two verdicts of OK. */
+  tervalo_check_progress twice;
+  memset(&twice, 0, sizeof twice);
+  if (feed(&twice, -1, -1) != TERVALO_CHECK_OK || feed(&twice, -1, -1) != TERVALO_CHECK_OK) ok = false;
+  /* Driving: the stick pushed fully left and let go is the first step and then rest: no verdict. */
+  tervalo_check_progress driving;
+  memset(&driving, 0, sizeof driving);
+  tervalo_state s;
+  test_step(0, &s);
+  uint8_t first = tervalo_check(&driving, &s);
+  tervalo_neutral(&s);
+  if (first != TERVALO_CHECK_IDLE || tervalo_check(&driving, &s) != TERVALO_CHECK_IDLE) ok = false;
+  report("check: OK after the whole sequence, else the first step that came in wrong; driving sets off nothing", ok);
+}
+
 int main(void) {
 #ifdef __AVR__
   UCSR0B = _BV(TXEN0);
@@ -174,6 +240,8 @@ int main(void) {
   test_unused_bits();
   test_neutral();
   test_tank_mix();
+  test_check_sequence();
+  test_check();
   printf("%u passed, %u failed (int is %u bits)\n", passed, failed, (unsigned)(sizeof(int) * 8));
 #ifdef __AVR__
   /* simavr ends the run when the CPU sleeps with interrupts off. */
