@@ -57,7 +57,7 @@ const types: Record<string, string> = {
 };
 
 /** A page that takes touches like the app (no panning) and does nothing with them. */
-const noopPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">
+const noopPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#ed2e49}div{position:absolute;top:60px;width:240px;height:240px;touch-action:none}</style>
 </head><body><div style="left:40px"></div><div style="right:40px"></div></body></html>`;
 

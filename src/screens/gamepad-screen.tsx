@@ -220,11 +220,11 @@ export function GamepadScreen() {
   }, [portrait, controller]);
 
   return (
-    <div class="gamepad-screen">
+    <main class="gamepad-screen" aria-label={gamepadTexts.screen}>
       <div ref={area} class="gamepad-area">
         {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems controller={controller} width={size.width} height={size.height} />)}
       </div>
-    </div>
+    </main>
   );
 }
 

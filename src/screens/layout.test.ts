@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gamepadLayout } from './layout';
+import { stickReading } from '../widgets/stick-reading';
+import { gamepadLayout, stickDeadZone } from './layout';
 
 describe('gamepadLayout', () => {
   it.each([
@@ -67,9 +68,32 @@ describe('gamepadLayout', () => {
     expect(l.stickTop + l.stickSize).toBe(370);
   });
 
+  it.each([
+    // Where a thumb reaches the whole travel, the sticks stay where the table puts them.
+    { H: 360, stickTop: 235 },
+    { H: 341.3, stickTop: 235 },
+    { H: 752, stickTop: 412.64 },
+    // Shorter, they rise just so far that the lowest row a finger touches reads full travel.
+    { H: 340, stickTop: 233.7 },
+    { H: 320, stickTop: 213.7 },
+    { H: 304, stickTop: 197.7 },
+    { H: 300, stickTop: 193.7 },
+    // Never above the area's top.
+    { H: 100, stickTop: 0 },
+  ])('puts the sticks\' top at $stickTop for height $H', ({ H, stickTop }) => {
+    const l = gamepadLayout(800, H);
+    expect(l.stickTop).toBeCloseTo(stickTop, 9);
+    expect(l.leftStick.top).toBe(l.stickTop);
+    expect(l.rightStick.top).toBe(l.stickTop);
+    if (H >= 300) {
+      const bottomRow = H - 1 - l.stickTop;
+      expect(stickReading(l.stickSize / 2, bottomRow, l.stickSize, stickDeadZone).y).toBe(-100);
+    }
+  });
+
   it('fits the 640 × 300 area with every clamp at its floor, small buttons between the clusters', () => {
     const l = gamepadLayout(640, 300);
-    expect(l).toMatchObject({ stickSize: 135, padSize: 170.5, clusterWidth: 250, sideMargin: 16, clusterTop: 48, stickTop: 235 });
+    expect(l).toMatchObject({ stickSize: 135, padSize: 170.5, clusterWidth: 250, sideMargin: 16, clusterTop: 48 });
     expect([l.dpad.left, l.dpad.left + l.padSize]).toEqual([16, 186.5]);
     expect([l.actionCluster.left, l.actionCluster.left + l.padSize]).toEqual([453.5, 624]);
     expect(l.minusButton.left).toBeGreaterThan(186.5);

@@ -1,3 +1,5 @@
+import { travelFraction } from '../widgets/stick-reading';
+
 /** clamp(v, a, b): a below a, b above b, else v. */
 export function clamp(v: number, a: number, b: number): number {
   if (v < a) return a;
@@ -43,10 +45,23 @@ export interface GamepadLayout {
 export const smallButtonSize = 58;
 export const stickDeadZone = 0.08;
 
+/** The lowest row a finger can touch lies a pixel above the area's bottom edge (less on denser screens). */
+const bottomRowInset = 1;
+
+/**
+ * The sticks' top, raised where the area is too short for a thumb to push a stick all the way
+ * down: a browser's toolbar can take 56 px of a 360 px phone. Raised just enough for the lowest
+ * row to read full travel, never above the area's top; the stick is already at its smallest there.
+ */
+function liftedToReach(stickTop: number, stickSize: number, H: number): number {
+  const lowestTop = H - bottomRowInset - (0.5 + travelFraction) * stickSize;
+  return Math.max(0, Math.min(stickTop, lowestTop));
+}
+
 /**
  * Every size and position of the gamepad screen for a safe area of `width` × `height` px, x from
  * the left and y from the top of the area. Items keep their sizes whatever the area: what does not
- * fit is cut off at its edges, never scaled down.
+ * fit is cut off at its edges, never scaled down; only the sticks move up on a short area.
  */
 export function gamepadLayout(width: number, height: number): GamepadLayout {
   const W = width;
@@ -61,7 +76,7 @@ export function gamepadLayout(width: number, height: number): GamepadLayout {
   const smallButtonsGap = clamp(0.035 * W, 28, 55);
   const tallScreenOffset = H > 700 ? clamp(0.07 * H, 40, 70) : 0;
   const clusterTop = clamp(0.16 * H, 48, 105) + tallScreenOffset;
-  const stickTop = clamp(0.57 * H, 235, 360) + tallScreenOffset;
+  const stickTop = liftedToReach(clamp(0.57 * H, 235, 360) + tallScreenOffset, stickSize, H);
 
   const rowLeft = (W - (2 * smallButtonSize + smallButtonsGap)) / 2;
   const faceInset = (padSize - faceButtonSize) / 2;

@@ -9,6 +9,7 @@ export const statusTexts = {
 } as const;
 
 export const gamepadTexts = {
+  screen: 'Mando',
   leftStick: 'Joystick izquierdo',
   rightStick: 'Joystick derecho',
 } as const;

@@ -1,0 +1,71 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { turnPhoneTexts } from '../src/screens/texts';
+
+// axe-core, a checker nobody here wrote, on every screen a user meets: the gamepad, both sheets,
+// the no-Bluetooth error and the portrait notice. Every rule it runs counts (WCAG A and AA and its
+// best practices); a violation is printed with the nodes it names.
+
+const pill = (page: Page) => page.locator('.status-bar');
+const connection = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
+const info = (page: Page) => page.getByRole('dialog', { name: 'Información' });
+
+async function violations(page: Page) {
+  // Sheets slide in; axe reads colours as drawn, so let every animation end first.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+}
+
+async function openConnection(page: Page) {
+  await page.goto('/?robot=sim');
+  await pill(page).tap();
+  await expect(connection(page).locator('.device-name')).toHaveText(['TERVALO-SIM1', 'TERVALO-SIM2']);
+}
+
+const screens: [string, (page: Page) => Promise<void>][] = [
+  [
+    'the gamepad',
+    async (page) => {
+      await page.goto('/?robot=sim');
+      await expect(page.getByLabel('Joystick izquierdo')).toBeVisible();
+    },
+  ],
+  ['the connection sheet with the robots found', openConnection],
+  [
+    'the info sheet with its technical part open',
+    async (page) => {
+      await openConnection(page);
+      await connection(page).getByRole('button', { name: /Información/ }).tap();
+      await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
+      await expect(info(page).locator('.technical-value').first()).toBeVisible();
+    },
+  ],
+  [
+    'the error of a browser without Web Bluetooth',
+    async (page) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined });
+        Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0' });
+      });
+      await page.goto('/');
+      await pill(page).tap();
+      await expect(connection(page).locator('.connection-error')).toContainText('Bluetooth BLE no está disponible en este dispositivo.');
+    },
+  ],
+  [
+    'the notice to turn the phone',
+    async (page) => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      await page.goto('/?robot=sim');
+      await expect(page.getByRole('status').filter({ hasText: turnPhoneTexts.title })).toBeVisible();
+    },
+  ],
+];
+
+for (const [name, open] of screens) {
+  test(`axe finds nothing wrong on ${name}`, async ({ page }) => {
+    await open(page);
+    expect(await violations(page)).toEqual([]);
+  });
+}
