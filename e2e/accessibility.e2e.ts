@@ -42,6 +42,16 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the connection sheet while a robot is connected',
+    async (page) => {
+      await openConnection(page);
+      await connection(page).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+      await expect(pill(page)).toHaveText('TERVALO-SIM1');
+      await pill(page).tap();
+      await expect(connection(page).getByText('Conectado', { exact: true })).toBeVisible();
+    },
+  ],
+  [
     'the error of a browser without Web Bluetooth',
     async (page) => {
       await page.addInitScript(() => {
@@ -67,5 +77,23 @@ for (const [name, open] of screens) {
   test(`axe finds nothing wrong on ${name}`, async ({ page }) => {
     await open(page);
     expect(await violations(page)).toEqual([]);
+  });
+}
+
+// A thumb needs 44 × 44 px to hit a target reliably; the sheets hold every control the user taps.
+for (const [name, open] of screens.slice(1, 5)) {
+  test(`every control on ${name} is at least 44 × 44 px`, async ({ page }) => {
+    await open(page);
+    const sheet = page.getByRole('dialog').last();
+    const targets = await sheet.evaluate((dialog) =>
+      [...dialog.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])')]
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          return { target: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), width: box.width, height: box.height };
+        }),
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(targets.filter((t) => t.width < 44 || t.height < 44)).toEqual([]);
   });
 }

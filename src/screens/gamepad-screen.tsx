@@ -193,6 +193,23 @@ function useAreaSize(area: { readonly current: HTMLElement | null }): AreaSize |
   return size;
 }
 
+/**
+ * Marks the screen `data-zoomed` while the page is pinch-zoomed in. The screen takes no pinch, so
+ * a page zoomed on a sheet would stay zoomed over the controls; marked, its red background lets
+ * two fingers zoom back out (the controls still take none).
+ */
+function useZoomedMark(screen: { readonly current: HTMLElement | null }): void {
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    const element = screen.current;
+    if (!viewport || !element) return;
+    const update = () => element.toggleAttribute('data-zoomed', viewport.scale > 1.001);
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, [screen]);
+}
+
 /** The one page: every control on the red background, laid out by the safe area's size. */
 export function GamepadScreen() {
   const platform = useContext(PlatformContext);
@@ -211,6 +228,8 @@ export function GamepadScreen() {
     [controller],
   );
 
+  const screen = useRef<HTMLElement>(null);
+  useZoomedMark(screen);
   const area = useRef<HTMLDivElement>(null);
   const size = useAreaSize(area);
   // In a browser tab the landscape lock may not hold, and in portrait the controls overlap.
@@ -220,7 +239,7 @@ export function GamepadScreen() {
   }, [portrait, controller]);
 
   return (
-    <main class="gamepad-screen" aria-label={gamepadTexts.screen}>
+    <main ref={screen} class="gamepad-screen" aria-label={gamepadTexts.screen}>
       <div ref={area} class="gamepad-area">
         {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems controller={controller} width={size.width} height={size.height} />)}
       </div>
