@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { staleNativePictures } from './native-icons.ts';
 
 // `npm run test:native`: the committed Android and iOS projects are what `cap sync` makes of the
@@ -10,6 +10,12 @@ import { staleNativePictures } from './native-icons.ts';
 const manifestPath = 'android/app/src/main/AndroidManifest.xml';
 const activityPath = 'android/app/src/main/java/com/tervalo/gamepad/MainActivity.java';
 const plistPath = 'ios/App/App/Info.plist';
+const privacyPath = 'ios/App/App/PrivacyInfo.xcprivacy';
+const xcodeProjectPath = 'ios/App/App.xcodeproj/project.pbxproj';
+const javaSources = 'android/app/src/main/java';
+
+/** Edge-to-edge and system-bar calls the Play Console reports as deprecated at target SDK 35 and later. */
+const deprecatedAtSdk35 = ['setDecorFitsSystemWindows', 'setStatusBarColor', 'setNavigationBarColor', 'setNavigationBarDividerColor', 'setSystemUiVisibility', 'SYSTEM_UI_FLAG_', 'LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES'];
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -65,12 +71,28 @@ async function checkManifest(): Promise<void> {
     // Without it the plugin's own declaration, with no limit, would win the manifest merge.
     check(permission?.['tools:node'] === 'replace', `${manifestPath}: ${legacy} replacing the plugin's declaration (tools:node="replace")`);
   }
+  const ble = elements(xml, 'uses-feature').find((f) => f['android:name'] === 'android.hardware.bluetooth_le');
+  check(ble?.['android:required'] === 'true', `${manifestPath}: uses-feature android.hardware.bluetooth_le required="true", so the store offers the app only to phones with Bluetooth LE`);
+  check(ble?.['tools:node'] === 'replace', `${manifestPath}: uses-feature bluetooth_le replacing the plugin's optional one (tools:node="replace")`);
   const activity = elements(xml, 'activity').find((a) => a['android:name'] === '.MainActivity');
   check(activity?.['android:screenOrientation'] === 'sensorLandscape', `${manifestPath}: MainActivity in sensorLandscape`);
 
   const java = await readFile(activityPath, 'utf8');
   check(/onWindowFocusChanged[\s\S]*hideSystemBars\(\)/.test(java), `${activityPath}: system bars hidden again when the window regains focus`);
   check(java.includes('BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE') && java.includes('hide(WindowInsetsCompat.Type.systemBars())'), `${activityPath}: bars hidden, shown for a moment by a swipe`);
+  for (const path of await javaFiles(javaSources)) {
+    const source = await readFile(path, 'utf8');
+    for (const call of deprecatedAtSdk35.filter((name) => source.includes(name))) check(false, `${path}: ${call} is deprecated at target SDK 35 and later`);
+  }
+
+  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { plugins?: { SystemBars?: { hidden?: unknown } } };
+  // Capacitor's SystemBars plugin shows the bars at start unless told otherwise, after MainActivity hid them.
+  check(config.plugins?.SystemBars?.hidden === true, 'capacitor.config.json: plugins.SystemBars.hidden true, or the bars flash up at start');
+}
+
+async function javaFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile() && /\.(java|kt)$/.test(e.name)).map((e) => `${e.parentPath}/${e.name}`);
 }
 
 async function checkPlist(): Promise<void> {
@@ -83,6 +105,55 @@ async function checkPlist(): Promise<void> {
   check(typeof usage === 'string' && /Bluetooth/.test(usage) && /robot/.test(usage), `${plistPath}: NSBluetoothAlwaysUsageDescription in Spanish`);
   check(plist.get('CFBundleDisplayName') === 'Tervalo Gamepad', `${plistPath}: CFBundleDisplayName "Tervalo Gamepad"`);
   check(plist.get('UIStatusBarHidden') === true && plist.get('UIViewControllerBasedStatusBarAppearance') === false, `${plistPath}: status bar hidden`);
+  // Every iPhone that runs iOS 15 is arm64 with Bluetooth LE; armv7 would shut them all out.
+  check(JSON.stringify(plist.get('UIRequiredDeviceCapabilities')) === JSON.stringify(['arm64', 'bluetooth-le']), `${plistPath}: UIRequiredDeviceCapabilities arm64 and bluetooth-le, no armv7`);
+  // The app encrypts nothing itself, so no upload needs the export compliance question.
+  check(plist.get('ITSAppUsesNonExemptEncryption') === false, `${plistPath}: ITSAppUsesNonExemptEncryption false`);
+}
+
+/** Each required-reason API category of a privacy manifest with its reasons. */
+function accessedApis(xml: string): Map<string, string[]> {
+  const apis = new Map<string, string[]>();
+  for (const m of xml.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)) {
+    apis.set(m[1]!, [...m[2]!.matchAll(/<string>([^<]*)<\/string>/g)].map((r) => r[1]!));
+  }
+  return apis;
+}
+
+/**
+ * What the installed plugins need declared in the app's privacy manifest: the required-reason APIs
+ * of their own manifests, and those their READMEs ask the app to declare.
+ */
+async function pluginPrivacyNeeds(): Promise<{ plugin: string; category: string; reason: string }[]> {
+  const { dependencies } = JSON.parse(await readFile('package.json', 'utf8')) as { dependencies: Record<string, string> };
+  const needs: { plugin: string; category: string; reason: string }[] = [];
+  for (const plugin of Object.keys(dependencies).filter((name) => name.startsWith('@capacitor'))) {
+    const readme = await readFile(`node_modules/${plugin}/README.md`, 'utf8').catch(() => '');
+    for (const m of readme.matchAll(/required dictionary key is \[?(NSPrivacyAccessedAPICategory\w+)\]?[\s\S]*?recommended reason is \[?([0-9A-F]{4}\.\d)\]?/g)) {
+      needs.push({ plugin, category: m[1]!, reason: m[2]! });
+    }
+    const manifests = run('find', [`node_modules/${plugin}/`, '-name', 'PrivacyInfo.xcprivacy', '-not', '-path', '*/node_modules/*/node_modules/*']).split('\n').filter(Boolean);
+    for (const path of manifests) {
+      for (const [category, reasons] of accessedApis(await readFile(path, 'utf8'))) for (const reason of reasons) needs.push({ plugin, category, reason });
+    }
+  }
+  return needs;
+}
+
+async function checkPrivacyManifest(): Promise<void> {
+  const xml = await readFile(privacyPath, 'utf8').catch(() => '');
+  check(xml !== '', `${privacyPath}: the app's privacy manifest`);
+  const entries = plistEntries(xml);
+  check(entries.get('NSPrivacyTracking') === false, `${privacyPath}: NSPrivacyTracking false`);
+  check(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\s*\/>/.test(xml), `${privacyPath}: no collected data types`);
+  const declared = accessedApis(xml);
+  for (const need of await pluginPrivacyNeeds()) {
+    check(declared.get(need.category)?.includes(need.reason) === true, `${privacyPath}: ${need.category} with reason ${need.reason}, which ${need.plugin} needs`);
+  }
+  // Only a file in the App target's Resources phase ends up in the app.
+  const project = await readFile(xcodeProjectPath, 'utf8');
+  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+  check(resources.includes('/* PrivacyInfo.xcprivacy in Resources */'), `${xcodeProjectPath}: PrivacyInfo.xcprivacy in the App target's resources`);
 }
 
 async function main(): Promise<void> {
@@ -95,6 +166,7 @@ async function main(): Promise<void> {
 
   await checkManifest();
   await checkPlist();
+  await checkPrivacyManifest();
   const stale = await staleNativePictures();
   check(stale.length === 0, `pictures not drawn from the current icon (run \`npm run cap:icons\`):\n  ${stale.join('\n  ')}`);
 
@@ -102,7 +174,7 @@ async function main(): Promise<void> {
     console.error(`native projects: ${failures.length} problem(s)\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('native projects: cap sync leaves them unchanged; permissions, orientations, immersive mode and icons as expected');
+  console.log('native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest and icons as expected');
 }
 
 await main();

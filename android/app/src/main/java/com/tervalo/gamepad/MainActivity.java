@@ -23,9 +23,9 @@ public class MainActivity extends BridgeActivity {
     }
 
     // Full screen; a swipe from an edge shows the bars for a moment over the gamepad, without
-    // resizing it, and they hide again by themselves.
+    // resizing it, and they hide again by themselves. Capacitor's SystemBars plugin hides them at
+    // start too (`hidden` in capacitor.config.json), so they do not flash up after this.
     private void hideSystemBars() {
-        WindowCompat.setDecorFitsSystemWindows(getWindow(), false);
         WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.hide(WindowInsetsCompat.Type.systemBars());
