@@ -220,6 +220,100 @@ test('the privacy link opens through the phone, with AppLauncher', async ({ page
   await expect(page.getByRole('status').filter({ hasText: 'No se pudo abrir' })).toHaveCount(0);
 });
 
+test.describe('the debug log in the apps', () => {
+  const flaky: FakeRobot = { deviceId: 'AA:00:00:00:00:09', name: 'ESP32-C3', rawAdvertisement: adRecord([COMPLETE_NAME, 'tervalo-x']), connectError: 'Connection failed with status 133 (GATT_ERROR).' };
+  const iosFlaky: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000009', name: 'ESP32-C3', localName: 'tervalo-x', connectError: flaky.connectError! };
+  const iosRobot: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000001', name: 'ESP32-C3', localName: 'tervalo-b' };
+  const shells = [
+    ['Android', { ...android12, robots: [flaky, espRobot] }, espRobot.deviceId],
+    ['iOS', { os: 'ios', bluetooth: 'allowed', robots: [iosFlaky, iosRobot] }, iosRobot.deviceId],
+  ] as const;
+
+  /** What reaches the shell's console: on Android the WebView's console, which Capacitor's BridgeWebChromeClient copies to logcat; on iOS what the bridge hands to its Console plugin for Xcode. */
+  function shellConsole(page: Page, os: string): () => Promise<string[]> {
+    if (os === 'iOS') return async () => (await calls(page, 'Console.log')).map((c) => `${String(c.options.level)} ${String(c.options.message)}`);
+    const printed: string[] = [];
+    page.on('console', (m) => printed.push(`${m.type()} ${m.text()}`));
+    return async () => printed;
+  }
+
+  for (const [os, setup, robotId] of shells) {
+    test(`${os}: the connection steps and failures reach the native console, the packets and the bridge's own call log do not`, async ({ page }) => {
+      const printed = shellConsole(page, os);
+      await start(page, setup);
+      await pill(page).tap();
+      await rows(page).filter({ hasText: 'tervalo-x' }).tap();
+      await expect(errorText(page)).toContainText('GATT_ERROR');
+      await rows(page).filter({ hasText: 'tervalo-b' }).tap();
+      await expect(panel(page)).toBeHidden();
+      await press(page, 'A');
+      await expect.poll(async () => (await writes(page)).length).toBe(2);
+
+      await expect.poll(printed).toEqual(
+        expect.arrayContaining([
+          `error BLE CONNECTION ERROR -> ${flaky.connectError!}`,
+          `info BLE: conectando a tervalo-b (${robotId})`,
+          'info BLE: conectado',
+          `info BLE characteristic ready: ${GAMEPAD_CHARACTERISTIC}`,
+          'info BLE: Tervalo Gamepad listo',
+        ]),
+      );
+      const lines = await printed();
+      expect(lines.filter((l) => / (BLE )?TX (OK )?-> /.test(l))).toEqual([]);
+      // With loggingBehavior "production" the bridge would print each write and its answer.
+      expect(lines.filter((l) => l.includes('BluetoothLe'))).toEqual([]);
+    });
+  }
+
+  const saveButton = (page: Page) => info(page).getByRole('button', { name: 'Guardar registro de depuración' });
+  async function openSave(page: Page) {
+    await panel(page).getByRole('button', { name: /Información/ }).tap();
+    await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
+    await saveButton(page).tap();
+  }
+  const failed = (page: Page) => page.getByRole('status').filter({ hasText: 'No se pudo guardar el registro de depuración.' });
+
+  for (const [what, os, fileSetup, shown] of [
+    ['Android: written to the cache and shared', 'android', {}, false],
+    ['iOS: written to the cache and shared', 'ios', {}, false],
+    ['the user closes the share sheet: nothing to report', 'android', { share: 'closed' }, false],
+    ['the share sheet fails: the panel says so', 'android', { share: 'failed' }, true],
+  ] as const) {
+    test(`saving the log after a failed connect, ${what}`, async ({ page }) => {
+      const robot = os === 'ios' ? iosFlaky : flaky;
+      await start(page, { ...(os === 'ios' ? { os, bluetooth: 'allowed' } : android12), robots: [robot], ...fileSetup });
+      await pill(page).tap();
+      await rows(page).filter({ hasText: 'tervalo-x' }).tap();
+      await expect(errorText(page)).toContainText('GATT_ERROR');
+      await openSave(page);
+
+      await expect.poll(async () => (await calls(page, 'Share.share')).length).toBe(1);
+      const [written] = await calls(page, 'Filesystem.writeFile');
+      const { path, data, ...where } = written!.options as { path: string; data: string };
+      expect(path).toMatch(/^tervalo-gamepad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.log$/);
+      expect(where).toEqual({ directory: 'CACHE', encoding: 'utf8' });
+      expect(data.split('\n')).toEqual(expect.arrayContaining([`BLE: conectando a tervalo-x (${robot.deviceId})`, `BLE CONNECTION ERROR -> ${flaky.connectError!}`]));
+      const [shared] = await calls(page, 'Share.share');
+      expect(shared!.options).toEqual({ title: path, files: [expect.stringMatching(new RegExp(`^file:///.*/(cache|Library/Caches)/${path}$`))], dialogTitle: 'Enviar registro de depuración' });
+      if (shown) await expect(failed(page)).toHaveCount(1);
+      else {
+        // The share's answer comes a moment after the call; a message would then stay for seconds.
+        await page.waitForTimeout(300);
+        expect(await failed(page).count()).toBe(0);
+      }
+      await expect(info(page)).toBeVisible();
+    });
+  }
+
+  test('a file that cannot be written is not shared, and the panel says so', async ({ page }) => {
+    await start(page, { ...android12, writeFails: true });
+    await pill(page).tap();
+    await openSave(page);
+    await expect(failed(page)).toHaveCount(1);
+    expect(await calls(page, 'Share.share')).toEqual([]);
+  });
+});
+
 test.describe('iOS', () => {
   const iosRobot: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000001', name: 'Cached name', localName: 'TERVALO-iOS' };
 

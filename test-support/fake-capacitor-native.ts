@@ -18,7 +18,9 @@ const androidSources: Record<string, string> = {
   App: 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
   AppLauncher: 'node_modules/@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
   Device: 'node_modules/@capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/DevicePlugin.java',
+  Filesystem: 'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt',
   Haptics: 'node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java',
+  Share: 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
 };
 const basePlugin = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java';
 const androidBridge = 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js';
@@ -28,7 +30,9 @@ const iosSources: Record<string, string> = {
   App: 'node_modules/@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift',
   AppLauncher: 'node_modules/@capacitor/app-launcher/ios/Sources/AppLauncherPlugin/AppLauncherPlugin.swift',
   Device: 'node_modules/@capacitor/device/ios/Sources/DevicePlugin/DevicePlugin.swift',
+  Filesystem: 'node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin/FilesystemPlugin.swift',
   Haptics: 'node_modules/@capacitor/haptics/ios/Sources/HapticsPlugin/HapticsPlugin.swift',
+  Share: 'node_modules/@capacitor/share/ios/Sources/SharePlugin/SharePlugin.swift',
 };
 const iosBridge = 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
 /** What Capacitor's JSExport.swift puts before every plugin's own methods (no rtype: not a promise). */
@@ -87,6 +91,10 @@ export interface FakeNativeSetup {
   readonly enabled?: boolean;
   readonly location?: boolean;
   readonly robots?: readonly FakeRobot[];
+  /** Whether writing a file in the app's cache fails. */
+  readonly writeFails?: boolean;
+  /** How the share sheet ends: a target picked (the default), closed by the user, or an error. */
+  readonly share?: 'picked' | 'closed' | 'failed';
 }
 
 export interface NativeCall {
@@ -120,8 +128,17 @@ export function adRecord(...structures: [type: number, text: string][]): string 
   }).join('');
 }
 
+/**
+ * What the shell tells the bridge about logging (`isLoggingEnabled`), as Capacitor's CapConfig.java
+ * and CAPInstanceConfiguration.m read it from capacitor.config.json, for a release build.
+ */
+async function releaseLogging(os: 'android' | 'ios'): Promise<boolean> {
+  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { loggingBehavior?: string; android?: { loggingBehavior?: string }; ios?: { loggingBehavior?: string } };
+  return (config[os]?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase() === 'production';
+}
+
 /** Runs in the page before its scripts: the shell's message handler and the plugins' native side. */
-function installFakeNative(setup: FakeNativeSetup, service: string, characteristic: string): void {
+function installFakeNative(setup: FakeNativeSetup, service: string, characteristic: string, loggingEnabled: boolean): void {
   const ios = setup.os === 'ios';
   const sdk = setup.sdk ?? 33;
   type Answer = { data?: unknown; error?: string };
@@ -230,10 +247,22 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
     'App.exitApp': () => ({}),
     'AppLauncher.openUrl': () => ({ data: { completed: true } }),
     'Haptics.impact': () => ({}),
+    'Filesystem.writeFile': (o) => {
+      if (setup.writeFails) return { error: 'No space left on device' };
+      const cache = ios ? 'file:///var/mobile/Containers/Data/Application/5E1F0000-0000-4000-8000-000000000000/Library/Caches/' : 'file:///data/user/0/com.tervalo.gamepad/cache/';
+      return { data: { uri: cache + String(o.path) } };
+    },
+    'Share.share': () => {
+      if (setup.share === 'closed') return { error: 'Share canceled' };
+      if (setup.share === 'failed') return { error: ios ? 'Error sharing item' : 'only file urls are supported' };
+      return { data: { activityType: ios ? 'com.apple.UIKit.activity.Mail' : 'com.google.android.gm' } };
+    },
   };
 
   const receive = (call: { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }) => {
     calls.push({ pluginId: call.pluginId, methodName: call.methodName, options: call.options });
+    // The iOS bridge hands every console call to Capacitor's Console plugin, which never answers.
+    if (call.pluginId === 'Console') return;
     if (call.methodName === 'addListener') {
       listeners.push({ pluginId: call.pluginId, eventName: String(call.options.eventName), callbackId: call.callbackId });
       return; // rtype "none": never answered
@@ -252,7 +281,7 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
   } else {
     (window as unknown as { androidBridge: unknown }).androidBridge = { postMessage: (json: string) => receive(JSON.parse(json)) };
   }
-  (window as unknown as { Capacitor: unknown }).Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+  (window as unknown as { Capacitor: unknown }).Capacitor = { DEBUG: false, isLoggingEnabled: loggingEnabled, Plugins: {} };
 
   const fake: FakeNative = {
     calls,
@@ -281,9 +310,9 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
 /** The whole init script for the app on `setup.os` (Android by default); pass it to `page.addInitScript({ content })`. */
 export async function nativeShellScript(setup: FakeNativeSetup, gatt: { service: string; characteristic: string }): Promise<string> {
   const ios = setup.os === 'ios';
-  const [bridge, headers] = await Promise.all([readFile(ios ? iosBridge : androidBridge, 'utf8'), ios ? iosHeaders() : androidHeaders()]);
+  const [bridge, headers, logging] = await Promise.all([readFile(ios ? iosBridge : androidBridge, 'utf8'), ios ? iosHeaders() : androidHeaders(), releaseLogging(ios ? 'ios' : 'android')]);
   return [
-    `(${installFakeNative.toString()})(${JSON.stringify(setup)}, ${JSON.stringify(gatt.service)}, ${JSON.stringify(gatt.characteristic)});`,
+    `(${installFakeNative.toString()})(${JSON.stringify(setup)}, ${JSON.stringify(gatt.service)}, ${JSON.stringify(gatt.characteristic)}, ${logging});`,
     bridge,
     `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
   ].join('\n');

@@ -85,9 +85,11 @@ async function checkManifest(): Promise<void> {
     for (const call of deprecatedAtSdk35.filter((name) => source.includes(name))) check(false, `${path}: ${call} is deprecated at target SDK 35 and later`);
   }
 
-  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { plugins?: { SystemBars?: { hidden?: unknown } } };
+  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { loggingBehavior?: unknown; plugins?: { SystemBars?: { hidden?: unknown } } };
   // Capacitor's SystemBars plugin shows the bars at start unless told otherwise, after MainActivity hid them.
   check(config.plugins?.SystemBars?.hidden === true, 'capacitor.config.json: plugins.SystemBars.hidden true, or the bars flash up at start');
+  // Otherwise only debug builds copy the WebView's console to logcat and Xcode.
+  check(config.loggingBehavior === 'production', 'capacitor.config.json: loggingBehavior "production", so release builds log the connection steps too');
 }
 
 async function javaFiles(dir: string): Promise<string[]> {

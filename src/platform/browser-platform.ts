@@ -35,7 +35,7 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
     gamepads: browserGamepads(),
     log: options.log ?? browserLog().log,
     // Only the page's own log can be saved: one given by the caller is the caller's.
-    saveLog: options.log ? undefined : () => browserLog().helper.save(),
+    saveLog: options.log ? undefined : async () => browserLog().helper.save(),
     back: browserBackAction,
   };
 }

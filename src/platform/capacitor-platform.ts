@@ -3,7 +3,9 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
 import { Haptics as HapticsPlugin } from '@capacitor/haptics';
+import { Share } from '@capacitor/share';
 import { CapacitorBackAction } from './back/capacitor-back-action';
 import { CapacitorBleBackend } from './ble/capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from './ble/capacitor-ble-session';
@@ -14,6 +16,8 @@ import { CapacitorHaptics } from './haptics/capacitor-haptics';
 import type { Haptics } from './haptics/haptics';
 import { WindowKeyboard } from './keyboard/window-keyboard';
 import { browserLog } from './log/browser-log';
+import { shareLogFile } from './log/capacitor-log-share';
+import { shellConsole } from './log/shell-console';
 import type { DebugLog } from './log/debug-log';
 import { CapacitorPermissions, type AndroidPermissionPlugin } from './permissions/capacitor-permissions';
 import type { Platform } from './platform';
@@ -34,6 +38,12 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
   const os: NativeOs = info.platform === 'ios' ? { name: 'ios' } : { name: 'android', sdk: info.androidSDKVersion ?? 0 };
   BleClient.disableQueue();
   const session = new CapacitorBleSession(BleClient, os);
+  // With `loggingBehavior` "production" the shells copy the console to logcat and Xcode in release
+  // builds too, and the bridge would print every plugin call and its answer there, two of each per
+  // packet. The log's own lines say what a bug report needs.
+  Capacitor.isLoggingEnabled = false;
+  const page = options.log ? undefined : browserLog();
+  page?.routeConsole(shellConsole(console));
   return {
     ble: new SharedBleClient(new CapacitorBleBackend(BleClient, session, os)),
     // requestPermissions is Capacitor's base plugin method, not in the plugin's typings.
@@ -44,8 +54,11 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     // The WebView hears a paired keyboard and reads paired pads as a browser does.
     keyboard: new WindowKeyboard(),
     gamepads: browserGamepads(),
-    // The WebView's console reaches `adb logcat` and Xcode's console.
-    log: options.log ?? browserLog().log,
+    // The connection steps and failures reach the WebView's console, which Capacitor copies to
+    // logcat (tag Capacitor/Console) and to Xcode's console.
+    log: options.log ?? page!.log,
+    // Only the page's own log can be saved: one given by the caller is the caller's.
+    saveLog: page ? () => shareLogFile(page.helper.lines(), new Date(), Filesystem, Share) : undefined,
     back: new CapacitorBackAction(App),
   };
 }

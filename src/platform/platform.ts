@@ -18,8 +18,8 @@ export interface Platform {
   readonly keyboard: Keyboard;
   readonly gamepads: Gamepads;
   readonly log: DebugLog;
-  /** Saves the kept log lines as a file for a bug report; absent where the platform cannot. */
-  readonly saveLog?: () => void;
+  /** Saves the kept log lines as a file for a bug report, rejecting when that failed; absent where the platform cannot. */
+  readonly saveLog?: () => Promise<void>;
   /** Read by the app entry, which lets it close the topmost sheet. */
   readonly back: BackAction;
 }

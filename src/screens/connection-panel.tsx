@@ -43,7 +43,7 @@ export interface ConnectionPanelOptions {
   /** Opens the privacy policy from the info panel. */
   urlOpener: UrlOpener;
   /** Offered in the info panel's technical section when given. */
-  saveLog?: () => void;
+  saveLog?: () => Promise<void>;
 }
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
@@ -72,7 +72,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
   );
 }
 
-function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => void) | undefined }) {
+function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => Promise<void>) | undefined }) {
   const sheet = useSheet();
   useRebuildPerFrame(service);
   // Decided once, from the state at the moment the panel is created.

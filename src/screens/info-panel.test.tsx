@@ -8,7 +8,7 @@ import { contactEmail, privacyPolicyUrl } from './settings';
 
 const message = 'No se pudo abrir la política de privacidad.';
 
-function open(urlOpener: UrlOpener = new SimulatedUrlOpener(), saveLog?: () => void) {
+function open(urlOpener: UrlOpener = new SimulatedUrlOpener(), saveLog?: () => Promise<void>) {
   let closed = false;
   void openInfoPanel({ urlOpener, saveLog }).then(() => (closed = true));
   return { isClosed: () => closed };
@@ -108,20 +108,23 @@ describe('technical toggle', () => {
   });
 
   it.each([
-    ['offers saving the debug log where the platform can', true],
-    ['offers nothing to save where it cannot', false],
-  ])('%s', (_case, canSave) => {
-    const saveLog = vi.fn();
-    open(new SimulatedUrlOpener(), canSave ? saveLog : undefined);
+    ['offers saving the debug log where the platform can', () => Promise.resolve(), null],
+    ['says so when the platform could not save it', () => Promise.reject(new Error('No space left on device')), 'No se pudo guardar el registro de depuración.'],
+    ['offers nothing to save where it cannot', undefined, null],
+  ])('%s', async (_case, save, shown) => {
+    const saveLog = save && vi.fn(save);
+    open(new SimulatedUrlOpener(), saveLog);
     const saveButton = () => within(sheet()).queryByRole('button', { name: 'Guardar registro de depuración' });
     expect(saveButton()).toBeNull();
     fireEvent.click(toggle());
-    if (!canSave) {
+    if (!saveLog) {
       expect(saveButton()).toBeNull();
       return;
     }
     fireEvent.click(saveButton()!);
+    await settle();
     expect(saveLog).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(shown);
   });
 
   it('starts hidden again at the next opening', async () => {

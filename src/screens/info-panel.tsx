@@ -16,7 +16,7 @@ import './info-panel.css';
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
   /** Saves the debug log for a bug report; the technical section offers it when given. */
-  saveLog?: (() => void) | undefined;
+  saveLog?: (() => Promise<void>) | undefined;
 }
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
@@ -45,6 +45,14 @@ function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
     }
     // No message once the user has left the panel.
     if (!opened && sheet.isOpen) showTransientMessage(infoPanelTexts.privacyPolicyFailed, 4000);
+  };
+
+  const saveDebugLog = async (save: () => Promise<void>) => {
+    try {
+      await save();
+    } catch {
+      if (sheet.isOpen) showTransientMessage(infoPanelTexts.saveLogFailed, 4000);
+    }
   };
 
   return (
@@ -78,7 +86,7 @@ function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
             <TechnicalBox key={caption} caption={caption} value={value} />
           ))}
           {saveLog && (
-            <button type="button" class="sheet-outlined-button save-log-button" onClick={saveLog}>
+            <button type="button" class="sheet-outlined-button save-log-button" onClick={() => void saveDebugLog(saveLog)}>
               <Download size={18} aria-hidden="true" />
               {infoPanelTexts.saveLog}
             </button>

@@ -57,6 +57,7 @@ export const infoPanelTexts = {
   permissionsCaption: 'Permisos de característica',
   permissionsValue: 'Write / Write Without Response',
   saveLog: 'Guardar registro de depuración',
+  saveLogFailed: 'No se pudo guardar el registro de depuración.',
   privacy: 'Privacidad',
   privacyTexts: [
     'tervalo gamepad no requiere una cuenta para funcionar.',

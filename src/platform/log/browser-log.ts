@@ -43,17 +43,35 @@ export function logFileName(at: Date): string {
   return `tervalo-gamepad-${at.toISOString().replace(/\..*$/, '').replace(/:/g, '-')}.log`;
 }
 
+/** The text of a saved log: the lines, oldest first, each ended. */
+export function logFileText(lines: readonly string[]): string {
+  return lines.join('\n') + '\n';
+}
+
+/** Where the log's lines go, given whether the debug echo is on; null for nowhere but the ring. */
+export type ConsoleRoute = (debugging: boolean) => ((line: string) => void) | null;
+
+export interface PageLog {
+  readonly log: RingLog;
+  readonly helper: LogHelper;
+  /** Sends the lines where `route` says from now on, instead of to `console.debug` while the echo is on. */
+  routeConsole(route: ConsoleRoute): void;
+}
+
 /** The page's log: a ring, echoed to `console.debug` when `?debug` is in the address or the stored flag is set. */
-export function createBrowserLog(host: BrowserLogHost): { log: RingLog; helper: LogHelper } {
+export function createBrowserLog(host: BrowserLogHost): PageLog {
   const log = new RingLog();
-  const echo = (line: string) => host.console.debug(line);
-  if (new URLSearchParams(host.search).has('debug') || readFlag(host.storage)) log.echo = echo;
+  let debugging = new URLSearchParams(host.search).has('debug') || readFlag(host.storage);
+  const everyLine = (line: string) => host.console.debug(line);
+  let route: ConsoleRoute = (on) => (on ? everyLine : null);
+  log.echo = route(debugging);
   const helper: LogHelper = {
     lines: (from) => log.lines(from),
     total: () => log.total,
-    save: () => host.download(logFileName(host.now()), log.lines().join('\n') + '\n'),
+    save: () => host.download(logFileName(host.now()), logFileText(log.lines())),
     debug(on) {
-      log.echo = on ? echo : null;
+      debugging = on;
+      log.echo = route(on);
       try {
         if (on) host.storage?.setItem(debugFlagKey, '1');
         else host.storage?.removeItem(debugFlagKey);
@@ -62,7 +80,14 @@ export function createBrowserLog(host: BrowserLogHost): { log: RingLog; helper: 
       }
     },
   };
-  return { log, helper };
+  return {
+    log,
+    helper,
+    routeConsole(next) {
+      route = next;
+      log.echo = route(debugging);
+    },
+  };
 }
 
 /** Saves `text` through a temporary link, the one way a page can start a download. */
@@ -83,10 +108,10 @@ function storageOrNone(): Storage | undefined {
   }
 }
 
-let pageLog: { log: RingLog; helper: LogHelper } | undefined;
+let pageLog: PageLog | undefined;
 
 /** The one log of this page, created at first use and offered on the console as `tervaloLog`. */
-export function browserLog(): { log: RingLog; helper: LogHelper } {
+export function browserLog(): PageLog {
   if (!pageLog) {
     pageLog = createBrowserLog({ search: window.location.search, storage: storageOrNone(), console, download: downloadText, now: () => new Date() });
     window.tervaloLog = pageLog.helper;
