@@ -1,7 +1,9 @@
 /*
  * A TERVALO robot with ArduinoBLE: Nano 33 BLE, UNO R4 WiFi, Nano ESP32.
  * Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
- * Put tervalo_gamepad.h (robot/c) beside this sketch, or install robot/c as a library.
+ * Needs the kit's TervaloGamepad library (robot/) and ArduinoBLE 1.1.3 or later; wiring in
+ * wiring.svg. The serial monitor (115200 baud) shows what the robot decoded, a line at most every
+ * 250 ms, and the verdict of the app's "Probar robot".
  * ArduinoBLE runs every handler from BLE.poll() in loop(): no lock is needed.
  */
 #include <ArduinoBLE.h>
@@ -11,11 +13,46 @@ static const char *ROBOT_NAME = "TERVALO-NANO";
 
 static const uint8_t LEFT_IN1 = 3, LEFT_IN2 = 5, RIGHT_IN1 = 6, RIGHT_IN2 = 9;
 static const uint8_t LED_A = LED_BUILTIN, LED_B = 4;
+static const unsigned long PRINT_EVERY_MS = 250;
+
+// What the serial monitor shows: the last decoded state, whether it changed since the last line,
+// and the check of the app's test sequence, which sees every packet.
+static tervalo_state shown;
+static bool unprinted = false;
+static unsigned writesSincePrint = 0;
+static tervalo_check_progress check;
 
 BLEService gamepadService("12345678-1234-5678-1234-56789abcdef0");
 // Room for more than 6 bytes so that a wrong length reaches the sketch, which ignores it.
 // Write without response lets the app send a stick's moves without a round trip per packet.
 BLECharacteristic gamepad("12345678-1234-5678-1234-56789abcdef1", BLEWrite | BLEWriteWithoutResponse, 20);
+
+static void printState(const tervalo_state &s) {
+  int8_t left, right;
+  tervalo_tank_mix(s.left_x, s.left_y, &left, &right);
+  const int numbers[6] = {s.left_x, s.left_y, s.right_x, s.right_y, left, right};
+  static const char *const labels[6] = {"left ", ",", " right ", ",", " motors ", ","};
+  for (uint8_t i = 0; i < 6; i++) {
+    Serial.print(labels[i]);
+    Serial.print(numbers[i]);
+  }
+  Serial.print(" held");
+  const bool held[10] = {s.a, s.b, s.x, s.y, s.up, s.down, s.left, s.right, s.minus, s.plus};
+  static const char *const names[10] = {"A", "B", "X", "Y", "up", "down", "left", "right", "-", "+"};
+  bool any = false;
+  for (uint8_t i = 0; i < 10; i++) {
+    if (!held[i]) continue;
+    Serial.print(any ? "," : " ");
+    Serial.print(names[i]);
+    any = true;
+  }
+  if (!any) Serial.print(" none");
+}
+
+static void show(const tervalo_state &s) {
+  if (!tervalo_same(&s, &shown)) unprinted = true;
+  shown = s;
+}
 
 static void motor(uint8_t in1, uint8_t in2, int8_t speed) {
   int duty = (speed < 0 ? -speed : speed) * 255 / 100;
@@ -37,6 +74,8 @@ static void rest() {
   tervalo_state s;
   tervalo_neutral(&s);
   apply(s);
+  show(s);
+  check.matched = 0;
 }
 
 static void onConnected(BLEDevice central) {
@@ -53,10 +92,29 @@ static void onDisconnected(BLEDevice central) {
 static void onWritten(BLEDevice central, BLECharacteristic characteristic) {
   tervalo_state next;
   // Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
-  if (tervalo_decode(characteristic.value(), characteristic.valueLength(), &next)) apply(next);
+  if (!tervalo_decode(characteristic.value(), characteristic.valueLength(), &next)) return;
+  apply(next);
+  show(next);
+  writesSincePrint++;
+  const uint8_t verdict = tervalo_check(&check, &next);
+  if (verdict == TERVALO_CHECK_OK) Serial.println("check: OK");
+  if (verdict == TERVALO_CHECK_MISMATCH) {
+    tervalo_state expected;
+    tervalo_test_step(check.step, &expected);
+    Serial.print("check: step ");
+    Serial.print(check.step + 1);
+    Serial.print(" of ");
+    Serial.print(TERVALO_CHECK_STEPS);
+    Serial.print(" came in wrong: expected ");
+    printState(expected);
+    Serial.print(", got ");
+    printState(next);
+    Serial.println();
+  }
 }
 
 void setup() {
+  Serial.begin(115200);
   pinMode(LEFT_IN1, OUTPUT);
   pinMode(LEFT_IN2, OUTPUT);
   pinMode(RIGHT_IN1, OUTPUT);
@@ -90,5 +148,16 @@ void setup() {
 }
 
 void loop() {
+  static unsigned long lastPrint = 0ul - PRINT_EVERY_MS;  // the first change shows at once
   BLE.poll();
+  const unsigned long now = millis();
+  if (unprinted && now - lastPrint >= PRINT_EVERY_MS) {
+    lastPrint = now;
+    unprinted = false;
+    printState(shown);
+    Serial.print(" (");
+    Serial.print((int)writesSincePrint);
+    Serial.println(" writes)");
+    writesSincePrint = 0;
+  }
 }

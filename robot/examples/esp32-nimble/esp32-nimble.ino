@@ -1,7 +1,9 @@
 /*
  * A TERVALO robot on an ESP32 with NimBLE-Arduino 2.x (Arduino-ESP32 core 3.x).
  * Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
- * Put tervalo_gamepad.h (robot/c) beside this sketch, or install robot/c as a library.
+ * Needs the kit's TervaloGamepad library (robot/) and NimBLE-Arduino 2.x; wiring in wiring.svg.
+ * The serial monitor (115200 baud) shows what the robot decoded, a line at most every 250 ms, and
+ * the verdict of the app's "Probar robot".
  */
 #include <NimBLEDevice.h>
 #include <tervalo_gamepad.h>
@@ -13,6 +15,7 @@ static const char *GAMEPAD_UUID = "12345678-1234-5678-1234-56789abcdef1";
 static const uint8_t LEFT_IN1 = 25, LEFT_IN2 = 26, RIGHT_IN1 = 27, RIGHT_IN2 = 14;
 static const uint8_t LED_A = 2, LED_B = 4;
 static const uint32_t PWM_HZ = 20000;
+static const uint32_t PRINT_EVERY_MS = 250;
 static const uint8_t PWM_BITS = 8;
 
 // Connection parameters asked of the phone: 15-30 ms interval, no latency, and a 500 ms
@@ -25,6 +28,28 @@ static const uint16_t SUPERVISION_TIMEOUT = 50;               // 10 ms units
 static SemaphoreHandle_t lock;
 static tervalo_state state;
 static bool fresh = false;
+// For the serial monitor: whether the state changed since the last line, the writes since then,
+// and the check of the app's test sequence, which must see every packet, not only the printed ones.
+static bool unprinted = false;
+static uint16_t writesSincePrint = 0;
+static tervalo_check_progress check;
+static uint8_t verdict = TERVALO_CHECK_IDLE;
+static tervalo_state mismatchGot;
+
+static void printState(const tervalo_state &s) {
+  int8_t left, right;
+  tervalo_tank_mix(s.left_x, s.left_y, &left, &right);
+  Serial.printf("left %d,%d right %d,%d motors %d,%d held", s.left_x, s.left_y, s.right_x, s.right_y, left, right);
+  const bool held[10] = {s.a, s.b, s.x, s.y, s.up, s.down, s.left, s.right, s.minus, s.plus};
+  static const char *const names[10] = {"A", "B", "X", "Y", "up", "down", "left", "right", "-", "+"};
+  bool any = false;
+  for (uint8_t i = 0; i < 10; i++) {
+    if (!held[i]) continue;
+    Serial.printf("%c%s", any ? ',' : ' ', names[i]);
+    any = true;
+  }
+  if (!any) Serial.print(" none");
+}
 
 static void motor(uint8_t in1, uint8_t in2, int8_t speed) {
   uint32_t duty = (uint32_t)(speed < 0 ? -speed : speed) * 255u / 100u;
@@ -45,8 +70,12 @@ static void apply(const tervalo_state &s) {
 // starts here too, whatever the last one left.
 static void rest() {
   xSemaphoreTake(lock, portMAX_DELAY);
-  tervalo_neutral(&state);
+  tervalo_state neutral;
+  tervalo_neutral(&neutral);
+  if (!tervalo_same(&neutral, &state)) unprinted = true;
+  state = neutral;
   fresh = false;
+  check.matched = 0;
   apply(state);
   xSemaphoreGive(lock);
 }
@@ -71,13 +100,21 @@ class GamepadCallbacks : public NimBLECharacteristicCallbacks {
     // Anything but 6 bytes is not a packet of the app: keep the last good state.
     if (!tervalo_decode(value.data(), value.size(), &next)) return;
     xSemaphoreTake(lock, portMAX_DELAY);
+    if (!tervalo_same(&next, &state)) unprinted = true;
     state = next;
     fresh = true;
+    writesSincePrint++;
+    const uint8_t result = tervalo_check(&check, &next);
+    if (result == TERVALO_CHECK_OK || result == TERVALO_CHECK_MISMATCH) {
+      verdict = result;
+      mismatchGot = next;
+    }
     xSemaphoreGive(lock);
   }
 };
 
 void setup() {
+  Serial.begin(115200);
   lock = xSemaphoreCreateMutex();
   for (uint8_t pin : {LEFT_IN1, LEFT_IN2, RIGHT_IN1, RIGHT_IN2}) ledcAttach(pin, PWM_HZ, PWM_BITS);
   pinMode(LED_A, OUTPUT);
@@ -108,11 +145,40 @@ void setup() {
 }
 
 void loop() {
+  static uint32_t lastPrint = 0u - PRINT_EVERY_MS;  // the first change shows at once
   xSemaphoreTake(lock, portMAX_DELAY);
   if (fresh) {
     fresh = false;
     apply(state);
   }
+  // Copied under the lock, printed outside it: Serial can block, the BLE task must not wait.
+  const uint32_t now = millis();
+  const bool printNow = unprinted && now - lastPrint >= PRINT_EVERY_MS;
+  const tervalo_state shown = state;
+  const uint16_t writes = writesSincePrint;
+  const uint8_t result = verdict;
+  const tervalo_state got = mismatchGot;
+  const uint8_t failedStep = check.step;
+  if (printNow) {
+    unprinted = false;
+    writesSincePrint = 0;
+  }
+  verdict = TERVALO_CHECK_IDLE;
   xSemaphoreGive(lock);
+  if (printNow) {
+    lastPrint = now;
+    printState(shown);
+    Serial.printf(" (%u writes)\n", writes);
+  }
+  if (result == TERVALO_CHECK_OK) Serial.println("check: OK");
+  if (result == TERVALO_CHECK_MISMATCH) {
+    tervalo_state expected;
+    tervalo_test_step(failedStep, &expected);
+    Serial.printf("check: step %u of %u came in wrong: expected ", failedStep + 1, TERVALO_CHECK_STEPS);
+    printState(expected);
+    Serial.print(", got ");
+    printState(got);
+    Serial.println();
+  }
   delay(5);
 }

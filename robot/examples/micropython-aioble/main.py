@@ -1,7 +1,9 @@
 """A TERVALO robot in MicroPython with aioble: Raspberry Pi Pico W, ESP32.
 
 Copy this file as main.py, robot/micropython/tervalo_gamepad.py and aioble (mip.install("aioble"))
-to the board. Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
+to the board. Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B;
+wiring in wiring.svg. The console (mpremote, Thonny) shows what the robot decoded, a line at most
+every 250 ms, and the verdict of the app's "Probar robot".
 """
 
 import asyncio
@@ -22,6 +24,8 @@ RIGHT_PINS = (4, 5)
 LED_A_PIN = "LED"
 LED_B_PIN = 6
 PWM_HZ = 20_000
+PRINT_EVERY_S = 0.25
+log = print
 
 
 class Motor:
@@ -47,6 +51,54 @@ gamepad = aioble.Characteristic(service, GAMEPAD_UUID, write=True, write_no_resp
 aioble.register_services(service)
 
 
+_NAMES = (("button_a", "A"), ("button_b", "B"), ("button_x", "X"), ("button_y", "Y"), ("dpad_up", "up"),
+          ("dpad_down", "down"), ("dpad_left", "left"), ("dpad_right", "right"), ("button_minus", "-"),
+          ("button_plus", "+"))
+
+
+def describe(state):
+    left, right = tervalo_gamepad.tank_mix(state.left_x, state.left_y)
+    held = ",".join(label for name, label in _NAMES if getattr(state, name)) or "none"
+    return "left %d,%d right %d,%d motors %d,%d held %s" % (
+        state.left_x, state.left_y, state.right_x, state.right_y, left, right, held)
+
+
+class Monitor:
+    """What the console shows: the last state, once it changed, and the test sequence's verdict."""
+
+    def __init__(self):
+        self.state = tervalo_gamepad.neutral()
+        self.unprinted = False
+        self.writes = 0
+        self.check = None
+
+    def show(self, state):
+        if state != self.state:
+            self.unprinted = True
+        self.state = state
+
+    def received(self, state):
+        self.show(state)
+        self.writes += 1
+        self.check = tervalo_gamepad.check(self.check, state)
+        if self.check.verdict == "ok":
+            log("check: OK")
+        elif self.check.verdict == "mismatch":
+            log("check: step %d of %d came in wrong: expected %s, got %s" % (
+                self.check.step + 1, tervalo_gamepad.CHECK_STEPS, describe(self.check.expected), describe(self.check.got)))
+
+    async def run(self):
+        while True:
+            if self.unprinted:
+                self.unprinted = False
+                log("%s (%d writes)" % (describe(self.state), self.writes))
+                self.writes = 0
+            await asyncio.sleep(PRINT_EVERY_S)
+
+
+monitor = Monitor()
+
+
 def apply(state):
     left, right = tervalo_gamepad.tank_mix(state.left_x, state.left_y)
     left_motor.drive(left)
@@ -55,29 +107,40 @@ def apply(state):
     led_b.value(state.button_b)
 
 
-async def drive():
+async def drive(connection):
     while True:
-        await gamepad.written()
+        writer = await gamepad.written()
+        # A write the old link made as it dropped leaves written() set: it is not this phone's.
+        if writer is not connection:
+            continue
         state = tervalo_gamepad.decode(gamepad.read())
         # Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
         if state is not None:
             apply(state)
+            monitor.received(state)
+
+
+def rest():
+    apply(tervalo_gamepad.neutral())
+    monitor.show(tervalo_gamepad.neutral())
+    monitor.check = None
 
 
 async def serve():
-    apply(tervalo_gamepad.neutral())
+    rest()
+    asyncio.create_task(monitor.run())
     while True:
         connection = await aioble.advertise(250_000, name=NAME, services=[SERVICE_UUID])
         # The app sends nothing until a control changes: start at rest, whatever the last link left.
-        apply(tervalo_gamepad.neutral())
-        driving = asyncio.create_task(drive())
+        rest()
+        driving = asyncio.create_task(drive(connection))
         try:
             await connection.disconnected(timeout_ms=None)
         finally:
             driving.cancel()
             # Stop the moment the link is gone: with the stick held still the app sends nothing,
             # so no silence means "stop".
-            apply(tervalo_gamepad.neutral())
+            rest()
 
 
 if __name__ == "__main__":

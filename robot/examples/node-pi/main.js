@@ -4,19 +4,19 @@ import { startRobot } from './robot.js';
 
 const { default: bleno } = await import('@stoprocent/bleno');
 
-/** Prints what a motor driver would be told; put your H-bridge's PWM here. */
+// Put your H-bridge's PWM here (see wiring.svg); the robot already prints what it decoded, a line
+// at most every 250 ms, so these stay quiet.
 const motors = {
   drive(left, right) {
-    console.log(`motors left ${left} right ${right}`);
+    void left;
+    void right;
   },
 };
 
-/** A lights on A, B on B: here on the console; a GPIO LED in a real robot. */
+/** The A LED, and the B one: GPIO on a real robot. */
 const lights = {
-  last: '',
   show(state) {
-    const text = `A ${state.buttonA ? 'on' : 'off'}, B ${state.buttonB ? 'on' : 'off'}`;
-    if (text !== this.last) console.log(`lights ${(this.last = text)}`);
+    void state;
   },
 };
 

@@ -1,4 +1,4 @@
-import { decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
+import { CHECK_STEPS, check, decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
 
 export const SERVICE_UUID = '12345678-1234-5678-1234-56789abcdef0';
 export const GAMEPAD_UUID = '12345678-1234-5678-1234-56789abcdef1';
@@ -13,20 +13,80 @@ const RESULT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
  * @typedef {{ show(state: import('../../js/tervalo-gamepad.js').GamepadState): void }} Lights
  */
 
+const heldNames = /** @type {const} */ ([
+  ['buttonA', 'A'], ['buttonB', 'B'], ['buttonX', 'X'], ['buttonY', 'Y'], ['dpadUp', 'up'], ['dpadDown', 'down'],
+  ['dpadLeft', 'left'], ['dpadRight', 'right'], ['buttonMinus', '-'], ['buttonPlus', '+'],
+]);
+
+/** One line for a decoded state: the sticks, what the motors get, the buttons held. */
+export function describe(state) {
+  const { left, right } = tankMix(state.leftX, state.leftY);
+  const held = heldNames.filter(([key]) => state[key]).map(([, label]) => label).join(',') || 'none';
+  return `left ${state.leftX},${state.leftY} right ${state.rightX},${state.rightY} motors ${left},${right} held ${held}`;
+}
+
 /**
  * Wires a TERVALO robot onto `bleno` (@stoprocent/bleno 0.13, whose callbacks take the connection
- * handle first). One phone drives at a time; while it does, the robot does not advertise.
- * @param {{ bleno: any, motors: Motors, lights: Lights, name?: string, log?: (line: string) => void }} options
+ * handle first). One phone drives at a time; while it does, the robot does not advertise. `log`
+ * gets what the robot decoded, a line at most every `printEveryMs`, and the verdict of the app's
+ * "Probar robot".
+ * @param {{ bleno: any, motors: Motors, lights: Lights, name?: string, log?: (line: string) => void, printEveryMs?: number }} options
  */
-export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = () => {} }) {
+export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = () => {}, printEveryMs = 250 }) {
   if (!name.toUpperCase().startsWith('TERVALO-')) throw new Error(`the app lists only names starting with TERVALO-, not ${name}`);
   /** The handle of the connection that drives, or null. */
   let driver = null;
+
+  // What the log shows: the latest state once it changed, a line at most every printEveryMs.
+  let shown = describe(neutral());
+  let unprinted = false;
+  let writes = 0;
+  let lastPrint = -Infinity;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let printTimer;
+  /** @type {import('../../js/tervalo-gamepad.js').CheckProgress | undefined} */
+  let progress;
+
+  function print() {
+    printTimer = undefined;
+    if (!unprinted) return;
+    unprinted = false;
+    lastPrint = Date.now();
+    log(`${shown} (${writes} writes)`);
+    writes = 0;
+  }
+
+  function show(state) {
+    const line = describe(state);
+    if (line !== shown) unprinted = true;
+    shown = line;
+    if (printTimer !== undefined) return;
+    const wait = lastPrint + printEveryMs - Date.now();
+    if (wait <= 0) print();
+    else (printTimer = setTimeout(print, wait)).unref?.();
+  }
 
   function apply(state) {
     const { left, right } = tankMix(state.leftX, state.leftY);
     motors.drive(left, right);
     lights.show(state);
+  }
+
+  function rest() {
+    apply(neutral());
+    show(neutral());
+    progress = undefined;
+  }
+
+  function received(state) {
+    apply(state);
+    writes++;
+    show(state);
+    progress = check(progress, state);
+    if (progress.verdict === 'ok') log('check: OK');
+    else if (progress.verdict === 'mismatch') {
+      log(`check: step ${progress.step + 1} of ${CHECK_STEPS} came in wrong: expected ${describe(progress.expected)}, got ${describe(progress.got)}`);
+    }
   }
 
   const gamepad = new bleno.Characteristic({
@@ -38,7 +98,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
       const state = decode(data);
       // Anything but 6 bytes is not a packet of the app: ignore it, keep driving on the last one.
       if (!state) return callback(RESULT_INVALID_ATTRIBUTE_LENGTH);
-      if (connection === driver) apply(state);
+      if (connection === driver) received(state);
       callback(RESULT_SUCCESS);
     },
   });
@@ -60,7 +120,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     if (state === 'poweredOn') advertise();
     else {
       driver = null;
-      apply(neutral());
+      rest();
     }
   };
   const onAccept = (address, handle) => {
@@ -71,7 +131,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     }
     driver = handle;
     // The app sends nothing until a control changes: start from rest, whatever the last link left.
-    apply(neutral());
+    rest();
     // Stopped before bleno's own restart after a connection, so nobody else finds the robot meanwhile.
     bleno.stopAdvertising();
     log(`${address} connected`);
@@ -80,12 +140,14 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     if (handle !== driver) return;
     driver = null;
     // Stop here, not on a timer: with the stick held still the app sends nothing for as long as it is held.
-    apply(neutral());
+    rest();
     log(`${address} disconnected`);
-    advertise();
+    // After bleno has handled the drop: started from inside its 'disconnect', our start would be
+    // taken over by the bindings' own restart, which answers nobody, and an error would go unlogged.
+    queueMicrotask(advertise);
   };
 
-  apply(neutral());
+  rest();
   bleno.on('stateChange', onState);
   bleno.on('accept', onAccept);
   bleno.on('disconnect', onDisconnect);
@@ -98,7 +160,8 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
       bleno.removeListener('accept', onAccept);
       bleno.removeListener('disconnect', onDisconnect);
       driver = null;
-      apply(neutral());
+      rest();
+      clearTimeout(printTimer);
       bleno.stopAdvertising();
       bleno.disconnect();
     },

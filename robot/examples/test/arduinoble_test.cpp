@@ -2,6 +2,7 @@
 // dispatches on the board are played by hand.
 #include "check.h"
 #include "../arduinoble/arduinoble.ino"
+#include "sketch_helpers.h"
 
 #include <cstring>
 
@@ -50,5 +51,37 @@ int main() {
   write({127, 255, 127, 127, 0, 0});
   BLE.connected(phone);
   CHECK("a new link starts at rest, whatever the last one left", motors(0, 0, 0, 0));
+
+  // The serial monitor: a line for what was decoded, at most every 250 ms, the last one always.
+  CHECK("the serial port is opened at 115200 baud", Serial.baud == 115200);
+  run(600);
+  Serial.out.clear();
+  write({127, 255, 127, 127, 0x01, 0});
+  run(10);
+  CHECK("a change is printed at once, with what it drives", Serial.out == "left 0,100 right 0,0 motors 100,100 held A (1 writes)\n");
+  Serial.out.clear();
+  for (int v = 0; v < 20; v++) {
+    write({127, (uint8_t)(200 + v), 127, 127, 0, 0});
+    run(20);
+  }
+  run(300);
+  CHECK("a burst of 20 writes in 400 ms gives at most 3 lines", count(Serial.out, "\n") >= 1 && count(Serial.out, "\n") <= 3);
+  CHECK("and the last line is the last state", Serial.out.rfind("left ") != std::string::npos &&
+                                                 Serial.out.substr(Serial.out.rfind("left ")).rfind("left 0,72 right 0,0 motors 72,72 held none (", 0) == 0);
+  Serial.out.clear();
+  run(1000);
+  CHECK("nothing new, nothing printed", Serial.out.empty());
+
+  sendTestSequence(write);
+  CHECK("the whole test sequence: OK", count(Serial.out, "check: OK\n") == 1 && count(Serial.out, "came in wrong") == 0);
+  CHECK("and every step shows on its own line", count(Serial.out, "(1 writes)\n") == TERVALO_CHECK_STEPS);
+  Serial.out.clear();
+  sendTestSequence(write, 7);
+  CHECK("a step lost: the first step that came in wrong, what it should be and what came",
+        Serial.out.find("check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none\n") != std::string::npos &&
+            count(Serial.out, "check: OK") == 0);
+
+  CHECK("every pin the sketch drives was set up first", board::pinFaults.empty());
+  if (!board::pinFaults.empty()) std::printf("%s\n", board::pinFaults.c_str());
   return report("arduinoble sketch");
 }

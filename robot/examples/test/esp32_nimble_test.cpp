@@ -2,6 +2,7 @@
 // callbacks are played by hand between runs of loop().
 #include "check.h"
 #include "../esp32-nimble/esp32-nimble.ino"
+#include "sketch_helpers.h"
 
 #include <cstring>
 
@@ -93,5 +94,38 @@ int main() {
   connect(3);
   loop();
   CHECK("a new link starts at rest", motors(0, 0, 0, 0) && server.requested.size() == 3);
+
+  // The serial monitor: a line for what was decoded, at most every 250 ms, the last one always.
+  CHECK("the serial port is opened at 115200 baud", Serial.baud == 115200);
+  run(600);
+  Serial.out.clear();
+  write(3, forwardWithA);
+  run(10);
+  CHECK("a change is printed at once, with what it drives", Serial.out == "left 0,100 right 0,0 motors 100,100 held A (1 writes)\n");
+  Serial.out.clear();
+  for (int v = 0; v < 20; v++) {
+    write(3, {127, (uint8_t)(200 + v), 127, 127, 0, 0});
+    run(20);
+  }
+  run(300);
+  CHECK("a burst of 20 writes in 400 ms gives at most 3 lines", count(Serial.out, "\n") >= 1 && count(Serial.out, "\n") <= 3);
+  CHECK("and the last line is the last state", Serial.out.rfind("left ") != std::string::npos &&
+                                                 Serial.out.substr(Serial.out.rfind("left ")).rfind("left 0,72 right 0,0 motors 72,72 held none (", 0) == 0);
+  Serial.out.clear();
+  run(1000);
+  CHECK("nothing new, nothing printed", Serial.out.empty());
+
+  // "Probar robot": the app's test sequence, one step every 400 ms.
+  sendTestSequence([](std::vector<uint8_t> packet) { write(3, packet); });
+  CHECK("the whole test sequence: OK", count(Serial.out, "check: OK\n") == 1 && count(Serial.out, "came in wrong") == 0);
+  CHECK("and every step shows on its own line", count(Serial.out, "(1 writes)\n") == TERVALO_CHECK_STEPS);
+  Serial.out.clear();
+  sendTestSequence([](std::vector<uint8_t> packet) { write(3, packet); }, 7);
+  CHECK("a step lost: the first step that came in wrong, what it should be and what came",
+        Serial.out.find("check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none\n") != std::string::npos &&
+            count(Serial.out, "check: OK") == 0);
+
+  CHECK("every pin the sketch drives was set up first", board::pinFaults.empty());
+  if (!board::pinFaults.empty()) std::printf("%s\n", board::pinFaults.c_str());
   return report("esp32-nimble sketch");
 }

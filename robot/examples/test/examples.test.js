@@ -23,16 +23,16 @@ function run(command, args, options = {}) {
 }
 
 describe('Arduino sketches, built and run on the host against their libraries\' calls', () => {
-  for (const [sketch, test] of [
-    ['esp32-nimble', 'esp32_nimble_test.cpp'],
-    ['arduinoble', 'arduinoble_test.cpp'],
+  for (const [sketch, test, defines] of [
+    ['esp32-nimble', 'esp32_nimble_test.cpp', ['-DARDUINO_ARCH_ESP32']],
+    ['arduinoble', 'arduinoble_test.cpp', []],
   ]) {
     it(`${sketch}: as the IDE builds it (Arduino.h first), warnings as errors, under the sanitizers`, () => {
       const binary = join(build, sketch);
       const compiled = run('g++', [
         '-std=gnu++17', '-Wall', '-Wextra', '-Werror', '-Wno-unused-parameter',
         '-fsanitize=address,undefined', '-fno-sanitize-recover=all',
-        '-include', 'Arduino.h', '-I', join(here, 'stubs'), '-I', kitC,
+        ...defines, '-include', 'Arduino.h', '-I', join(here, 'stubs'), '-I', kitC,
         '-o', binary, join(here, test),
       ]);
       assert.equal(compiled.status, 0, compiled.output);

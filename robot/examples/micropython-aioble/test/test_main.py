@@ -18,6 +18,9 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.ble = fakes.install()
         sys.modules.pop("main", None)
         self.main = importlib.import_module("main")
+        self.lines = []
+        self.main.log = self.lines.append
+        self.main.PRINT_EVERY_S = 0.02
         self.robot = asyncio.create_task(self.main.serve())
         await self.settle()
 
@@ -97,6 +100,49 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.ble.connect()
         await self.settle()
         self.assertEqual(self.motors(), (0, 0, 0, 0))
+
+    async def test_a_write_the_old_link_made_as_it_dropped_does_not_drive_the_new_one(self):
+        phone = await self.driving()
+        await self.write(phone, bytes([127, 127, 127, 127, 0, 0]))
+        # The drop and a last write in the same moment: the drive task ends before it reads it.
+        phone._gone.set()
+        self.main.gamepad.remote_write(phone, FORWARD_WITH_A)
+        await self.settle()
+        self.ble.connect()
+        await self.settle()
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+
+    async def test_prints_what_it_decoded_a_few_times_a_second_and_the_checks_verdict(self):
+        phone = self.ble.connect()
+        await self.settle()
+        await asyncio.sleep(0.05)
+        self.lines.clear()
+        await self.write(phone, FORWARD_WITH_A)
+        await asyncio.sleep(0.05)
+        self.assertEqual(self.lines, ["left 0,100 right 0,0 motors 100,100 held A (1 writes)"])
+        self.lines.clear()
+        for v in range(20):
+            await self.write(phone, bytes([127, 200 + v, 127, 127, 0, 0]))
+        await asyncio.sleep(0.05)
+        # Fewer lines than writes, the last one the last state, every write counted once.
+        self.assertLess(len(self.lines), 20)
+        self.assertTrue(self.lines[-1].startswith("left 0,72 right 0,0 motors 72,72 held none ("), self.lines)
+        self.assertEqual(sum(int(line.split("(")[1].split()[0]) for line in self.lines), 20)
+
+        import tervalo_gamepad
+        steps = [tervalo_gamepad.test_step(i) for i in range(tervalo_gamepad.CHECK_STEPS)]
+        packets = [bytes([(v + 100) * 255 // 200 for v in (s.left_x, s.left_y, s.right_x, s.right_y)] + [
+            sum(1 << b for b, name in enumerate(("button_a", "button_b", "button_x", "button_y", "dpad_up", "dpad_down",
+                                                 "dpad_left", "dpad_right")) if getattr(s, name)),
+            (1 if s.button_minus else 0) | (2 if s.button_plus else 0)]) for s in steps]
+        for skip, verdict in ((None, "check: OK"),
+                              (7, "check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none,"
+                                  " got left 0,50 right 0,0 motors 50,50 held none")):
+            self.lines.clear()
+            for i, packet in enumerate(packets):
+                if i != skip:
+                    await self.write(phone, packet)
+            self.assertEqual([line for line in self.lines if line.startswith("check:")], [verdict])
 
 
 if __name__ == "__main__":

@@ -18,15 +18,19 @@ const advertising = ['startAdvertising', 'TERVALO-PI', [undashed(SERVICE_UUID)]]
 let radio;
 let motors;
 let lights;
+let logged;
 
 function start(options = {}) {
   radio = new FakeBindings();
   motors = [];
   lights = [];
+  logged = [];
   return startRobot({
     bleno: new Bleno(radio),
     motors: { drive: (left, right) => motors.push([left, right]) },
     lights: { show: (state) => lights.push(state.buttonA) },
+    log: (line) => logged.push(line),
+    printEveryMs: 20,
     ...options,
   });
 }
@@ -162,6 +166,46 @@ describe('a Node robot on bleno', () => {
     radio.connect(3);
     await radio.write(3, forwardWithA);
     assert.deepEqual(lastMotors(), [0, 0]);
+  });
+
+  it('logs an advertising failure after every link, not only the first', async () => {
+    await poweredOn();
+    radio.advertisingError = new Error('Command Disallowed');
+    for (const handle of [1, 2, 3]) {
+      await driving(handle);
+      logged.length = 0;
+      radio.drop(handle);
+      await settle();
+      assert.deepEqual(logged.filter((line) => line.startsWith('advertising')), ['advertising failed: Command Disallowed'], `after link ${handle}`);
+    }
+  });
+
+  it('prints what it decoded, a line at most every so often, the last state always, and the check\'s verdict', async () => {
+    await poweredOn();
+    await driving();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    logged.length = 0;
+    for (let v = 0; v < 20; v++) await radio.write(1, [127, 200 + v, 127, 127, 0, 0]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const lines = logged.filter((line) => line.startsWith('left '));
+    assert.ok(lines.length >= 1 && lines.length < 20, lines.join('\n'));
+    assert.match(lines.at(-1), /^left 0,72 right 0,0 motors 72,72 held none \(\d+ writes\)$/);
+    assert.equal(lines.reduce((n, line) => n + Number(/\((\d+) writes\)/.exec(line)[1]), 0), 20);
+
+    const { testSequence, CHECK_STEPS } = await import('../../../js/tervalo-gamepad.js');
+    const axis = (v) => Math.floor(((v + 100) * 255) / 200);
+    const bits = (s, names) => names.reduce((b, name, i) => b | (s[name] ? 1 << i : 0), 0);
+    const packets = testSequence().map((s) => [axis(s.leftX), axis(s.leftY), axis(s.rightX), axis(s.rightY),
+      bits(s, ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight']), bits(s, ['buttonMinus', 'buttonPlus'])]);
+    assert.equal(packets.length, CHECK_STEPS);
+    for (const [skip, verdict] of [
+      [-1, 'check: OK'],
+      [7, 'check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none'],
+    ]) {
+      logged.length = 0;
+      for (const [i, packet] of packets.entries()) if (i !== skip) await radio.write(1, packet);
+      assert.deepEqual(logged.filter((line) => line.startsWith('check:')), [verdict]);
+    }
   });
 
   it('refuses a name the app would not list', () => {

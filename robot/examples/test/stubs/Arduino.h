@@ -2,12 +2,15 @@
 // through it) that the example sketches use, with the same signatures. Pin writes are recorded
 // so a test can read back what the motors and LEDs were told.
 #pragma once
+#include <cstdarg>
 #include <cstdint>
 #include <cstdio>
 #include <cstdlib>
+#include <string>
 
 #define HIGH 0x1
 #define LOW 0x0
+#define INPUT 0x0
 #define OUTPUT 0x1
 #define LED_BUILTIN 13
 
@@ -15,15 +18,55 @@ namespace board {
 inline int level[64];
 inline uint32_t duty[64];
 inline bool pwmAttached[64];
-inline bool mode[64];
+inline bool output[64];
 inline bool lockHeld = false;
 inline int lockTakes = 0;
+inline unsigned long now = 0;
+/** Pins written before they were set up as their core needs, in the order it happened. */
+inline std::string pinFaults;
 }  // namespace board
 
-inline void pinMode(uint8_t pin, uint8_t m) { board::mode[pin] = m == OUTPUT; }
-inline void digitalWrite(uint8_t pin, uint8_t value) { board::level[pin] = value; }
-inline void analogWrite(uint8_t pin, int value) { board::duty[pin] = (uint32_t)value; }
-inline void delay(unsigned long) {}
+// A pin driven before pinMode(pin, OUTPUT) floats on the board (or, on some cores, stays an
+// input with its pull-up): recorded so a test can fail on it.
+inline void pinMode(uint8_t pin, uint8_t m) { board::output[pin] = m == OUTPUT; }
+inline void pinFault(const std::string &fault) {
+  if (board::pinFaults.find(fault) == std::string::npos) board::pinFaults += fault;
+}
+inline void digitalWrite(uint8_t pin, uint8_t value) {
+  if (!board::output[pin]) pinFault("digitalWrite(" + std::to_string(pin) + ") before pinMode OUTPUT; ");
+  board::level[pin] = value;
+}
+inline void analogWrite(uint8_t pin, int value) {
+  if (!board::output[pin]) pinFault("analogWrite(" + std::to_string(pin) + ") before pinMode OUTPUT; ");
+  board::duty[pin] = (uint32_t)value;
+}
+inline void delay(unsigned long ms) { board::now += ms; }
+inline unsigned long millis() { return board::now; }
+
+// Serial: what the sketch prints, kept for the test to read.
+class FakeSerial {
+ public:
+  void begin(unsigned long baud) { this->baud = baud; }
+  size_t print(const char *text) { out += text; return 0; }
+  size_t print(int value) { out += std::to_string(value); return 0; }
+  size_t println(const char *text = "") { out += text; out += "\n"; return 0; }
+  size_t println(int value) { out += std::to_string(value) + "\n"; return 0; }
+#ifdef ARDUINO_ARCH_ESP32
+  // Arduino-ESP32's Print has printf; the cores of the ArduinoBLE boards need not.
+  size_t printf(const char *format, ...) __attribute__((format(printf, 2, 3))) {
+    char line[256];
+    va_list args;
+    va_start(args, format);
+    vsnprintf(line, sizeof line, format, args);
+    va_end(args);
+    out += line;
+    return 0;
+  }
+#endif
+  unsigned long baud = 0;
+  std::string out;
+};
+inline FakeSerial Serial;
 
 // Arduino-ESP32 3.x LEDC: channels are picked by the core, pins name the outputs.
 inline bool ledcAttach(uint8_t pin, uint32_t, uint8_t) { return board::pwmAttached[pin] = true; }
