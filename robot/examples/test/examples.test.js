@@ -62,3 +62,31 @@ describe('the MicroPython aioble robot', () => {
     assert.deepEqual(lines, ['compiled']);
   });
 });
+
+describe('the wiring diagrams', () => {
+  /** The value a constant of the example's source is set to: `NAME = 25` in C, `NAME = (2, 3)` in Python. */
+  function constant(source, name) {
+    const [, base, index] = /^(\w+)(?:\[(\d)\])?$/.exec(name) ?? [];
+    const value = new RegExp(`\\b${base}\\s*=\\s*(\\([^)]*\\)|"[^"]*"|\\w+)`).exec(source)?.[1];
+    if (value === undefined) return undefined;
+    const items = value.startsWith('(') ? value.slice(1, -1).split(',').map((v) => v.trim()) : [value.replace(/"/g, '')];
+    return items[Number(index ?? 0)];
+  }
+  const pinName = { 'esp32-nimble': (v) => (v === undefined ? v : `GPIO${v}`), arduinoble: (v) => (/^\d+$/.test(v) ? `D${v}` : v), 'micropython-aioble': (v) => (/^\d+$/.test(v) ? `GP${v}` : v) };
+  const sources = { 'esp32-nimble': 'esp32-nimble/esp32-nimble.ino', arduinoble: 'arduinoble/arduinoble.ino', 'micropython-aioble': 'micropython-aioble/main.py' };
+
+  it('are what robot/tools/wiring.mjs draws (run it after changing its table)', async () => {
+    const { wirings, drawWiring } = await import('../../tools/wiring.mjs');
+    for (const wiring of wirings) assert.equal(readFileSync(join(examples, wiring.folder, 'wiring.svg'), 'utf8'), drawWiring(wiring), wiring.folder);
+  });
+
+  it('show the very pins each example drives', async () => {
+    const { wirings } = await import('../../tools/wiring.mjs');
+    for (const wiring of wirings.filter((w) => sources[w.folder])) {
+      const source = readFileSync(join(examples, sources[wiring.folder]), 'utf8');
+      for (const [name, pin] of [...wiring.motorPins, wiring.ledA, wiring.ledB]) {
+        assert.equal(pinName[wiring.folder](constant(source, name)), pin, `${wiring.folder}: ${name}`);
+      }
+    }
+  });
+});
