@@ -321,6 +321,7 @@ describe('permissions', () => {
       [text, 0, false],
     ]);
     expect(f.service.errorMessage).toBe(text);
+    expect(f.log.lines.at(-1)).toBe('BLE PERMISSION ERROR -> ' + text);
     expect(f.client.calls).toEqual([]);
   });
 
@@ -402,6 +403,7 @@ describe('scanning', () => {
       [false, text],
     ]);
     expect(f.service.devices).toEqual([]);
+    expect(f.log.lines).toEqual(['BLE SCAN ERROR -> ' + text.slice('No se pudo iniciar el escaneo: '.length)]);
   });
 
   it('on a phone without BLE, keeps the cause the platform tells for as long as that text is shown', async () => {
@@ -480,6 +482,7 @@ describe('scanning', () => {
       [false, text, 2],
       [false, text, 2],
     ]);
+    expect(f.log.lines).toEqual(['BLE SCAN ERROR -> Scan failed (code 3).']);
   });
 
   it('stopScan ends a running scan; the waiting startScan then ends too', async () => {

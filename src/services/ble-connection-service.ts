@@ -180,7 +180,11 @@ export class BleConnectionService extends ChangeNotifier {
       await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
       this._chooserClosed = this._ble.scanDismissed;
     } catch (error) {
-      if (!(error instanceof Disposed)) this._setError(serviceTexts.scanStartFailed + describeFailure(error), error instanceof NoBleFailure ? error.unavailableCause : null);
+      if (!(error instanceof Disposed)) {
+        const description = describeFailure(error);
+        this._setError(serviceTexts.scanStartFailed + description, error instanceof NoBleFailure ? error.unavailableCause : null);
+        this._log.log('BLE SCAN ERROR -> ' + description);
+      }
     }
     this._isScanning = false;
     this.notifyListeners();
@@ -328,7 +332,9 @@ export class BleConnectionService extends ChangeNotifier {
       // A requester that fails gives no consent: the same as a refusal.
     }
     if (scan === 'granted' && connect === 'granted') return true;
-    this._setError(scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded);
+    const refusal = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded;
+    this._setError(refusal);
+    this._log.log('BLE PERMISSION ERROR -> ' + refusal);
     this.notifyListeners();
     return false;
   }
@@ -360,7 +366,9 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   private _onScanError(error: BleError): void {
-    this._setError(serviceTexts.scanFailed + describeFailure(error));
+    const description = describeFailure(error);
+    this._setError(serviceTexts.scanFailed + description);
+    this._log.log('BLE SCAN ERROR -> ' + description);
     this._isScanning = false;
     this.notifyListeners();
   }
