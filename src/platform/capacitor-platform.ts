@@ -39,8 +39,8 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
   BleClient.disableQueue();
   const session = new CapacitorBleSession(BleClient, os);
   // With `loggingBehavior` "production" the shells copy the console to logcat and Xcode in release
-  // builds too, and the bridge would print every plugin call and its answer there, two of each per
-  // packet. The log's own lines say what a bug report needs.
+  // builds too, and the bridge's JavaScript would print every plugin call and its answer to that
+  // console, two of each per packet. The log's own lines say what a bug report needs.
   Capacitor.isLoggingEnabled = false;
   const page = options.log ? undefined : browserLog();
   page?.routeConsole(shellConsole(console));
