@@ -614,13 +614,50 @@ describe('found robots', () => {
     ]);
   });
 
-  it('devices is a new list on every read', async () => {
+  it('keeps the list sorted as robots come, one by one or in crowds, and as they change their names', async () => {
+    const { f } = await listAfter([]);
+    // A small fixed-seed generator: the same events at every run.
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const names = ['TERVALO-A', 'tervalo-a', 'TERVALO-B', 'tervalo-10', 'TERVALO-2', 'Tervalo-b', 'TERVALO-É'];
+    const current = new Map<string, ScanResult>();
+    const firstSeen: string[] = [];
+    for (let event = 0; event < 40; event++) {
+      // Mostly small events, now and then a crowd at once.
+      const size = event % 9 === 4 ? 60 : 1 + next(4);
+      for (let i = 0; i < size; i++) {
+        const id = `AA:${next(150)}`;
+        // A robot seen again is sometimes renamed; its identifier may come in another letter case.
+        if (!current.has(id) || next(3) === 0) current.set(id, injected(next(2) ? id : id.toLowerCase(), names[next(names.length)]! + '-' + next(5)));
+        if (!firstSeen.includes(id)) firstSeen.push(id);
+      }
+      f.client.emitResults([...current.values()]);
+      const expected = [...firstSeen]
+        .map((id) => current.get(id)!)
+        .sort((a, b) => {
+          const x = a.advertisedName.toLowerCase();
+          const y = b.advertisedName.toLowerCase();
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+      expect(f.service.devices).toEqual(expected);
+    }
+  });
+
+  it('devices is the same read-only list until the robots change, which a reader cannot change', async () => {
     const { f } = await listAfter([[injected('AA:01', 'TERVALO-1'), injected('AA:02', 'TERVALO-2')]]);
     const list = f.service.devices;
-    list.reverse();
-    list.pop();
+    expect(f.service.devices).toBe(list);
+    expect(() => (list as ScanResult[]).reverse()).toThrow(TypeError);
+    expect(() => (list as ScanResult[]).pop()).toThrow(TypeError);
+
+    // The same results again change nothing; a newer result of a robot is a new list.
+    f.client.emitResults([list[0]!, list[1]!]);
+    expect(f.service.devices).toBe(list);
+    const newer = injected('AA:02', 'TERVALO-2');
+    f.client.emitResults([list[0]!, newer]);
     expect(f.service.devices).not.toBe(list);
-    expect(f.service.devices.map((d) => d.advertisedName)).toEqual(['TERVALO-1', 'TERVALO-2']);
+    expect(f.service.devices).toEqual([list[0], newer]);
+    expect(list.map((d) => d.advertisedName)).toEqual(['TERVALO-1', 'TERVALO-2']);
   });
 
   it('a new scan empties the list before it starts', async () => {

@@ -45,6 +45,44 @@ function cancelQuietly(subscription: Subscription): void {
   }
 }
 
+/** A robot of the list: its newest result and what it sorts by. */
+interface FoundRobot {
+  /** When it was first seen in this scan: equal names keep that order. */
+  readonly order: number;
+  sortName: string;
+  result: ScanResult;
+}
+
+function before(a: FoundRobot, b: FoundRobot): boolean {
+  return a.sortName < b.sortName || (a.sortName === b.sortName && a.order < b.order);
+}
+
+/** Where `robot` is, or belongs, in `sorted`. */
+function sortedIndex(sorted: readonly FoundRobot[], robot: FoundRobot): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (before(sorted[middle]!, robot)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** `sorted` with `robots` in their places: a few are inserted, a crowd is merged in one pass. */
+function placeSorted(sorted: FoundRobot[], robots: FoundRobot[]): FoundRobot[] {
+  if (robots.length <= 8) {
+    for (const robot of robots) sorted.splice(sortedIndex(sorted, robot), 0, robot);
+    return sorted;
+  }
+  robots.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+  const merged: FoundRobot[] = new Array<FoundRobot>(sorted.length + robots.length);
+  let i = 0;
+  let j = 0;
+  for (let k = 0; k < merged.length; k++) merged[k] = j >= robots.length || (i < sorted.length && before(sorted[i]!, robots[j]!)) ? sorted[i++]! : robots[j++]!;
+  return merged;
+}
+
 export interface BleConnectionPlatform {
   readonly ble: BleClient;
   readonly permissions: PermissionRequester;
@@ -63,11 +101,13 @@ export class BleConnectionService extends ChangeNotifier {
   private readonly _log: DebugLog;
 
   /** Keyed by the ASCII-lower-cased identifier, so one robot is one entry whatever case it comes in. */
-  private readonly _foundDevices = new Map<string, ScanResult>();
-  /** Lower-cased display name of each found robot, for the sort. */
-  private readonly _sortNames = new Map<string, string>();
-  /** Keys of `_foundDevices` in list order; none when a robot or a name came since the last sort. */
-  private _sorted: string[] | null = null;
+  private readonly _foundDevices = new Map<string, FoundRobot>();
+  /** The found robots in list order, kept so as they come: a read sorts nothing. */
+  private _sorted: FoundRobot[] = [];
+  /** What `devices` hands out until a robot or a newer result of one comes; null once stale. */
+  private _devices: readonly ScanResult[] | null = Object.freeze([]);
+  /** Each identifier's key, so an identifier is lower-cased once, not at every advertisement. */
+  private readonly _keys = new Map<string, string>();
   /** Each result seen: its key when it is a robot, else null. Every event repeats the whole list. */
   private _seen = new WeakMap<ScanResult, string | null>();
   private _scanSubscription: Subscription | null = null;
@@ -117,16 +157,12 @@ export class BleConnectionService extends ChangeNotifier {
     return this._chooserClosed;
   }
 
-  /** A new list on every read, sorted by lower-cased display name, code unit by code unit. */
-  get devices(): ScanResult[] {
-    if (!this._sorted) {
-      const keys = [...this._foundDevices.keys()];
-      const name = (key: string) => this._sortNames.get(key)!;
-      // Array sort is stable: equal names keep the order in which the robots were first seen.
-      keys.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
-      this._sorted = keys;
-    }
-    return this._sorted.map((key) => this._foundDevices.get(key)!);
+  /**
+   * The found robots sorted by lower-cased display name, code unit by code unit (equal names in the
+   * order first seen). Read-only: the same list until the found robots change, then a new one.
+   */
+  get devices(): readonly ScanResult[] {
+    return (this._devices ??= Object.freeze(this._sorted.map((found) => found.result)));
   }
 
   get isConnected(): boolean {
@@ -154,8 +190,9 @@ export class BleConnectionService extends ChangeNotifier {
     this._setError(null);
     this._chooserClosed = false;
     this._foundDevices.clear();
-    this._sortNames.clear();
-    this._sorted = null;
+    this._sorted = [];
+    this._devices = null;
+    this._keys.clear();
     this.notifyListeners();
 
     if (!(await this._requestBluetoothPermissions())) return;
@@ -345,24 +382,46 @@ export class BleConnectionService extends ChangeNotifier {
 
   private _onScanResults(results: readonly ScanResult[]): void {
     let stored = false;
+    let changed = false;
+    let placed: FoundRobot[] | null = null;
     for (const result of results) {
       let key = this._seen.get(result);
       if (key === undefined) {
-        key = this._isTervaloDevice(result) ? asciiLower(result.device.remoteId) : null;
+        key = this._isTervaloDevice(result) ? this._keyOf(result.device.remoteId) : null;
         this._seen.set(result, key);
       }
       if (key === null) continue;
       stored = true;
-      if (this._foundDevices.get(key) === result) continue;
-      const sortName = this.displayName(result).toLowerCase();
-      if (this._sortNames.get(key) !== sortName) {
-        this._sortNames.set(key, sortName);
-        this._sorted = null;
+      const found = this._foundDevices.get(key);
+      if (found === undefined) {
+        const robot: FoundRobot = { order: this._foundDevices.size, sortName: this.displayName(result).toLowerCase(), result };
+        this._foundDevices.set(key, robot);
+        (placed ??= []).push(robot);
+        continue;
       }
-      // Map.set keeps a known key in its place, so a robot seen again does not move in the list.
-      this._foundDevices.set(key, result);
+      if (found.result === result) continue;
+      // A robot seen again keeps its entry, so it does not move among robots of the same name.
+      found.result = result;
+      changed = true;
+      const sortName = this.displayName(result).toLowerCase();
+      if (sortName !== found.sortName) {
+        this._sorted.splice(sortedIndex(this._sorted, found), 1);
+        found.sortName = sortName;
+        (placed ??= []).push(found);
+      }
     }
+    if (placed) this._sorted = placeSorted(this._sorted, placed);
+    if (placed || changed) this._devices = null;
     if (stored) this.notifyListeners();
+  }
+
+  private _keyOf(remoteId: string): string {
+    let key = this._keys.get(remoteId);
+    if (key === undefined) {
+      key = asciiLower(remoteId);
+      this._keys.set(remoteId, key);
+    }
+    return key;
   }
 
   private _onScanError(error: BleError): void {
