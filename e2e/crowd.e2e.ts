@@ -44,62 +44,92 @@ async function openWithCrowd(page: Page, names: readonly string[]) {
     });
   }, names);
   await pill(page).tap();
-  await buildEveryRow(page, names.length + 2);
+  await expect.poll(() => listedCount(page)).toBe(names.length + 2);
 }
 
-/** Scrolls the sheet down until a row is built for each of `count` robots, then back to the top. */
-async function buildEveryRow(page: Page, count: number) {
-  await expect
-    .poll(() =>
-      connection(page).evaluate((dialog) => {
-        dialog.scrollTop = dialog.scrollHeight;
-        return dialog.querySelectorAll('[role="listitem"]').length;
-      }),
-    )
-    .toBe(count);
-  await connection(page).evaluate((dialog) => {
+/** How many robots the panel lists, as the list tells a screen reader. */
+function listedCount(page: Page) {
+  return connection(page).evaluate((dialog) => Number(dialog.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0));
+}
+
+/**
+ * Scrolls the sheet down a screen at a time from the top and gives what `read` finds in each row
+ * built on the way, in list order, once per row.
+ */
+async function everyRow<T>(page: Page, read: (row: Element, dialog: HTMLElement) => T): Promise<T[]> {
+  const seen = new Map<number, T>();
+  const panel = connection(page);
+  // The reader runs in the page as written here: a text evaluated by the test, not by the page's
+  // scripts, which the page's CSP keeps from evaluating any.
+  await page.evaluate(`window.__readRow = ${read.toString()}`);
+  await panel.evaluate((dialog) => {
     dialog.scrollTop = 0;
   });
+  for (;;) {
+    // The rows of the new place are built at the next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const { rows, atEnd } = await panel.evaluate((dialog) => {
+      const readRow = (window as unknown as { __readRow: (row: Element, dialog: HTMLElement) => unknown }).__readRow;
+      const rows = [...dialog.querySelectorAll('[role="listitem"]')].map((row) => [Number(row.getAttribute('aria-posinset')), readRow(row, dialog as HTMLElement)] as [number, unknown]);
+      const atEnd = dialog.scrollTop + dialog.clientHeight >= dialog.scrollHeight - 1;
+      dialog.scrollTop += dialog.clientHeight;
+      return { rows, atEnd };
+    });
+    for (const [position, value] of rows) if (!seen.has(position)) seen.set(position, value as T);
+    if (atEnd) break;
+  }
+  await panel.evaluate((dialog) => {
+    dialog.scrollTop = 0;
+  });
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, value]) => value);
 }
 
-/** How many robots the panel lists: the rows built and those the room below them is kept for. */
-function listedCount(page: Page) {
-  return connection(page).evaluate((dialog) => {
-    const rest = dialog.querySelector('.device-list-rest');
-    return dialog.querySelectorAll('[role="listitem"]').length + Math.round((rest?.getBoundingClientRect().height ?? 0) / 65);
-  });
+/** Scrolls the sheet down until the row of the robot whose name begins with `name` is built, and to it. */
+async function scrollToRow(page: Page, name: string) {
+  const found = await connection(page).evaluate(async (dialog, wanted) => {
+    for (let step = 0; step < 200; step++) {
+      const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent!.startsWith(wanted));
+      if (row) {
+        row.scrollIntoView({ block: 'center' });
+        return true;
+      }
+      dialog.scrollTop += dialog.clientHeight;
+      // The rows of the new place are built at the next frame.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    return false;
+  }, name);
+  expect(found, `a row for ${name.slice(0, 30)}…`).toBe(true);
 }
 
 test('200 robots, hostile names among them: every row shows its whole name, wrapped, and its identifier untouched', async ({ page }) => {
   const names = crowdNames();
   await openWithCrowd(page, names);
-  const rows = await connection(page).evaluate((panel) => {
+  const rows = await everyRow(page, (row, panel) => {
     const panelBox = panel.getBoundingClientRect();
-    return [...panel.querySelectorAll('[role="listitem"]')].map((row) => {
-      const name = row.querySelector('.device-name') as HTMLElement;
-      const id = row.querySelector('.device-id') as HTMLElement;
-      const text = id.firstChild!;
-      const charBox = (offset: number) => {
-        const range = document.createRange();
-        range.setStart(text, offset);
-        range.setEnd(text, offset + 1);
-        return range.getBoundingClientRect();
-      };
-      const first = charBox(0);
-      const last = charBox(text.textContent!.length - 1);
-      const rowBox = row.getBoundingClientRect();
-      const idBox = id.getBoundingClientRect();
-      const nameBox = name.getBoundingClientRect();
-      return {
-        name: name.textContent,
-        isolated: getComputedStyle(name).unicodeBidi === 'isolate',
-        fits: name.scrollWidth <= name.clientWidth + 1 && rowBox.right <= panelBox.right + 1,
-        id: id.textContent,
-        idLeftToRight: first.left < last.left,
-        idBelowName: idBox.top >= nameBox.bottom - 1,
-        idLeft: idBox.left,
-      };
-    });
+    const name = row.querySelector('.device-name') as HTMLElement;
+    const id = row.querySelector('.device-id') as HTMLElement;
+    const text = id.firstChild!;
+    const charBox = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect();
+    };
+    const first = charBox(0);
+    const last = charBox(text.textContent!.length - 1);
+    const rowBox = row.getBoundingClientRect();
+    const idBox = id.getBoundingClientRect();
+    const nameBox = name.getBoundingClientRect();
+    return {
+      name: name.textContent,
+      isolated: getComputedStyle(name).unicodeBidi === 'isolate',
+      fits: name.scrollWidth <= name.clientWidth + 1 && rowBox.right <= panelBox.right + 1,
+      id: id.textContent,
+      idLeftToRight: first.left < last.left,
+      idBelowName: idBox.top >= nameBox.bottom - 1,
+      idLeft: idBox.left,
+    };
   });
 
   const expected = [...names.map((n) => n.trim()), 'TERVALO-SIM1', 'TERVALO-SIM2'];
@@ -120,6 +150,7 @@ for (const [label, name] of [
 ] as const) {
   test(`connected to a robot whose name has ${label}: the pill is one line on the screen and its dot shows`, async ({ page }) => {
     await openWithCrowd(page, [...crowdNames().slice(0, 40), name]);
+    await scrollToRow(page, name);
     await connection(page).locator('.device-row').filter({ hasText: name.replace(/\s+/g, ' ').slice(0, 30) }).first().tap();
     await expect(connection(page)).toBeHidden();
     await expect(pill(page)).toHaveAttribute('data-connected', 'true');
@@ -182,30 +213,33 @@ test('robots found while the list is scrolled leave the row at the top of the sh
   expect(Math.abs(now - seen.top)).toBeLessThanOrEqual(2);
 });
 
-test('2,000 robots: only the rows near the screen are built, and scrolling down builds the rest', async ({ page }) => {
+test('2,000 robots: only the rows near the screen are built, wherever the sheet is scrolled to', async ({ page }) => {
   await page.goto('/?robot=sim&robots=2000&rate=2');
   await pill(page).tap();
   const panel = connection(page);
   await expect.poll(() => listedCount(page)).toBe(2002);
-  const built = await panel.getByRole('listitem').count();
-  // A sheet of 295 px shows about four rows; what is built reaches at most a sheet further down.
-  expect(built).toBeLessThanOrEqual(40);
+  // A sheet of 295 px shows about four rows; what is built reaches about a sheet either side.
+  expect(await panel.getByRole('listitem').count()).toBeLessThanOrEqual(20);
 
   // The sheet scrolls as far as the whole list, and the rows reached are built as they come.
   await panel.evaluate((dialog) => {
-    dialog.scrollTop = 100 * 65;
+    dialog.scrollTop = 100 * 64;
   });
-  await expect.poll(() => panel.getByRole('listitem').count()).toBeGreaterThan(100);
-  const onScreen = await panel.evaluate((dialog) => {
-    const box = dialog.getBoundingClientRect();
-    const row = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="listitem"]');
-    return row?.querySelector('.device-name')?.textContent ?? null;
-  });
-  expect(onScreen).toMatch(/^TERVALO-/);
+  const middle = () =>
+    panel.evaluate((dialog) => {
+      const box = dialog.getBoundingClientRect();
+      const row = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="listitem"]');
+      return row ? { name: row.querySelector('.device-name')!.textContent!, position: Number(row.getAttribute('aria-posinset')) } : null;
+    });
+  await expect.poll(async () => (await middle())?.position ?? 0).toBeGreaterThan(90);
+  const onScreen = (await middle())!;
+  expect(onScreen.name).toMatch(/^TERVALO-/);
+  expect(onScreen.position).toBeLessThan(115);
+  expect(await panel.getByRole('listitem').count()).toBeLessThanOrEqual(20);
 
   // A tap on a row far down the list connects to that robot.
-  const row = panel.locator('.device-row').filter({ hasText: onScreen! }).first();
+  const row = panel.locator('.device-row').filter({ hasText: onScreen.name }).first();
   await row.tap();
   await expect(panel).toBeHidden();
-  await expect(pill(page)).toHaveText(onScreen!);
+  await expect(pill(page)).toHaveText(onScreen.name);
 });

@@ -286,19 +286,46 @@ describe('content follows the service at every notification', () => {
     expect(drawnRows.count).toBe(4);
   });
 
-  it('draws a room found at once over a few frames, 20 rows a frame, in the service order', async () => {
+  it('tells a screen reader how many robots the list holds and where each row is, also of a room not built yet', async () => {
     const service = new FakeService();
     open(service);
     await flushTasks();
     const room = Array.from({ length: 50 }, (_, i) => robot(`TERVALO-${String(i).padStart(3, '0')}`, `AA:00:00:00:01:${String(i).padStart(2, '0')}`));
     service.set({ isScanning: true, devices: room });
-    const counts = [rows().length];
-    for (let i = 0; i < 3; i++) {
-      act(() => runFrame());
-      counts.push(rows().length);
-    }
-    expect(counts).toEqual([20, 40, 50, 50]);
-    expect(rows().map((row) => row.querySelector('.device-name')?.textContent)).toEqual(room.map((r) => r.advertisedName));
+
+    const list = within(panel()).getByRole('list');
+    expect(list.getAttribute('aria-label')).toBe('50 robots encontrados');
+    // Without layout only the first rows are built; each still says where it stands in the whole list.
+    expect(rows().length).toBeLessThan(room.length);
+    expect(rows().map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize'), row.dataset.id])).toEqual(
+      room.slice(0, rows().length).map((r, i) => [String(i + 1), '50', r.device.remoteId]),
+    );
+    service.set({ devices: room.slice(0, 1) });
+    expect(within(panel()).getByRole('list').getAttribute('aria-label')).toBe('1 robot encontrado');
+  });
+
+  it('holds back what the scan finds while a finger is on the sheet, and draws it once the last finger lifts', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ isScanning: true, devices: [sim1] });
+    const names = () => rows().map((row) => row.querySelector('.device-name')?.textContent);
+
+    fireEvent.pointerDown(panel(), { pointerId: 1 });
+    fireEvent.pointerDown(panel(), { pointerId: 2 });
+    service.set({ devices: [sim1, sim2] });
+    service.set({ isScanning: false, devices: [sim1, sim2, sim3] });
+    expect(names()).toEqual(['TERVALO-SIM1']);
+    expect(within(panel()).queryByText('Buscando robots...')).not.toBeNull();
+
+    fireEvent.pointerUp(document, { pointerId: 1 });
+    act(() => runFrame());
+    expect(names()).toEqual(['TERVALO-SIM1']);
+
+    fireEvent.pointerCancel(document, { pointerId: 2 });
+    act(() => runFrame());
+    expect(names()).toEqual(['TERVALO-SIM1', 'TERVALO-SIM2', 'AA:00:00:00:00:03']);
+    expect(within(panel()).queryByText('Buscando robots...')).toBeNull();
   });
 
   it('the scan button starts a scan', async () => {

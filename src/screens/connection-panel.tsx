@@ -10,13 +10,15 @@
  * The panel neither creates nor disposes the service, and closing it stops nothing in the service.
  */
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ScanResult } from '../platform/ble/ble-client';
 import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
-import { nextFrame, useRebuildPerFrame } from './use-rebuild';
+import { useRebuildWhenIdle } from './use-rebuild';
+import { WindowedList } from './windowed-list';
 import { memo } from '../widgets/memo';
 import './connection-panel.css';
 
@@ -74,7 +76,27 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
 
 function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => Promise<void>) | undefined }) {
   const sheet = useSheet();
-  useRebuildPerFrame(service);
+  const root = useRef<HTMLDivElement>(null);
+  // Fingers (or a mouse button) down on the sheet: while any is, what the scan changes waits, so a
+  // drag of the sheet or of the list gets every frame.
+  const fingers = useRef(new Set<number>());
+  const rebuilds = useRebuildWhenIdle(service, () => fingers.current.size > 0, rebuildWithinMs);
+  useLayoutEffect(() => {
+    const dialog = root.current?.closest('dialog');
+    if (!dialog) return;
+    const down = (event: PointerEvent) => void fingers.current.add(event.pointerId);
+    const up = (event: PointerEvent) => {
+      if (fingers.current.delete(event.pointerId) && fingers.current.size === 0) rebuilds.release();
+    };
+    dialog.addEventListener('pointerdown', down, { passive: true });
+    document.addEventListener('pointerup', up, { capture: true, passive: true });
+    document.addEventListener('pointercancel', up, { capture: true, passive: true });
+    return () => {
+      dialog.removeEventListener('pointerdown', down);
+      document.removeEventListener('pointerup', up, { capture: true });
+      document.removeEventListener('pointercancel', up, { capture: true });
+    };
+  }, []);
   // Decided once, from the state at the moment the panel is created.
   const [scanOnOpen] = useState(() => !service.isConnected);
 
@@ -93,54 +115,15 @@ function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionP
     if (connected && sheet.isOpen) closeTopmostSheet();
   });
 
-
   const connected = service.isConnected;
   const connecting = service.isConnecting;
   const scanning = service.isScanning;
-  const devices = connected ? [] : service.devices;
+  const devices = connected ? noDevices : service.devices;
   const error = service.errorMessage;
   const cause = service.unavailableCause;
 
-  // A robot found above the rows on screen must not push them away from under the user's finger.
-  const list = useRef<HTMLDivElement>(null);
-  const anchor = useRef<{ row: Element; id: string; top: number } | null>(null);
-  anchor.current = topRowOnScreen(list.current);
-
-  // Only the rows down to a little below the sheet's bottom edge are built, a few more each frame
-  // as the user scrolls: a room of thousands costs what the rows on screen cost, and a room found
-  // at once is drawn over a few frames, not in one long task.
-  const drawn = useRef(0);
-  const [, drawMore] = useReducer((n: number) => n + 1, 0);
-  const heldId = anchor.current?.id;
-  const heldIndex = heldId === undefined ? -1 : devices.findIndex((result) => result.device.remoteId === heldId);
-  const rowCount = Math.min(
-    devices.length,
-    Math.max(
-      rowsAddedPerFrame,
-      drawn.current + (wantsMoreRows(list.current) ? rowsAddedPerFrame : 0),
-      // The row the user was looking at stays built, however many robots were found above it.
-      heldIndex + 1 + rowsAddedPerFrame,
-    ),
-  );
-  drawn.current = rowCount;
-  useLayoutEffect(() => (rowCount < devices.length && wantsMoreRows(list.current) ? nextFrame(() => drawMore(undefined)) : undefined));
-  useEffect(() => {
-    const onScroll = () => {
-      if (drawn.current < service.devices.length && wantsMoreRows(list.current)) drawMore(undefined);
-    };
-    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    return () => document.removeEventListener('scroll', onScroll, { capture: true });
-  }, []);
-  useLayoutEffect(() => {
-    const held = anchor.current;
-    const sheetBody = list.current?.closest('dialog');
-    if (!held || !sheetBody || !held.row.isConnected) return;
-    const moved = held.row.getBoundingClientRect().top - held.top;
-    if (moved !== 0) sheetBody.scrollTop += moved;
-  });
-
   return (
-    <div class="connection-panel">
+    <div class="connection-panel" ref={root}>
       <h2 class="connection-title">{connectionPanelTexts.title}</h2>
       <p class="connection-subtitle">{connected ? <bdi>{service.linkLabel}</bdi> : connectionPanelTexts.subtitle}</p>
       {connected ? (
@@ -155,21 +138,17 @@ function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionP
           )}
           {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
           {devices.length > 0 && (
-            <div class="device-list" role="list" ref={list}>
-              {devices.slice(0, rowCount).map((result, index) => (
-                <DeviceItem
-                  key={result.device.remoteId}
-                  name={service.displayName(result)}
-                  id={result.device.remoteId}
-                  first={index === 0}
-                  connecting={connecting}
-                  onTap={connectTo}
-                />
-              ))}
-            </div>
+            <WindowedList
+              class="device-list"
+              rowClass="device-item"
+              label={connectionPanelTexts.robotCount(devices.length)}
+              items={devices}
+              idOf={remoteIdOf}
+              renderRow={(result, index) => (
+                <DeviceItem name={service.displayName(result)} id={result.device.remoteId} first={index === 0} connecting={connecting} onTap={connectTo} />
+              )}
+            />
           )}
-          {/* The rows not built yet keep their room, so the sheet scrolls as far as the whole list. */}
-          {rowCount < devices.length && <div class="device-list-rest" style={{ height: `${(devices.length - rowCount) * rowHeight}px` }} />}
           {error !== null && <p class="connection-error">{error}</p>}
           {error !== null && cause !== null && <p class="connection-help">{bleUnavailableHelp[cause]}</p>}
           <button
@@ -198,36 +177,12 @@ function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionP
   );
 }
 
-/** Rows a redraw adds at most. */
-const rowsAddedPerFrame = 20;
-/** A one-line row's height, px: the room kept for the rows not built yet. */
-const rowHeight = 65;
+/** The longest a change of the service waits for idle time before it is drawn, ms. */
+const rebuildWithinMs = 250;
 
-/** Whether the built rows end less than a sheet's height below its bottom edge (or cannot be measured yet). */
-function wantsMoreRows(list: HTMLElement | null): boolean {
-  const sheetBody = list?.closest('dialog');
-  if (!list || !sheetBody) return true;
-  const below = list.getBoundingClientRect().bottom - sheetBody.getBoundingClientRect().bottom;
-  return below <= sheetBody.clientHeight;
-}
+const noDevices: readonly ScanResult[] = [];
 
-/** The first row at the top of the scrolled sheet, its robot and where it is, or null at the top of the sheet. */
-function topRowOnScreen(list: HTMLElement | null): { row: Element; id: string; top: number } | null {
-  const sheetBody = list?.closest('dialog');
-  if (!list || !sheetBody || sheetBody.scrollTop <= 0) return null;
-  const rows = list.children;
-  const edge = sheetBody.getBoundingClientRect().top;
-  // Rows are in order down the sheet: a binary search reads a few positions, not all of them.
-  let low = 0;
-  let high = rows.length - 1;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (rows[middle]!.getBoundingClientRect().bottom <= edge) low = middle + 1;
-    else high = middle;
-  }
-  const row = rows[low];
-  return row ? { row, id: row.querySelector('.device-id')?.textContent ?? '', top: row.getBoundingClientRect().top } : null;
-}
+const remoteIdOf = (result: ScanResult) => result.device.remoteId;
 
 interface DeviceItemProps {
   name: string;
@@ -240,7 +195,7 @@ interface DeviceItemProps {
 /** One robot of the list; redrawn only when what it shows changes, not at every advertisement. */
 const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap }: DeviceItemProps) {
   return (
-    <div role="listitem" class="device-item">
+    <>
       {!first && <div class="device-separator" />}
       {/* Not `disabled`: while connecting the rows keep their look and only stop reacting. */}
       <button
@@ -259,7 +214,7 @@ const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap
         </span>
         <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
       </button>
-    </div>
+    </>
   );
 });
 

@@ -25,6 +25,8 @@ export const connectionPanelTexts = {
   infoSubtitle: 'Ayuda, configuración y privacidad',
   connected: 'Conectado',
   disconnect: 'Desconectar',
+  /** The list's name for a screen reader, which otherwise hears only the rows built. */
+  robotCount: (count: number) => (count === 1 ? '1 robot encontrado' : `${count} robots encontrados`),
 } as const;
 
 export const infoPanelTexts = {

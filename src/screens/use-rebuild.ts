@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Listenable } from '../services/change-notifier';
 
 /**
@@ -46,4 +46,67 @@ export function useRebuildPerFrame(source: Listenable): void {
       cancel?.();
     };
   }, [source]);
+}
+
+/** Runs `run` when the main thread is idle, at the latest after `timeoutMs`; the result cancels it. */
+export const whenIdle: (run: () => void, timeoutMs: number) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run, timeoutMs) => {
+        const id = requestIdleCallback(run, { timeout: timeoutMs });
+        return () => cancelIdleCallback(id);
+      }
+    : (run) => nextFrame(run);
+
+/** One rebuild at a time, in idle time, held back while `held()` is true. */
+class IdleRebuild {
+  private _cancel: (() => void) | undefined;
+  private _waiting = false;
+
+  constructor(
+    private readonly _rebuild: () => void,
+    private readonly _held: () => boolean,
+    private readonly _timeoutMs: number,
+  ) {}
+
+  request(): void {
+    this._waiting = true;
+    if (this._cancel || this._held()) return;
+    this._cancel = whenIdle(() => {
+      this._cancel = undefined;
+      if (this._held()) return;
+      this._waiting = false;
+      this._rebuild();
+    }, this._timeoutMs);
+  }
+
+  /** A rebuild that waited while held runs now, in idle time. */
+  release(): void {
+    if (this._waiting) this.request();
+  }
+
+  cancel(): void {
+    this._cancel?.();
+    this._cancel = undefined;
+  }
+}
+
+/**
+ * Like `useRebuildPerFrame`, but in idle time (at the latest after `timeoutMs`) and never while
+ * `held()` says so: what a room of robots changes waits for the frames of a finger's drag. Call
+ * `release` when `held()` stops being true; a rebuild that waited runs then.
+ */
+export function useRebuildWhenIdle(source: Listenable, held: () => boolean, timeoutMs: number): { release(): void } {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const idle = useRef<IdleRebuild | null>(null);
+  idle.current ??= new IdleRebuild(() => rebuild(undefined), held, timeoutMs);
+  const current = idle.current;
+  useLayoutEffect(() => {
+    const listener = () => current.request();
+    source.addListener(listener);
+    return () => {
+      source.removeListener(listener);
+      current.cancel();
+    };
+  }, [source]);
+  return current;
 }
