@@ -73,6 +73,8 @@ export class SharedBleClient implements BleClient {
   private _scanGeneration = 0;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _results = new Map<string, ScanResult>();
+  /** Each identifier of the scan lower-cased once, not at each of its advertisements. */
+  private _resultKeys = new Map<string, string>();
   private _resultsPending = false;
   private _resultsTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastResultsAt = -Infinity;
@@ -130,13 +132,17 @@ export class SharedBleClient implements BleClient {
     const generation = ++this._scanGeneration;
     const current = () => generation === this._scanGeneration && this._scanning;
     this._results = new Map();
+    this._resultKeys = new Map();
     this._setScanning(true);
     this._scanResults.emit([]);
     const sink: BackendScanSink = {
       result: (result) => {
         if (!current()) return;
         // A newer advertisement replaces the device's entry and keeps its place.
-        this._results.set(asciiLower(result.device.remoteId), result);
+        const id = result.device.remoteId;
+        let key = this._resultKeys.get(id);
+        if (key === undefined) this._resultKeys.set(id, (key = asciiLower(id)));
+        this._results.set(key, result);
         this._scheduleResults();
       },
       error: (error) => {

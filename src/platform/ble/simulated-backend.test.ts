@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { robotScanSettings } from './ble-client';
+import { robotScanSettings, type ScanResult } from './ble-client';
 import { addRobotCrowd, robotCrowdFrom, SimulatedBle } from './simulated-backend';
 
 beforeEach(() => {
@@ -49,5 +49,29 @@ describe('a crowd of robots', () => {
     // Not one clock for all: the intervals differ from robot to robot.
     expect(new Set(sim.robots.map((r) => r.advertisingIntervalMs)).size).toBeGreaterThan(count / 2);
     expect(Date.now() - start).toBeGreaterThan(8000);
+  });
+
+  it('reports a robot whose advertisement did not change with the same result, and a changed one anew', async () => {
+    const sim = new SimulatedBle();
+    sim.advertisementIntervalMs = 100;
+    const robot = sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
+    const heard: ScanResult[] = [];
+    await sim.startScan(robotScanSettings, { result: (r) => heard.push(r), error: () => undefined, ended: () => undefined });
+    await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 250);
+    robot.advertisedName = 'TERVALO-UNO';
+    await vi.advanceTimersByTimeAsync(100);
+    robot.rssi = -80;
+    await vi.advanceTimersByTimeAsync(100);
+    await sim.stopScan();
+
+    expect(heard.map((r) => [r.advertisedName, r.rssi])).toEqual([
+      ['TERVALO-1', -60],
+      ['TERVALO-1', -60],
+      ['TERVALO-1', -60],
+      ['TERVALO-UNO', -60],
+      ['TERVALO-UNO', -80],
+    ]);
+    expect(new Set(heard).size).toBe(3);
+    expect(new Set(heard.map((r) => r.device)).size).toBe(1);
   });
 });

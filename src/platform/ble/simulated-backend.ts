@@ -1,5 +1,5 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
-import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanSettings } from './ble-client';
+import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { simulatedTexts } from './simulated-texts';
@@ -90,6 +90,16 @@ export class SimulatedRobot {
     this.advertisingIntervalMs = config.advertisingIntervalMs;
   }
 
+  private _advertisement: ScanResult | undefined;
+
+  /** What the robot advertises now: the same result while its name and signal stay the same. */
+  advertisement(backend: Pick<BleBackend, 'platformName'>): ScanResult {
+    const last = this._advertisement;
+    if (last && last.advertisedName === this.advertisedName && last.rssi === this.rssi) return last;
+    const device = last?.device ?? deviceHandle(backend, this.remoteId);
+    return (this._advertisement = { device, advertisedName: this.advertisedName, rssi: this.rssi });
+  }
+
   /** The robot switches off or walks out of range. */
   dropLink(): void {
     this._onDropLink();
@@ -126,43 +136,56 @@ interface SimScan {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-/** The smallest number first. */
-class MinHeap {
-  private readonly _items: number[] = [];
+/**
+ * The robots of one scan by the time of their next advertisement, earliest on top: a binary heap of
+ * indices into typed arrays, so the radio's clock allocates nothing as it runs.
+ */
+class AdvertisingClock {
+  /** Each robot's next time, ms after the scan's start, unrounded: its rate is its own, not the tick's. */
+  readonly nextAt: Float64Array;
+  private readonly _heap: Int32Array;
 
-  peek(): number | undefined {
-    return this._items[0];
-  }
-
-  push(value: number): void {
-    const items = this._items;
-    let i = items.push(value) - 1;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (items[parent]! <= value) break;
-      items[i] = items[parent]!;
-      i = parent;
+  constructor(count: number, firstAt: (index: number) => number) {
+    this.nextAt = new Float64Array(count);
+    this._heap = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      this.nextAt[i] = firstAt(i);
+      this._heap[i] = i;
     }
-    items[i] = value;
+    for (let i = (count >> 1) - 1; i >= 0; i--) this._siftDown(i);
   }
 
-  pop(): number | undefined {
-    const items = this._items;
-    const top = items[0];
-    const last = items.pop();
-    if (items.length === 0 || last === undefined) return top;
-    let i = 0;
+  get size(): number {
+    return this._heap.length;
+  }
+
+  /** The robot advertising soonest. */
+  get top(): number {
+    return this._heap[0]!;
+  }
+
+  /** The robot on top advertises again `interval` ms later. */
+  postponeTop(interval: number): void {
+    this.nextAt[this._heap[0]!]! += interval;
+    this._siftDown(0);
+  }
+
+  private _siftDown(from: number): void {
+    const heap = this._heap;
+    const at = this.nextAt;
+    const n = heap.length;
+    const item = heap[from]!;
+    let i = from;
     for (;;) {
       const left = 2 * i + 1;
-      if (left >= items.length) break;
+      if (left >= n) break;
       const right = left + 1;
-      const child = right < items.length && items[right]! < items[left]! ? right : left;
-      if (items[child]! >= last) break;
-      items[i] = items[child]!;
+      const child = right < n && at[heap[right]!]! < at[heap[left]!]! ? right : left;
+      if (at[heap[child]!]! >= at[item]!) break;
+      heap[i] = heap[child]!;
       i = child;
     }
-    items[i] = last;
-    return top;
+    heap[i] = item;
   }
 }
 
@@ -180,6 +203,8 @@ export class SimulatedBle implements BleBackend {
   private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
   private readonly _connectionChanges = new Emitter<[remoteId: string, state: ConnectionState]>();
   private _scan: SimScan | undefined;
+  private readonly _byId = new Map<string, SimulatedRobot>();
+  private readonly _byKey = new Map<string, SimulatedRobot>();
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
   private readonly _robotEvents = new Emitter<[event: SimRobotEvent]>();
@@ -189,6 +214,12 @@ export class SimulatedBle implements BleBackend {
   addRobot(config: SimRobotConfig): SimulatedRobot {
     const robot: SimulatedRobot = new SimulatedRobot(config, () => this._linkLost(robot));
     this.robots.push(robot);
+    // Identifiers equal but for letter case are one robot to the platform: the first one added.
+    const key = asciiLower(robot.remoteId);
+    if (!this._byKey.has(key)) {
+      this._byKey.set(key, robot);
+      this._byId.set(robot.remoteId, robot);
+    }
     return robot;
   }
 
@@ -257,51 +288,29 @@ export class SimulatedBle implements BleBackend {
     this._stopAdvertising();
     const scan: SimScan = { sink, timer: undefined };
     this._scan = scan;
-    const count = this.robots.length;
+    const robots = [...this.robots];
+    const count = robots.length;
+    if (count === 0) return;
     const startedAt = Date.now();
-    // The radio's clock in ticks of `advertisementTickMs`: each tick reports, one by one, the robots
-    // due in it. One timer for the room instead of one per robot, which in a crowd would cost the
-    // page more than the app it serves does.
-    const due = new Map<number, SimulatedRobot[]>();
-    const ticks = new MinHeap();
     const intervalOf = (robot: SimulatedRobot) => robot.advertisingIntervalMs ?? this.advertisementIntervalMs;
-    // Each robot's own next time, unrounded, so that its rate is its own, not the tick's.
-    const nextAt = new Map<SimulatedRobot, number>();
-    const schedule = (robot: SimulatedRobot, atMs: number) => {
-      nextAt.set(robot, atMs);
-      const tick = Math.ceil(atMs / advertisementTickMs - 1e-9);
-      const bucket = due.get(tick);
-      if (bucket) bucket.push(robot);
-      else {
-        due.set(tick, [robot]);
-        ticks.push(tick);
-      }
-    };
-    const wake = () => {
-      const next = ticks.peek();
-      if (next === undefined) return;
-      scan.timer = setTimeout(run, Math.max(0, startedAt + next * advertisementTickMs - Date.now()));
-    };
+    // Each radio on its own phase: a few robots 40 ms apart, a crowd spread over one interval.
+    const clock = new AdvertisingClock(count, (i) => this.firstAdvertisementMs + i * Math.min(40, intervalOf(robots[i]!) / count));
+    // One timer for the room, on ticks of `advertisementTickMs`: each tick reports the batch of
+    // robots due by then. A timer per robot would cost the page more than the app it serves does.
     const run = () => {
       if (this._scan !== scan) return;
-      const tick = ticks.pop()!;
-      const robots = due.get(tick)!;
-      due.delete(tick);
-      for (const robot of robots) {
+      const now = Date.now() - startedAt + 1e-6;
+      while (clock.nextAt[clock.top]! <= now) {
+        const robot = robots[clock.top]!;
+        if (robot.advertising && !robot.connected && this._adapter === 'on') sink.result(robot.advertisement(this));
         if (this._scan !== scan) return;
-        if (robot.advertising && !robot.connected && this._adapter === 'on') {
-          sink.result({ device: deviceHandle(this, robot.remoteId), advertisedName: robot.advertisedName, rssi: robot.rssi });
-        }
-        schedule(robot, nextAt.get(robot)! + intervalOf(robot));
+        clock.postponeTop(intervalOf(robot));
       }
-      wake();
+      const tick = Math.ceil(clock.nextAt[clock.top]! / advertisementTickMs - 1e-9) * advertisementTickMs;
+      scan.timer = setTimeout(run, Math.max(0, startedAt + tick - Date.now()));
     };
-    this.robots.forEach((robot, index) => {
-      // Each radio on its own phase: a few robots 40 ms apart, a crowd spread over one interval.
-      const phase = index * Math.min(40, intervalOf(robot) / count);
-      schedule(robot, this.firstAdvertisementMs + phase);
-    });
-    wake();
+    const first = Math.ceil(clock.nextAt[clock.top]! / advertisementTickMs - 1e-9) * advertisementTickMs;
+    scan.timer = setTimeout(run, Math.max(0, startedAt + first - Date.now()));
   }
 
   async stopScan(): Promise<void> {
@@ -423,8 +432,8 @@ export class SimulatedBle implements BleBackend {
   }
 
   private _find(remoteId: string): SimulatedRobot | undefined {
-    const key = asciiLower(remoteId);
-    return this.robots.find((r) => asciiLower(r.remoteId) === key);
+    // Asked at every write and name lookup: by identifier as given first, in a room of thousands.
+    return this._byId.get(remoteId) ?? this._byKey.get(asciiLower(remoteId));
   }
 
   private _emitConnection(robot: SimulatedRobot, state: ConnectionState): void {
