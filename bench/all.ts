@@ -29,7 +29,7 @@ const parts: readonly Part[] = [
     script: 'bench/scan.ts',
     args: [],
     env: quick ? { BENCH_CASES: '200@10', BENCH_ROUNDS: '1' } : {},
-    minutes: [7, 2],
+    minutes: [16, 4],
   },
 ];
 

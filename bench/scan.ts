@@ -1,28 +1,42 @@
 /**
  * `npm run bench:scan`: the connection panel during an 8 s scan of a room of simulated robots, in
- * Chromium, for the rendering of before (bench/legacy: a row redrawn for every row at every scan
- * event) and the shipped one, side by side, at normal speed and with the CPU slowed 4×.
+ * Chromium, for the app of before (built from a git revision, `BENCH_BEFORE`) and of now (this
+ * working tree), side by side, at normal speed and with the CPU slowed 4×.
  *
- * For each run: the main thread's busy share over the 8 s after the scan began and its longest
- * task (from a trace of the renderer), when the panel showed the scan as ended, and how long a
- * finger's move waited for the main thread during the scan (the stick's report is written from
- * that handler, so this is the lag a stick report would have before its write starts).
+ * For each case and speed, one page load per measure:
+ * - open: the main thread's busy share after the sheet's opening, the opening's longest task (the
+ *   tap and the half second after it) and the longest task after it (from a trace of the renderer);
+ * - closed: the same scan with the sheet closed at once (the scan goes on): the radio and what the
+ *   app does without the list; open minus closed is the list's own share;
+ * - drag: a finger drags the sheet down and up for 5 s during the scan: frames lost;
+ * - finger: a finger moving on the dimmed area during the scan: how long a move waited for its
+ *   handler (a stick report is written from that handler);
+ * - reach (rooms of 1,000 or more): from the first flick, the time until a tap lands on row 500.
  *
  * Renderings run interleaved, case by case, so machine load falls on both alike. BENCH_ROUNDS
- * repeats the whole set; BENCH_CASES ("200@10,2000@1") picks cases.
+ * repeats the whole set; BENCH_CASES ("200@10,10000@1") picks cases; BENCH_BEFORE picks the
+ * revision of before.
  */
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStaticSite, type StaticSite } from '../test-support/static-site';
 import { findChromium } from '../tools/find-chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const scanMs = 8000;
+/** Tasks that begin later than this after the tap are past the sheet's opening. */
+const openingMs = 500;
+const dragMs = 5000;
+const frameMs = 1000 / 60;
 /** The write period of the lag bench in bench/run.ts: a robot that takes 90 writes a second. */
 const writePeriodMs = 1000 / 90;
-/** How long a run may wait for the panel to show the scan as ended. */
-const endCapMs = 30_000;
+const reachRow = 500;
+const reachCapMs = 30_000;
+/** The app as it was before the scan list's window, idle-time rebuilds and the cheaper radio. */
+const defaultBefore = '4e36df3';
 
 type Rendering = 'before' | 'now';
 
@@ -31,38 +45,62 @@ interface Case {
   readonly perSecond: number;
 }
 
-const allCases: Case[] = [
+const defaultCases: Case[] = [
   { count: 20, perSecond: 10 },
-  { count: 50, perSecond: 10 },
-  { count: 200, perSecond: 1 },
   { count: 200, perSecond: 10 },
   { count: 2000, perSecond: 1 },
+  { count: 10_000, perSecond: 1 },
 ];
 
 interface Run {
+  /** Busy share of the main thread from the end of the opening to the end of the scan. */
   busy: number;
-  longestMs: number;
-  /** The same, for tasks that begin after the sheet's first half second (its opening frames). */
-  longestLaterMs: number;
-  /** From the scanning row's appearance to its removal; undefined when not within the cap. */
-  shownEndMs: number | undefined;
+  closedBusy: number;
+  openingMs: number;
+  laterMs: number;
+  framesLost: number;
   inputP95: number;
   inputMax: number;
-  inputs: number;
+  /** Time from the first flick to the tap on row 500; undefined when not within the cap. */
+  reachMs: number | undefined;
 }
+
+const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 
 /** Each build in a process of its own: the icon renderer initialises once per process. */
-function buildSite(rendering: Rendering): string {
-  const outDir = join(root, 'bench/.out', rendering);
-  const config = rendering === 'before' ? 'bench/vite.before.config.ts' : 'vite.config.ts';
-  execFileSync('npx', ['vite', 'build', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  return outDir;
+function build(dir: string, outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: dir, stdio: 'inherit' });
 }
 
-/** Runs in the page before the app: when the scanning row comes and goes, and each move's wait. */
+/** The app at `revision`, built once into bench/.out (the sources from `git archive`, today's packages). */
+function buildRevision(revision: string): { dir: string; commit: string } {
+  const commit = git('rev-parse', '--verify', `${revision}^{commit}`);
+  const short = commit.slice(0, 10);
+  const outDir = join(root, 'bench/.out', `before-${short}`);
+  if (existsSync(join(outDir, 'index.html'))) return { dir: outDir, commit };
+  const sources = join(root, 'bench/.out', `src-${short}`);
+  rmSync(sources, { recursive: true, force: true });
+  mkdirSync(sources, { recursive: true });
+  execFileSync('sh', ['-c', `git archive --format=tar ${commit} | tar -x -C "${sources}"`], { cwd: root, stdio: 'inherit' });
+  symlinkSync(join(root, 'node_modules'), join(sources, 'node_modules'), 'dir');
+  build(sources, outDir);
+  rmSync(sources, { recursive: true, force: true });
+  return { dir: outDir, commit };
+}
+
+/** Runs in the page before the app: marks, the scanning row's coming, frames and each move's wait. */
 function probe(): void {
-  const state = { scanStart: -1, scanEnd: -1, delays: [] as number[] };
+  const state = { scanStart: -1, scanEnd: -1, tapped: false, delays: [] as number[], frames: -1 };
   (window as unknown as { __bench: typeof state }).__bench = state;
+  addEventListener(
+    'pointerdown',
+    () => {
+      if (state.tapped) return;
+      state.tapped = true;
+      performance.mark('bench-tap');
+    },
+    { capture: true },
+  );
   new MutationObserver(() => {
     const row = document.querySelector('.scanning-row');
     const now = performance.now();
@@ -92,6 +130,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([work, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms))]);
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -99,22 +139,21 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
 }
 
-/** Busy share and longest top-level task of the main thread that marked the scan's start. */
-function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number; longestLaterMs: number } {
+/** Busy share after the opening, and the longest top-level tasks of the main thread that marked the tap. */
+function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; laterMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === 'bench-scan-start');
-  if (!mark) return { busy: NaN, longestMs: NaN, longestLaterMs: NaN };
-  const from = mark.ts;
-  const to = from + scanMs * 1000;
+  const tap = events.find((e) => e.name === 'bench-tap');
+  if (!tap) return { busy: NaN, openingMs: NaN, laterMs: NaN };
+  const from = tap.ts + openingMs * 1000;
+  const to = tap.ts + scanMs * 1000;
   const tasks = events
-    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+    .filter((e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
     .sort((a, b) => a.ts - b.ts);
   let busy = 0;
-  let longest = 0;
-  let longestLater = 0;
+  let opening = 0;
+  let later = 0;
   let coveredUntil = -Infinity;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -122,13 +161,13 @@ function mainThreadLoad(trace: Buffer): { busy: number; longestMs: number; longe
     if (end <= coveredUntil) continue;
     const start = Math.max(task.ts, coveredUntil);
     coveredUntil = end;
+    if (end < tap.ts || task.ts > to) continue;
+    if (task.ts < from) opening = Math.max(opening, end - task.ts);
+    else later = Math.max(later, end - task.ts);
     const overlap = Math.min(end, to) - Math.max(start, from);
-    if (overlap <= 0) continue;
-    busy += overlap;
-    longest = Math.max(longest, end - task.ts);
-    if (task.ts >= from + 500_000) longestLater = Math.max(longestLater, end - task.ts);
+    if (overlap > 0) busy += overlap;
   }
-  return { busy: busy / (to - from), longestMs: longest / 1000, longestLaterMs: longestLater / 1000 };
+  return { busy: busy / (to - from), openingMs: opening / 1000, laterMs: later / 1000 };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -137,68 +176,208 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-async function fingerMoves(cdp: CDPSession, until: () => boolean): Promise<void> {
-  // On the dimmed area above the sheet, moving sideways: no tap, no drag of the sheet.
-  const y = 20;
-  let x = 200;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  while (!until()) {
-    x = x === 200 ? 260 : 200;
-    // Not awaited: a busy page must not slow the finger down, only its handling.
-    void cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] }).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 33));
-  }
-  await withTimeout(cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] }), 5000);
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x: number, y: number) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y, id: 1 }] });
+
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  context: BrowserContext;
 }
 
-/**
- * One scan. Without `finger` it gives the load; with it, the finger's wait (a finger moving on the
- * page has a cost of its own, which must not count in the list's load).
- */
-async function runOnce(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number, finger: boolean): Promise<Run> {
+async function openPanel(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number, traced: boolean): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
-  try {
-    const page: Page = await context.newPage();
-    await page.addInitScript(probe);
-    await page.goto(`${site.url}?robot=sim&robots=${c.count}&rate=${c.perSecond}`);
-    const pill = page.getByRole('button', { name: 'SIN CONEXIÓN' });
-    await pill.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    if (!finger) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-    await pill.tap();
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  await page.goto(`${site.url}?robot=sim&robots=${c.count}&rate=${c.perSecond}`);
+  const pill = page.getByRole('button', { name: 'SIN CONEXIÓN' });
+  await pill.waitFor();
+  // What the app prepares once it is up is not the opening's.
+  await sleep(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (traced) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await pill.tap();
+  return { page, cdp, context };
+}
 
-    const read = () => withTimeout(page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench), 2000);
-    let state: ProbeState | undefined;
-    let done = false;
-    const started = Date.now();
-    const moving = finger ? fingerMoves(cdp, () => done) : Promise.resolve();
-    while (Date.now() - started < scanMs + endCapMs) {
-      state = (await read()) ?? state;
-      if (state && state.scanEnd >= 0) break;
-      await new Promise((r) => setTimeout(r, 250));
+const readProbe = (page: Page) => withTimeout(page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench), 2000);
+
+async function untilScanEnds(page: Page, extra: () => boolean = () => false): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < scanMs + 30_000) {
+    const state = await readProbe(page);
+    if ((state && state.scanEnd >= 0) || extra()) return;
+    await sleep(250);
+  }
+}
+
+/** The 8 s scan with the sheet open, or closed right after it opened. */
+async function loadRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number, closed: boolean) {
+  const { page, context } = await openPanel(browser, site, c, cpuSlowdown, true);
+  try {
+    if (closed) {
+      await page.getByRole('dialog').waitFor();
+      await page.keyboard.press('Escape');
+      await sleep(scanMs + 500);
+    } else {
+      await untilScanEnds(page);
     }
-    done = true;
-    await moving;
-    state = (await read()) ?? state;
-    const trace = finger ? undefined : await withTimeout(browser.stopTracing(), 60_000);
-    const load = trace ? mainThreadLoad(trace) : { busy: NaN, longestMs: NaN, longestLaterMs: NaN };
-    const delays = state?.delays ?? [];
-    return {
-      ...load,
-      shownEndMs: state && state.scanEnd >= 0 ? state.scanEnd - state.scanStart : undefined,
-      inputP95: percentile(delays, 95),
-      inputMax: delays.length ? Math.max(...delays) : NaN,
-      inputs: delays.length,
-    };
+    const trace = await withTimeout(browser.stopTracing(), 60_000);
+    return trace ? mainThreadLoad(trace) : { busy: NaN, openingMs: NaN, laterMs: NaN };
   } finally {
     await withTimeout(context.close(), 30_000);
   }
 }
 
-const pct = (v: number) => (Number.isNaN(v) ? '   n/a' : `${(v * 100).toFixed(0)} %`.padStart(6));
-const ms = (v: number | undefined) => (v === undefined ? `>${(endCapMs + scanMs) / 1000} s`.padStart(7) : Number.isNaN(v) ? '    n/a' : `${v.toFixed(0)}`.padStart(7));
-const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(1)}×`.padStart(6) : '   n/a');
+/** A finger drags the sheet by its handle down and up, never far enough to close it; frames lost. */
+async function dragRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number> {
+  const { page, cdp, context } = await openPanel(browser, site, c, cpuSlowdown, false);
+  try {
+    await sleep(1000);
+    const box = await page.locator('dialog').boundingBox();
+    if (!box) return NaN;
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 10;
+    // A text, not a function: the bench's compiler would name the loop with a helper the page lacks.
+    await page.evaluate(`(() => {
+      const frames = { count: 0, from: performance.now(), to: 0, on: true };
+      window.__frames = frames;
+      const tick = () => {
+        if (!frames.on) return;
+        frames.count++;
+        frames.to = performance.now();
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    await touch(cdp, 'touchStart', x, y0);
+    const started = Date.now();
+    for (;;) {
+      const t = Date.now() - started;
+      if (t >= dragMs) break;
+      // Down 80 px and back up once a second.
+      const phase = (t % 1000) / 1000;
+      const dy = 12 + 80 * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
+      // Not awaited: a busy page must not slow the finger down, only its handling.
+      void touch(cdp, 'touchMove', x, y0 + dy).catch(() => undefined);
+      await sleep(frameMs);
+    }
+    await withTimeout(touch(cdp, 'touchMove', x, y0 + 12), 5000);
+    await withTimeout(touch(cdp, 'touchEnd', x, y0 + 12), 5000);
+    const frames = await withTimeout(
+      page.evaluate(() => {
+        const f = (window as unknown as { __frames: { count: number; from: number; to: number; on: boolean } }).__frames;
+        f.on = false;
+        return f;
+      }),
+      5000,
+    );
+    if (!frames) return NaN;
+    return Math.max(0, Math.round((frames.to - frames.from) / frameMs) + 1 - frames.count);
+  } finally {
+    await withTimeout(context.close(), 30_000);
+  }
+}
+
+/** A finger moving sideways on the dimmed area above the sheet during the scan: each move's wait. */
+async function fingerRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<{ p95: number; max: number }> {
+  const { page, cdp, context } = await openPanel(browser, site, c, cpuSlowdown, false);
+  try {
+    let done = false;
+    const y = 20;
+    let x = 200;
+    await touch(cdp, 'touchStart', x, y);
+    const moving = (async () => {
+      while (!done) {
+        x = x === 200 ? 260 : 200;
+        void touch(cdp, 'touchMove', x, y).catch(() => undefined);
+        await sleep(33);
+      }
+      await withTimeout(touch(cdp, 'touchCancel', x, y), 5000);
+    })();
+    await untilScanEnds(page);
+    done = true;
+    await moving;
+    const delays = (await readProbe(page))?.delays ?? [];
+    return { p95: percentile(delays, 95), max: delays.length ? Math.max(...delays) : NaN };
+  } finally {
+    await withTimeout(context.close(), 30_000);
+  }
+}
+
+/** Flicks down the list to the robot on row 500 and taps it; the time from the first flick to the tap. */
+async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number | undefined> {
+  const { page, cdp, context } = await openPanel(browser, site, c, cpuSlowdown, false);
+  try {
+    // The room is heard within a second (each robot advertises once in it).
+    await sleep(1500);
+    const width = Math.max(4, String(c.count).length);
+    const target = `TERVALO-R${String(reachRow).padStart(width, '0')}`;
+    const started = Date.now();
+    while (Date.now() - started < reachCapMs) {
+      const seen = await withTimeout(
+        page.evaluate((wanted) => {
+          const dialog = document.querySelector('dialog')!;
+          const box = dialog.getBoundingClientRect();
+          const numbers: number[] = [];
+          let hit: { x: number; y: number } | null = null;
+          for (const name of dialog.querySelectorAll('.device-name')) {
+            const r = name.getBoundingClientRect();
+            if (r.bottom <= box.top || r.top >= box.bottom) continue;
+            const text = name.textContent ?? '';
+            const number = /^TERVALO-R(\d+)$/.exec(text);
+            if (number) numbers.push(Number(number[1]));
+            const row = name.closest('button')!.getBoundingClientRect();
+            if (text === wanted && row.top >= box.top + 4 && row.bottom <= box.bottom - 4) hit = { x: row.left + row.width / 2, y: row.top + row.height / 2 };
+          }
+          return { numbers, hit, box: { x: box.left + box.width / 2, y: box.top + box.height / 2 } };
+        }, target),
+        5000,
+      );
+      if (!seen) continue;
+      if (seen.hit) {
+        const tappedAt = Date.now() - started;
+        await touch(cdp, 'touchStart', seen.hit.x, seen.hit.y);
+        await touch(cdp, 'touchEnd', seen.hit.x, seen.hit.y);
+        const linked = await page.locator('.status-bar[data-connected="true"]', { hasText: target }).waitFor({ timeout: 10_000 }).then(() => true, () => false);
+        return linked ? tappedAt : undefined;
+      }
+      if (seen.numbers.length === 0) {
+        // Rows not built yet where the sheet is: they come at the next frames.
+        await sleep(50);
+        continue;
+      }
+      const middle = seen.numbers[seen.numbers.length >> 1]!;
+      const rows = reachRow - middle;
+      // Far off: a flick, which the list carries on by itself; near: a slow drag that stops where
+      // the finger lifts. Synthesized scroll gestures do not scroll the sheet; touches do.
+      const far = Math.abs(rows) > 8;
+      const distance = far ? 280 : Math.min(280, Math.abs(rows) * 64);
+      const steps = far ? 5 : Math.max(2, Math.round(distance / 20));
+      const x = seen.box.x;
+      const from = rows > 0 ? seen.box.y + 120 : seen.box.y - 120;
+      const y = (k: number) => from - Math.sign(rows) * (distance * k) / steps;
+      await touch(cdp, 'touchStart', x, y(0));
+      for (let k = 1; k <= steps; k++) {
+        await withTimeout(touch(cdp, 'touchMove', x, y(k)), 5000);
+        await sleep(far ? 8 : 16);
+      }
+      if (!far) await sleep(150);
+      await withTimeout(touch(cdp, 'touchEnd', x, y(steps)), 5000);
+      await sleep(far ? 250 : 100);
+    }
+    return undefined;
+  } finally {
+    await withTimeout(context.close(), 30_000);
+  }
+}
+
+const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
+const pct = (v: number) => (Number.isNaN(v) ? 'n/a' : `${(v * 100).toFixed(0)} %`);
+const num = (v: number | undefined, digits = 0) => (v === undefined ? 'none' : Number.isNaN(v) ? 'n/a' : v.toFixed(digits));
+const ratio = (before: number | undefined, now: number | undefined) =>
+  before === undefined || now === undefined || !Number.isFinite(before / now) || now <= 0 ? '' : `${(before / now).toFixed(1)}×`;
 
 async function main(): Promise<void> {
   // "N@R" items: N robots advertising R times a second each.
@@ -207,15 +386,22 @@ async function main(): Promise<void> {
         const [count, perSecond] = item.trim().split('@').map(Number);
         return { count: count!, perSecond: perSecond ?? 1 };
       })
-    : allCases;
+    : defaultCases;
   const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
-  console.log('Scan list bench: building the app with the rendering of before and of now…');
+  const benchStarted = Date.now();
+  console.log(`Scan list bench, load average at start ${load()} (1, 5, 15 min).`);
+  const before = buildRevision(process.env.BENCH_BEFORE ?? defaultBefore);
+  console.log(`Before: ${git('log', '-1', '--format=%h %s', before.commit)}`);
+  console.log(`Now:    this working tree (${git('log', '-1', '--format=%h', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ', with changes' : ''})`);
+  const nowDir = join(root, 'bench/.out', 'now');
+  build(root, nowDir);
   const sites = {
-    before: await serveStaticSite(buildSite('before'), '/'),
-    now: await serveStaticSite(buildSite('now'), '/'),
+    before: await serveStaticSite(before.dir, '/'),
+    now: await serveStaticSite(nowDir, '/'),
   } satisfies Record<Rendering, StaticSite>;
   const executablePath = findChromium();
-  let browser = await chromium.launch({ executablePath, args: ['--enable-experimental-web-platform-features', '--no-first-run'] });
+  const launch = () => chromium.launch({ executablePath, args: ['--enable-experimental-web-platform-features', '--no-first-run'] });
+  let browser = await launch();
   const results = new Map<string, Run[]>();
   try {
     for (let round = 0; round < rounds; round++) {
@@ -224,18 +410,26 @@ async function main(): Promise<void> {
           const order: Rendering[] = (index + round + slowdown) % 2 === 0 ? ['before', 'now'] : ['now', 'before'];
           for (const rendering of order) {
             const key = `${c.count}@${c.perSecond}|${slowdown}|${rendering}`;
-            let run: Run;
-            try {
-              const load = await runOnce(browser, sites[rendering], c, slowdown, false);
-              const touched = await runOnce(browser, sites[rendering], c, slowdown, true);
-              run = { ...load, inputP95: touched.inputP95, inputMax: touched.inputMax, inputs: touched.inputs };
-            } catch (error) {
-              console.log(`  ${key}: ${(error as Error).message.split('\n')[0]}`);
-              run = { busy: NaN, longestMs: NaN, longestLaterMs: NaN, shownEndMs: undefined, inputP95: NaN, inputMax: NaN, inputs: 0 };
-              await withTimeout(browser.close(), 10_000);
-              browser = await chromium.launch({ executablePath, args: ['--enable-experimental-web-platform-features', '--no-first-run'] });
-            }
-            results.set(key, [...(results.get(key) ?? []), run]);
+            const site = sites[rendering];
+            const attempt = async <T>(what: string, work: () => Promise<T>, failed: T): Promise<T> => {
+              try {
+                return await work();
+              } catch (error) {
+                console.log(`\n  ${key} ${what}: ${(error as Error).message.split('\n')[0]}`);
+                await withTimeout(browser.close(), 10_000);
+                browser = await launch();
+                return failed;
+              }
+            };
+            const open = await attempt('open', () => loadRun(browser, site, c, slowdown, false), { busy: NaN, openingMs: NaN, laterMs: NaN });
+            const closed = await attempt('closed', () => loadRun(browser, site, c, slowdown, true), { busy: NaN, openingMs: NaN, laterMs: NaN });
+            const framesLost = await attempt('drag', () => dragRun(browser, site, c, slowdown), NaN);
+            const finger = await attempt('finger', () => fingerRun(browser, site, c, slowdown), { p95: NaN, max: NaN });
+            const reachMs = c.count >= 1000 ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined) : NaN;
+            results.set(key, [
+              ...(results.get(key) ?? []),
+              { busy: open.busy, closedBusy: closed.busy, openingMs: open.openingMs, laterMs: open.laterMs, framesLost, inputP95: finger.p95, inputMax: finger.max, reachMs },
+            ]);
             process.stdout.write('.');
           }
         }
@@ -248,46 +442,44 @@ async function main(): Promise<void> {
     await sites.now.close();
   }
 
-  const median = (runs: Run[], pick: (r: Run) => number | undefined) => {
+  /** The median of the runs; a run that never got there (undefined) counts as the longest. */
+  const median = (runs: Run[], pick: (r: Run) => number | undefined): number | undefined => {
     const values = runs.map(pick).map((v) => (v === undefined ? Infinity : v)).filter((v) => !Number.isNaN(v));
     if (values.length === 0) return NaN;
     const m = percentile(values, 50);
     return m === Infinity ? undefined : m;
   };
+  const columns: [string, (r: Run) => number | undefined, (v: number | undefined) => string][] = [
+    ['busy after opening', (r) => r.busy, (v) => pct(v ?? NaN)],
+    ['sheet closed', (r) => r.closedBusy, (v) => pct(v ?? NaN)],
+    ["list's own share", (r) => r.busy - r.closedBusy, (v) => pct(v ?? NaN)],
+    ['opening task ms', (r) => r.openingMs, (v) => num(v)],
+    ['longest later ms', (r) => r.laterMs, (v) => num(v)],
+    ['frames lost, 5 s drag', (r) => r.framesLost, (v) => num(v)],
+    ['finger wait p95 ms', (r) => r.inputP95, (v) => num(v)],
+    ['finger wait max ms', (r) => r.inputMax, (v) => num(v)],
+    [`row ${reachRow} tapped after s`, (r) => (r.reachMs === undefined ? undefined : r.reachMs / 1000), (v) => (v === undefined ? `>${reachCapMs / 1000}` : num(v, 1))],
+  ];
   console.log(
-    `\nMain thread during an 8 s scan (median of ${rounds} round${rounds > 1 ? 's' : ''}); "before" = every row redrawn at every scan event, "now" = shipped.` +
-      `\nFinger wait (a run of its own, a finger moving on the page 30 times a second during the scan): how long a move waited for its handler, p95 / max ms;` +
-      `\na stick report is written from that handler, so it is written within one write period (${writePeriodMs.toFixed(1)} ms) of the handler, plus the frame the browser aligns touch moves to.`,
-  );
-  console.log(
-    'robots@rate  CPU | busy before    now  ratio | longest ms before    now  ratio | after 0.5 s before    now | scan shown ended ms before    now | finger wait p95/max before        now',
+    `\nMedian of ${rounds} round${rounds > 1 ? 's' : ''}; before → now, and before/now as a ratio where lower is better.` +
+      `\n"busy" is the main thread's share from ${openingMs} ms after the tap to the end of the 8 s scan; "sheet closed" the same with the sheet` +
+      `\nclosed at once (the radio and the app without the list); "opening task" the longest task from the tap to ${openingMs} ms after it.` +
+      `\nA stick report is written from the finger's handler, within one write period (${writePeriodMs.toFixed(1)} ms) of it. Row ${reachRow}: rooms of 1,000 or more, cap ${reachCapMs / 1000} s.`,
   );
   for (const c of cases) {
     for (const slowdown of [1, 4]) {
       const b = results.get(`${c.count}@${c.perSecond}|${slowdown}|before`) ?? [];
       const n = results.get(`${c.count}@${c.perSecond}|${slowdown}|now`) ?? [];
-      const busyB = median(b, (r) => r.busy) ?? NaN;
-      const busyN = median(n, (r) => r.busy) ?? NaN;
-      const longB = median(b, (r) => r.longestMs) ?? NaN;
-      const longN = median(n, (r) => r.longestMs) ?? NaN;
-      const laterB = median(b, (r) => r.longestLaterMs) ?? NaN;
-      const laterN = median(n, (r) => r.longestLaterMs) ?? NaN;
-      const wait = (runs: Run[]) => `${ms(median(runs, (r) => r.inputP95))}/${ms(median(runs, (r) => r.inputMax)).trim()}`.padStart(12);
-      console.log(
-        `${`${c.count}@${c.perSecond}/s`.padEnd(12)} ${`${slowdown}×`.padStart(3)} |     ${pct(busyB)} ${pct(busyN)} ${ratio(busyB, busyN)} |            ${ms(longB)} ${ms(longN)} ${ratio(longB, longN)} |      ${ms(laterB)} ${ms(laterN)} |                  ${ms(median(b, (r) => r.shownEndMs))} ${ms(median(n, (r) => r.shownEndMs))} |         ${wait(b)} ${wait(n)}`,
-      );
+      console.log(`\n${c.count} robots, ${c.perSecond} advertisements/s each, CPU ${slowdown}×`);
+      for (const [label, pick, format] of columns) {
+        if (label.startsWith('row') && c.count < 1000) continue;
+        const vb = median(b, pick);
+        const vn = median(n, pick);
+        console.log(`  ${label.padEnd(26)} ${format(vb).padStart(7)} → ${format(vn).padEnd(7)} ${ratio(vb, vn)}`);
+      }
     }
   }
-  const aim = results.get('200@10|4|now');
-  if (aim) {
-    const busy = median(aim, (r) => r.busy) ?? NaN;
-    const longest = median(aim, (r) => r.longestMs) ?? NaN;
-    const end = median(aim, (r) => r.shownEndMs);
-    console.log(
-      `\nAim, 200@10/s at 4×: busy ${pct(busy).trim()} (aim < 25 %), longest task ${longest.toFixed(0)} ms (aim ≤ 50 ms), scan shown ended at ${end === undefined ? 'over the cap' : `${(end / 1000).toFixed(2)} s`}: ` +
-        (busy < 0.25 && longest <= 50 && end !== undefined && end < scanMs + 500 ? 'met' : 'NOT met'),
-    );
-  }
+  console.log(`\nLoad average at end ${load()}; ${((Date.now() - benchStarted) / 60_000).toFixed(1)} min.`);
 }
 
 await main();
