@@ -81,7 +81,8 @@ for (const [name, open] of screens) {
 }
 
 // A thumb needs 44 × 44 px to hit a target reliably; the sheets hold every control the user taps.
-for (const [name, open] of screens.slice(1, 5)) {
+// (The gamepad's controls have the sizes its layout gives them, and the portrait notice has none.)
+for (const [name, open] of screens.filter(([name]) => name.includes('sheet') || name.includes('error'))) {
   test(`every control on ${name} is at least 44 × 44 px`, async ({ page }) => {
     await open(page);
     const sheet = page.getByRole('dialog').last();
