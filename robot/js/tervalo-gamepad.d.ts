@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: MIT
 /** The decoded packet: axes -100..100 (right and up positive), and each control held or not. */
 export interface GamepadState {
   leftX: number;

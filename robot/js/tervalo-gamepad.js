@@ -1,3 +1,4 @@
+// SPDX-License-Identifier: MIT
 // Decoder for the TERVALO gamepad packet, for Node robots and browser pages alike.
 // Plain JavaScript with no dependencies, so it runs as it is, without a build step.
 

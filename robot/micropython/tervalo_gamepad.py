@@ -1,3 +1,4 @@
+# SPDX-License-Identifier: MIT
 """Decoder for the TERVALO gamepad packet, for MicroPython robots (runs on CPython too).
 
 The phone writes six bytes on every control change: four stick axes, then the buttons.

@@ -1,3 +1,4 @@
+/* SPDX-License-Identifier: MIT */
 /*
  * Decoder for the TERVALO gamepad packet: six bytes written by the phone on every control change.
  * C99, and valid C++ so an Arduino sketch can include it as it is. Everything is static inline:
