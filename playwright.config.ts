@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
+import { stopIfBrowserTooOld } from './tools/browser-version.ts';
 import { findChromium } from './tools/find-chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+const chromium = findChromium();
+// Once, in the runner, before the build: the workers load this file again.
+if (process.env.TEST_WORKER_INDEX === undefined) stopIfBrowserTooOld(chromium);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,7 +22,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: [
         '--enable-experimental-web-platform-features',
         '--disable-background-networking',

@@ -4,6 +4,9 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
+import { readFileSync } from 'node:fs';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 function isNativeOnly(moduleId: string | null): boolean {
   return !!moduleId && (moduleId.includes('/node_modules/@capacitor') || moduleId.endsWith('/src/platform/capacitor-platform.ts'));
@@ -14,6 +17,8 @@ function isNativeOnly(moduleId: string | null): boolean {
 export default defineConfig(({ mode }) => ({
   // Relative URLs: dist/ works at any path (a project site under /tervalo/, say).
   base: './',
+  // package.json's version, the only place it is written, shown in the info panel.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [preact(), pngIcons('public/icon.svg'), VitePWA({ ...pwaOptions, disable: mode === 'native' }), cspMeta(), printSimulatorAddress()],
   build: {
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { staleNativePictures } from './native-icons.ts';
+import { checkNativeVersions } from './native-version.ts';
 
 // `npm run test:native`: the committed Android and iOS projects are what `cap sync` makes of the
 // current app and plugins, and they keep the settings the app depends on. Nothing here needs an
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
   await checkManifest();
   await checkPlist();
   await checkPrivacyManifest();
+  failures.push(...(await checkNativeVersions()));
   const stale = await staleNativePictures();
   check(stale.length === 0, `pictures not drawn from the current icon (run \`npm run cap:icons\`):\n  ${stale.join('\n  ')}`);
 
@@ -176,7 +178,7 @@ async function main(): Promise<void> {
     console.error(`native projects: ${failures.length} problem(s)\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest and icons as expected');
+  console.log('native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest, icons and version as expected');
 }
 
 await main();

@@ -5,6 +5,7 @@ import type { UrlOpener } from '../platform/url/url-opener';
 import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { contactEmail, privacyPolicyUrl } from './settings';
+import packageJson from '../../package.json';
 
 const message = 'No se pudo abrir la política de privacidad.';
 
@@ -30,7 +31,7 @@ describe('content', () => {
     open();
     const texts = [
       'tervalo gamepad',
-      'Versión 1.0.0',
+      `Versión ${packageJson.version}`,
       'Controla proyectos y robots compatibles con tervalo gamepad mediante Bluetooth.',
       'Cómo conectar',
       '1',

@@ -32,7 +32,7 @@ export const connectionPanelTexts = {
 export const infoPanelTexts = {
   label: 'Información',
   title: 'tervalo gamepad',
-  version: 'Versión 1.0.0',
+  version: (version: string) => `Versión ${version}`,
   lead: 'Controla proyectos y robots compatibles con tervalo gamepad mediante Bluetooth.',
   howToConnect: 'Cómo conectar',
   steps: [
