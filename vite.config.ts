@@ -18,7 +18,7 @@ export default defineConfig(({ mode }) => ({
   // Relative URLs: dist/ works at any path (a project site under /tervalo/, say).
   base: './',
   // package.json's version, the only place it is written, shown in the info panel.
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   plugins: [preact(), pngIcons('public/icon.svg'), VitePWA({ ...pwaOptions, disable: mode === 'native' }), cspMeta(), printSimulatorAddress()],
   build: {
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load

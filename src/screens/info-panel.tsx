@@ -13,9 +13,6 @@ import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './panel-texts';
 import './info-panel.css';
 
-/** package.json's version, put in by the build (vite.config.ts). */
-declare const __APP_VERSION__: string;
-
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
   /** Saves the debug log for a bug report; the technical section offers it when given. */
@@ -61,7 +58,7 @@ function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
   return (
     <div class="info-panel">
       <h2 class="info-title">{infoPanelTexts.title}</h2>
-      <p class="info-version">{infoPanelTexts.version(__APP_VERSION__)}</p>
+      <p class="info-version">{infoPanelTexts.version(import.meta.env.APP_VERSION)}</p>
       <p class="info-lead">{infoPanelTexts.lead}</p>
 
       <InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title={infoPanelTexts.howToConnect} />
