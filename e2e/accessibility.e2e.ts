@@ -42,6 +42,17 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the connection sheet scrolled into a room of 200 robots',
+    async (page) => {
+      await page.goto('/?robot=sim&robots=200&rate=5');
+      await pill(page).tap();
+      const sheet = connection(page);
+      await expect.poll(() => sheet.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('202');
+      await sheet.evaluate((dialog) => dialog.scrollTo({ top: dialog.scrollHeight / 2 }));
+      await expect(sheet.locator('[role="listitem"][aria-posinset="100"]')).toBeVisible();
+    },
+  ],
+  [
     'the connection sheet while a robot is connected',
     async (page) => {
       await openConnection(page);
