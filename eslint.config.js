@@ -61,8 +61,17 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(keydown|keyup|gamepadconnected|gamepaddisconnected)$/]",
           message: 'Keys and gamepads reach the app through src/platform/keyboard and src/platform/gamepads.',
         },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(deviceorientation|deviceorientationabsolute|devicemotion)$/]",
+          message: 'The orientation sensor reaches the app through src/platform/tilt.',
+        },
       ],
-      'no-restricted-globals': ['error', { name: 'Capacitor', message: 'The native shell belongs behind src/platform.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Capacitor', message: 'The native shell belongs behind src/platform.' },
+        { name: 'DeviceOrientationEvent', message: 'The orientation sensor reaches the app through src/platform/tilt.' },
+        { name: 'DeviceMotionEvent', message: 'The orientation sensor reaches the app through src/platform/tilt.' },
+      ],
     },
   },
   ...Object.entries(above).map(([folder, layers]) => ({

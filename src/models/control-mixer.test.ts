@@ -23,6 +23,9 @@ describe('ControlMixer', () => {
     { case: 'the stick goes back to what still pushes it', steps: [['stick', 'touch', 100, 0], ['reading', 'keyboard', holdsA([0, 71])], ['stick', 'touch', 0, 0]], held: true, left: [0, 71] },
     { case: 'equal pushes: touch before gamepad before keyboard', steps: [['reading', 'keyboard', holdsA([0, 100])], ['reading', 'gamepad', holdsA([100, 0])], ['stick', 'touch', 0, -100]], held: true, left: [0, -100] },
     { case: 'a gamepad tie with the keyboard goes to the gamepad', steps: [['reading', 'keyboard', holdsA([0, 100])], ['reading', 'gamepad', holdsA([-100, 0])]], held: true, left: [-100, 0] },
+    { case: 'a finger anywhere on the rim takes the stick from a full tilt', steps: [['button', 'touch', true], ['stick', 'tilt', 0, 100], ['stick', 'touch', 38, 92]], held: true, left: [38, 92] },
+    { case: 'a finger short of the rim leaves a further tilt driving', steps: [['button', 'touch', true], ['stick', 'tilt', 0, 50], ['stick', 'touch', 20, -30]], held: true, left: [0, 50] },
+    { case: 'keys on the rim win over a full diagonal tilt', steps: [['reading', 'keyboard', holdsA([0, -100])], ['stick', 'tilt', 71, 71]], held: true, left: [0, -100] },
   ])('$case', ({ steps, held, left }) => {
     const mixer = new ControlMixer();
     for (const step of steps) {

@@ -3,7 +3,7 @@ import { buttonControls } from './controls';
 import type { GamepadState } from './gamepad-state';
 
 /** Where a report comes from; on a tie between sticks pushed equally far, in this order. */
-export type InputSource = 'touch' | 'gamepad' | 'keyboard';
+export type InputSource = 'touch' | 'gamepad' | 'keyboard' | 'tilt';
 
 /** One source's push on one stick, the mixer's own and changed in place: a report allocates nothing. */
 export interface StickPush {
@@ -12,10 +12,17 @@ export interface StickPush {
 }
 
 const resting: StickPush = { x: 0, y: 0 };
-const pushes = (): Record<InputSource, { x: number; y: number }> => ({ touch: { x: 0, y: 0 }, gamepad: { x: 0, y: 0 }, keyboard: { x: 0, y: 0 } });
+const pushes = (): Record<InputSource, { x: number; y: number }> => ({ touch: { x: 0, y: 0 }, gamepad: { x: 0, y: 0 }, keyboard: { x: 0, y: 0 }, tilt: { x: 0, y: 0 } });
 
 /**
- * Combines the touch controls, the keyboard and physical gamepads into one gamepad state.
+ * Every push at the rim counts as the full travel, whatever its rounding made of its length (a
+ * finger at the touch stick's rim reads 99.3 to 100.7 long): on the rim the order of the sources
+ * decides, so a finger pushed to the rim always takes the stick.
+ */
+const rim = 99 * 99;
+
+/**
+ * Combines the touch controls, the keyboard, physical gamepads and the phone's tilt into one gamepad state.
  *
  * A button is held while any source holds it, so letting go of it in one place never releases
  * what another still holds. A stick follows the source that pushes it furthest: a thumb resting
@@ -69,20 +76,26 @@ export class ControlMixer {
     let best = resting;
     let bestLength = 0;
     let push = all.touch;
-    let length = push.x * push.x + push.y * push.y;
+    let length = Math.min(rim, push.x * push.x + push.y * push.y);
     if (except !== 'touch' && length > bestLength) {
       best = push;
       bestLength = length;
     }
     push = all.gamepad;
-    length = push.x * push.x + push.y * push.y;
+    length = Math.min(rim, push.x * push.x + push.y * push.y);
     if (except !== 'gamepad' && length > bestLength) {
       best = push;
       bestLength = length;
     }
     push = all.keyboard;
-    length = push.x * push.x + push.y * push.y;
-    if (except !== 'keyboard' && length > bestLength) best = push;
+    length = Math.min(rim, push.x * push.x + push.y * push.y);
+    if (except !== 'keyboard' && length > bestLength) {
+      best = push;
+      bestLength = length;
+    }
+    push = all.tilt;
+    length = Math.min(rim, push.x * push.x + push.y * push.y);
+    if (except !== 'tilt' && length > bestLength) best = push;
     return best;
   }
 

@@ -8,6 +8,7 @@ import { browserGamepads } from './gamepads/browser-gamepads';
 import type { Haptics } from './haptics/haptics';
 import { browserHaptics } from './haptics/vibration-haptics';
 import { WindowKeyboard } from './keyboard/window-keyboard';
+import { WindowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
 import { GrantedPermissions } from './permissions/granted-permissions';
@@ -25,7 +26,7 @@ export interface PlatformOptions {
 }
 
 /** What a page in a browser drives a robot with, real or simulated: the phone, its keys and pads, the log. */
-export type BrowserDevice = Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'log' | 'saveLog' | 'back'>;
+export type BrowserDevice = Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'log' | 'saveLog' | 'back'>;
 
 export function browserDevice(options: PlatformOptions): BrowserDevice {
   return {
@@ -33,6 +34,7 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
     haptics: options.haptics ?? browserHaptics(),
     keyboard: new WindowKeyboard(),
     gamepads: browserGamepads(),
+    tilt: new WindowTiltSensor(),
     log: options.log ?? browserLog().log,
     // Only the page's own log can be saved: one given by the caller is the caller's.
     saveLog: options.log ? undefined : async () => browserLog().helper.save(),

@@ -15,6 +15,7 @@ import { browserGamepads } from './gamepads/browser-gamepads';
 import { CapacitorHaptics } from './haptics/capacitor-haptics';
 import type { Haptics } from './haptics/haptics';
 import { WindowKeyboard } from './keyboard/window-keyboard';
+import { WindowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import { shareLogFile } from './log/capacitor-log-share';
 import { shellConsole } from './log/shell-console';
@@ -54,6 +55,8 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     // The WebView hears a paired keyboard and reads paired pads as a browser does.
     keyboard: new WindowKeyboard(),
     gamepads: browserGamepads(),
+    // Both web views deliver deviceorientation; iOS's asks requestPermission, which Capacitor grants.
+    tilt: new WindowTiltSensor(),
     // The connection steps and failures reach the WebView's console, which Capacitor copies to
     // logcat (tag Capacitor/Console) and to Xcode's console.
     log: options.log ?? page!.log,

@@ -12,10 +12,9 @@
 import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
-import type { UrlOpener } from '../platform/url/url-opener';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
-import { openInfoPanel } from './info-panel';
+import { openInfoPanel, type InfoPanelOptions } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
 import { useRebuildWhenIdle } from './use-rebuild';
 import { WindowedList } from './windowed-list';
@@ -41,15 +40,11 @@ export type ConnectionPanelService = Pick<
   | 'disconnect'
 >;
 
-export interface ConnectionPanelOptions {
-  /** Opens the privacy policy from the info panel. */
-  urlOpener: UrlOpener;
-  /** Offered in the info panel's technical section when given. */
-  saveLog?: () => Promise<void>;
-}
+/** Everything the panel hands on to the info panel it opens. */
+export type ConnectionPanelOptions = InfoPanelOptions;
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
-  return showBottomSheet(<ConnectionPanel service={service} urlOpener={options.urlOpener} saveLog={options.saveLog} />, {
+  return showBottomSheet(<ConnectionPanel service={service} info={options} />, {
     maxHeightFraction: 0.82,
     label: connectionPanelTexts.title,
   });
@@ -74,7 +69,7 @@ export function ProgressRing({ size, lineWidth }: { size: number; lineWidth: num
   );
 }
 
-function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionPanelService; urlOpener: UrlOpener; saveLog?: (() => Promise<void>) | undefined }) {
+function ConnectionPanel({ service, info }: { service: ConnectionPanelService; info: InfoPanelOptions }) {
   const sheet = useSheet();
   const root = useRef<HTMLDivElement>(null);
   // Fingers (or a mouse button) down on the sheet: while any is, what the scan changes waits, so a
@@ -163,7 +158,7 @@ function ConnectionPanel({ service, urlOpener, saveLog }: { service: ConnectionP
         </>
       )}
       <div class="connection-divider" />
-      <button type="button" class="info-row" onClick={() => void openInfoPanel({ urlOpener, saveLog })}>
+      <button type="button" class="info-row" onClick={() => void openInfoPanel(info)}>
         <Info class="info-row-icon" size={24} aria-hidden="true" />
         <span class="row-texts">
           <span class="info-row-title">{connectionPanelTexts.infoTitle}</span>

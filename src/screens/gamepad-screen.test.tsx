@@ -10,6 +10,7 @@ import { SimulatedPermissions } from '../platform/permissions/simulated-permissi
 import type { Platform } from '../platform/platform';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { FakeGamepads, FakeKeyboard, pad } from '../../test-support/input';
+import { FakeTiltSensor } from '../../test-support/tilt';
 import { finger } from '../../test-support/pointer-fixture';
 import { openConnectionPanel } from './connection-panel';
 import { GamepadController, GamepadScreen } from './gamepad-screen';
@@ -30,6 +31,7 @@ function simPlatform() {
   const log = new MemoryLog();
   const keyboard = new FakeKeyboard();
   const gamepads = new FakeGamepads();
+  const tilt = new FakeTiltSensor();
   const platform: Platform = {
     ble: new SharedBleClient(sim),
     permissions: new SimulatedPermissions(),
@@ -39,10 +41,11 @@ function simPlatform() {
     haptics: { press: () => log.log('haptic tick') },
     keyboard,
     gamepads,
+    tilt,
     log,
     back: browserBackAction,
   };
-  return { sim, log, platform, keyboard, gamepads };
+  return { sim, log, platform, keyboard, gamepads, tilt };
 }
 
 const txLines = (log: MemoryLog) => log.lines.filter((line) => line.startsWith('TX -> '));
@@ -191,7 +194,7 @@ describe('GamepadController', () => {
     });
     await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
-    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener });
+    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener, tilt: state.tilt });
   });
 });
 
@@ -290,6 +293,27 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(seen).toEqual(['left 0 100', 'right -100 0', 'left 0 0']);
   });
 
+  it('the tilt drives the left stick and shows on its knob; a finger at the rim takes over, and portrait lets go', async () => {
+    const { state, log, tilt } = started();
+    const knob: string[] = [];
+    state.sticksElsewhere.left.addListener(() => knob.push(state.sticksElsewhere.left.value.join(' ')));
+    await state.tilt.switchOn();
+    tilt.hold({ pitch: 45, screenAngle: 270 });
+    tilt.hold({ pitch: 28, roll: 10.5, screenAngle: 270 });
+    state.onLeftStick(-100, 0);
+    state.onLeftStick(0, 0);
+    state.releaseTouchControls();
+    state.tilt.setPortrait(true);
+    expect(packets(log)).toEqual([
+      '[159, 191, 127, 127, 0, 0]',
+      '[0, 127, 127, 127, 0, 0]',
+      // The finger lifts: the tilt has the stick again.
+      '[159, 191, 127, 127, 0, 0]',
+      '[127, 127, 127, 127, 0, 0]',
+    ]);
+    expect(knob).toEqual(['25 50', '0 0']);
+  });
+
   it('no tick for a key or a pad: only a finger on the glass gets one', () => {
     const { log, keyboard, gamepads } = started();
     keyboard.down('KeyB');
@@ -297,11 +321,12 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(log.lines.filter((line) => line === 'haptic tick')).toEqual([]);
   });
 
-  it('stops listening when disposed', () => {
-    const { state, keyboard, gamepads } = started();
-    expect([keyboard.listening, gamepads.listening]).toEqual([true, true]);
+  it('stops listening when disposed', async () => {
+    const { state, keyboard, gamepads, tilt } = started();
+    await state.tilt.switchOn();
+    expect([keyboard.listening, gamepads.listening, tilt.listening]).toEqual([true, true, true]);
     state.dispose();
-    expect([keyboard.listening, gamepads.listening]).toEqual([false, false]);
+    expect([keyboard.listening, gamepads.listening, tilt.listening]).toEqual([false, false, false]);
   });
 });
 

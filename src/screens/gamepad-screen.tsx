@@ -8,6 +8,7 @@ import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
 import { padsReading } from '../services/gamepad-controls';
 import { KeyboardControls } from '../services/keyboard-controls';
+import { TiltControls } from '../services/tilt-controls';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
@@ -47,7 +48,7 @@ const samePair = (a: AxisPair, b: AxisPair) => a[0] === b[0] && a[1] === b[1];
  * The gamepad screen's controller: its model, transport and connection service, and one handler per
  * control report. The handlers are fixed for the screen's life, so a report never re-renders a control.
  *
- * The keyboard and physical gamepads report into the same state through the same send, mixed
+ * The keyboard, physical gamepads and the tilt report into the same state through the same send, mixed
  * with the touch controls (see `ControlMixer`): each of their changes is one report.
  */
 export class GamepadController {
@@ -56,11 +57,13 @@ export class GamepadController {
   readonly connectionService: BleConnectionService;
   /** Buttons and d-pad arms a key or a pad holds: shown pressed. */
   readonly heldElsewhere = new HeldElsewhere<ReadonlySet<ButtonControl>>(new Set(), sameSet);
-  /** Where the keys and pads hold each stick: the knob is drawn there while no finger is on it. */
+  /** Where the keys, pads and tilt hold each stick: the knob is drawn there while no finger is on it. */
   readonly sticksElsewhere: Readonly<Record<StickControl, HeldElsewhere<AxisPair>>> = {
     left: new HeldElsewhere(centred, samePair),
     right: new HeldElsewhere(centred, samePair),
   };
+  /** Driving by tilting the phone, switched in the info panel; off at every start. */
+  readonly tilt: TiltControls;
   private readonly _mixer = new ControlMixer();
   private readonly _keys = new KeyboardControls();
   private readonly _stopListening: (() => void)[];
@@ -85,10 +88,12 @@ export class GamepadController {
       }),
       gamepads.listen((pads) => this._fromSource('gamepad', padsReading(pads))),
     ];
+    this.tilt = new TiltControls(_platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
   }
 
   dispose(): void {
     for (const stop of this._stopListening.splice(0)) stop();
+    this.tilt.dispose();
     this._disposed = true;
     this.connectionService.dispose();
     this.transport.clearCharacteristic();
@@ -123,7 +128,7 @@ export class GamepadController {
     this.connectionService.clearError();
     const { openConnectionPanel } = await loadPanels();
     if (this._disposed) return;
-    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog });
+    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this.tilt });
   };
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
@@ -236,6 +241,7 @@ export function GamepadScreen() {
   const portrait = size !== null && size.height > size.width;
   useLayoutEffect(() => {
     if (portrait) controller.releaseTouchControls();
+    controller.tilt.setPortrait(portrait);
   }, [portrait, controller]);
 
   return (

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
+import { TiltControls } from '../services/tilt-controls';
+import { FakeTiltSensor } from '../../test-support/tilt';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
@@ -198,5 +200,49 @@ describe('privacy policy', () => {
     expect(opener.pendingCount).toBe(2);
     await act(async () => opener.answerPending(false));
     expect(shownMessage()).toBe(message);
+  });
+});
+
+describe('driving by tilting', () => {
+  function openWithTilt(sensor = new FakeTiltSensor()) {
+    const tilt = new TiltControls(sensor, () => {});
+    void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), tilt });
+    const tiltSwitch = () => within(sheet()).getByRole('switch', { name: 'Conducir inclinando el teléfono' });
+    const recentre = () => within(sheet()).getByRole('button', { name: 'Recentrar' });
+    return { sensor, tilt, tiltSwitch, recentre };
+  }
+
+  it('is not offered without a tilt', () => {
+    open();
+    expect(within(sheet()).queryByRole('switch')).toBeNull();
+  });
+
+  it('off at first; the tap asks, the first reading turns it on, Recentrar works only then; another tap turns it off', async () => {
+    const { sensor, tiltSwitch, recentre } = openWithTilt();
+    expect(tiltSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(recentre()).toHaveProperty('disabled', true);
+    fireEvent.click(tiltSwitch());
+    expect(sensor.permissionAsks).toBe(1);
+    await settle();
+    act(() => sensor.hold({ pitch: 45, screenAngle: 90 }));
+    expect(tiltSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(recentre()).toHaveProperty('disabled', false);
+    fireEvent.click(tiltSwitch());
+    expect([tiltSwitch().getAttribute('aria-checked'), sensor.listening]).toEqual(['false', false]);
+  });
+
+  it.each<{ case: string; refuse: boolean; text: string }>([
+    { case: 'permission refused', refuse: true, text: 'Permiso de movimiento denegado.' },
+    { case: 'no sensor', refuse: false, text: 'Este dispositivo no tiene sensor de orientación.' },
+  ])('$case: says so, and the switch stays off', async ({ refuse, text }) => {
+    const sensor = new FakeTiltSensor();
+    const { tiltSwitch } = openWithTilt(sensor);
+    if (refuse) sensor.permission = 'denied';
+    fireEvent.click(tiltSwitch());
+    await settle();
+    if (!refuse) sensor.unavailable();
+    await settle();
+    expect(within(sheet()).getByRole('status').textContent).toBe(text);
+    expect(tiltSwitch().getAttribute('aria-checked')).toBe('false');
   });
 });

@@ -4,23 +4,30 @@
  * `openInfoPanel`, which resolves once the sheet has closed; every text in it is fixed.
  */
 import type { ComponentChildren } from 'preact';
-import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Download, ExternalLink, Mail, Shield } from 'lucide-preact';
+import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Crosshair, Download, ExternalLink, Mail, Shield, Smartphone } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import type { TiltControls } from '../services/tilt-controls';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './panel-texts';
+import { useRebuildOnNotify } from './use-rebuild';
 import './info-panel.css';
 
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
   /** Saves the debug log for a bug report; the technical section offers it when given. */
   saveLog?: (() => Promise<void>) | undefined;
+  /** Driving by tilting the phone: its switch and "Recentrar" are shown when given. */
+  tilt?: TiltSwitch | undefined;
 }
 
+/** What the panel reads and calls of the tilt. */
+export type TiltSwitch = Pick<TiltControls, 'addListener' | 'removeListener' | 'status' | 'problem' | 'switchOn' | 'switchOff' | 'recentre'>;
+
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
+  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
 }
 
 // The identifiers are the very ones the connection service looks for.
@@ -31,7 +38,7 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
-function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
+function InfoPanel({ urlOpener, saveLog, tilt }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -60,6 +67,7 @@ function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
       <h2 class="info-title">{infoPanelTexts.title}</h2>
       <p class="info-version">{infoPanelTexts.version(import.meta.env.APP_VERSION)}</p>
       <p class="info-lead">{infoPanelTexts.lead}</p>
+      {tilt && <TiltRows tilt={tilt} />}
 
       <InfoSectionTitle icon={<Bluetooth size={21} aria-hidden="true" />} title={infoPanelTexts.howToConnect} />
       <ol class="info-steps">
@@ -113,6 +121,35 @@ function InfoPanel({ urlOpener, saveLog }: InfoPanelOptions) {
 
       <button type="button" class="sheet-outlined-button close-button" onClick={() => sheet.close()}>
         {infoPanelTexts.close}
+      </button>
+    </div>
+  );
+}
+
+const tiltProblemTexts = { denied: infoPanelTexts.tiltDenied, noSensor: infoPanelTexts.tiltNoSensor } as const;
+
+/** The one thing the user can set, for this run only: the switch reads as on while it starts. */
+function TiltRows({ tilt }: { tilt: TiltSwitch }) {
+  useRebuildOnNotify(tilt);
+  const on = tilt.status !== 'off';
+  return (
+    <div class="tilt-rows">
+      {/* The tap itself asks iOS for the permission: nothing may be awaited before it. */}
+      <button type="button" role="switch" aria-checked={on} class="tilt-row" onClick={() => (on ? tilt.switchOff() : void tilt.switchOn())}>
+        <Smartphone class="tilt-row-icon" size={22} aria-hidden="true" />
+        <span class="tilt-row-title">{infoPanelTexts.tiltDrive}</span>
+        <span class="tilt-switch" aria-hidden="true">
+          <span class="tilt-switch-thumb" />
+        </span>
+      </button>
+      {tilt.problem && (
+        <p class="tilt-problem" role="status">
+          {tiltProblemTexts[tilt.problem]}
+        </p>
+      )}
+      <button type="button" class="tilt-row" disabled={tilt.status !== 'on'} onClick={() => tilt.recentre()}>
+        <Crosshair class="tilt-row-icon" size={22} aria-hidden="true" />
+        <span class="tilt-row-title">{infoPanelTexts.tiltRecentre}</span>
       </button>
     </div>
   );

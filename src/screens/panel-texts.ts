@@ -60,6 +60,10 @@ export const infoPanelTexts = {
   permissionsValue: 'Write / Write Without Response',
   saveLog: 'Guardar registro de depuración',
   saveLogFailed: 'No se pudo guardar el registro de depuración.',
+  tiltDrive: 'Conducir inclinando el teléfono',
+  tiltRecentre: 'Recentrar',
+  tiltDenied: 'Permiso de movimiento denegado.',
+  tiltNoSensor: 'Este dispositivo no tiene sensor de orientación.',
   privacy: 'Privacidad',
   privacyTexts: [
     'tervalo gamepad no requiere una cuenta para funcionar.',
