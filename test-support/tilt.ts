@@ -38,15 +38,41 @@ const aboutZ = (d: number): Matrix => [
   [0, 0, 1],
 ];
 
+/** The hold as the rotation from the device's axes to the earth's. */
+function deviceToEarth({ pitch, roll = 0, heading = 0, screenAngle }: Hold): Matrix {
+  // The screen's axes to the world's, then the device's to the screen's: the content is turned
+  // `screenAngle` counter-clockwise from the device, so a device vector v is Rz(angle)·v on screen.
+  return times(times(times(aboutZ(heading), aboutY(roll)), aboutX(pitch)), aboutZ(screenAngle));
+}
+
+/** The hold as the unit quaternion a relative-orientation sensor reports (device to earth). */
+export function holdQuaternion(hold: Hold): { x: number; y: number; z: number; w: number } {
+  const [[m00, m01, m02], [m10, m11, m12], [m20, m21, m22]] = deviceToEarth(hold) as [number[], number[], number[]];
+  // Shepperd's method: divide by the largest of the four, so no square root of a near-zero is taken.
+  const trace = m00! + m11! + m22!;
+  if (trace > 0) {
+    const s = 2 * Math.sqrt(1 + trace);
+    return { w: s / 4, x: (m21! - m12!) / s, y: (m02! - m20!) / s, z: (m10! - m01!) / s };
+  }
+  if (m00! > m11! && m00! > m22!) {
+    const s = 2 * Math.sqrt(1 + m00! - m11! - m22!);
+    return { w: (m21! - m12!) / s, x: s / 4, y: (m01! + m10!) / s, z: (m02! + m20!) / s };
+  }
+  if (m11! > m22!) {
+    const s = 2 * Math.sqrt(1 + m11! - m00! - m22!);
+    return { w: (m02! - m20!) / s, x: (m01! + m10!) / s, y: s / 4, z: (m12! + m21!) / s };
+  }
+  const s = 2 * Math.sqrt(1 + m22! - m00! - m11!);
+  return { w: (m10! - m01!) / s, x: (m02! + m20!) / s, y: (m12! + m21!) / s, z: s / 4 };
+}
+
 /**
  * What a phone's browser reports for a hold: the device-to-earth rotation built from the motions
  * themselves (world x to the user's right, y away from the user, z up), taken apart into the
  * `deviceorientation` angles with their ranges (beta -180..180, gamma -90..90), as a browser does.
  */
-export function browserAngles({ pitch, roll = 0, heading = 0, screenAngle }: Hold): OrientationReading & { alpha: number } {
-  // The screen's axes to the world's, then the device's to the screen's: the content is turned
-  // `screenAngle` counter-clockwise from the device, so a device vector v is Rz(angle)·v on screen.
-  const r = times(times(times(aboutZ(heading), aboutY(roll)), aboutX(pitch)), aboutZ(screenAngle));
+export function browserAngles(hold: Hold): OrientationReading & { alpha: number } {
+  const r = deviceToEarth(hold);
   const [r20, r21, r22] = r[2]!;
   const gamma = r22 === 0 ? -90 : Math.atan(-r20! / r22!) * deg;
   // The third row is (−cos beta · sin gamma, sin beta, cos beta · cos gamma).
@@ -54,7 +80,7 @@ export function browserAngles({ pitch, roll = 0, heading = 0, screenAngle }: Hol
   const beta = Math.atan2(r21!, cosBeta) * deg;
   const sign = cosBeta >= 0 ? 1 : -1;
   const alpha = (Math.atan2(-sign * r[0]![1]!, sign * r[1]![1]!) * deg + 360) % 360;
-  return { alpha, beta, gamma, screenAngle };
+  return { alpha, beta, gamma, screenAngle: hold.screenAngle };
 }
 
 /** An orientation sensor the test moves by hand. */

@@ -1,0 +1,180 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { holdQuaternion, type Hold } from '../test-support/tilt';
+import { touch } from './support/touch';
+
+// Driving by tilting the phone, through Chromium's own orientation pipeline: CDP stands in for the
+// phone's rotation sensor (a quaternion, as Android's game rotation vector gives one), Chromium
+// turns it into deviceorientation angles, and the simulated robot's packets are read back.
+
+const SIM1 = 'SIM:00:00:00:00:01';
+const idle = [127, 127, 127, 127, 0, 0];
+
+function packetsOf(page: Page): Promise<number[][]> {
+  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1);
+}
+
+/** The phone's sensor, as CDP overrides it; it sends only on a change, as Chromium does. */
+class Phone {
+  private _hold: Hold;
+  private _wiggle: ReturnType<typeof setInterval> | undefined;
+
+  private constructor(
+    private readonly _cdp: CDPSession,
+    hold: Hold,
+  ) {
+    this._hold = hold;
+  }
+
+  /** Must come before the page listens: the sensor is replaced, not fed. */
+  static async at(cdp: CDPSession, hold: Hold, screen: { type: 'landscapePrimary' | 'landscapeSecondary'; angle: number }): Promise<Phone> {
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 800, height: 360, deviceScaleFactor: 2, mobile: true, screenOrientation: screen });
+    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'relative-orientation' });
+    const phone = new Phone(cdp, hold);
+    await phone.hold(hold);
+    return phone;
+  }
+
+  async hold(hold: Hold): Promise<void> {
+    this._hold = hold;
+    await this._send(hold);
+  }
+
+  /**
+   * A hand is never quite still: the heading sways a little, which steers nothing but keeps the
+   * events coming, as a held phone's do.
+   */
+  startHand(): void {
+    let side = 1;
+    this._wiggle = setInterval(() => {
+      side = -side;
+      void this._send({ ...this._hold, heading: (this._hold.heading ?? 0) + side * 0.5 }).catch(() => undefined);
+    }, 80);
+  }
+
+  /** The sensor goes quiet, as one that stops or a phone laid down still. */
+  stopHand(): void {
+    clearInterval(this._wiggle);
+  }
+
+  private _send(hold: Hold) {
+    return this._cdp.send('Emulation.setSensorOverrideReadings', { type: 'relative-orientation', reading: { quaternion: holdQuaternion(hold) } });
+  }
+}
+
+async function connect(page: Page) {
+  await page.locator('.status-bar').tap();
+  const panel = page.getByRole('dialog', { name: 'Conectar robot' });
+  await panel.locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(panel).toBeHidden();
+  await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+}
+
+async function openInfo(page: Page) {
+  await page.locator('.status-bar').tap();
+  await page.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  return page.getByRole('dialog', { name: 'Información' });
+}
+
+const tiltSwitch = (page: Page) => page.getByRole('dialog', { name: 'Información' }).getByRole('switch', { name: 'Conducir inclinando el teléfono' });
+
+/** Where the left knob is drawn, in the stick's units (right and up positive). */
+async function knobAt(page: Page, size: number): Promise<[number, number]> {
+  const transform = await page.getByLabel('Joystick izquierdo').locator('[data-part="knob"]').evaluate((knob) => getComputedStyle(knob).transform);
+  const [dx, dy] = transform.replace(/^matrix\(|\)$/g, '').split(',').slice(4).map(Number) as [number, number];
+  const travel = 0.28 * size;
+  return [Math.round((dx / travel) * 100) + 0, Math.round((-dy / travel) * 100) + 0];
+}
+
+/** Packets the robot got since `from`, waited for until they are `expected`. */
+async function expectPackets(page: Page, from: number, expected: number[][]) {
+  await expect.poll(async () => (await packetsOf(page)).slice(from)).toEqual(expected);
+}
+
+test.describe('driving by tilting the phone', () => {
+  test('switched on in the info panel, it drives; a finger takes the stick; a quiet sensor lets go', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const centre: Hold = { pitch: 45, screenAngle: 90 };
+    const phone = await Phone.at(cdp, centre, { type: 'landscapePrimary', angle: 90 });
+    await page.goto('/?robot=sim');
+    await connect(page);
+    const info = await openInfo(page);
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await tiltSwitch(page).tap();
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    phone.startHand();
+
+    // The sheets closed, the phone tipped away and to the right: the left knob shows the tilt.
+    await info.getByRole('button', { name: 'Cerrar' }).tap();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const start = (await packetsOf(page)).length;
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);
+    await phone.hold({ pitch: 28, roll: 10.5, screenAngle: 90 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0], [159, 191, 127, 127, 0, 0]]);
+    const box = (await page.getByLabel('Joystick izquierdo').boundingBox())!;
+    await expect.poll(() => knobAt(page, box.width)).toEqual([25, 50]);
+
+    // A thumb pushed to the rim, straight left, has the stick; lifted, the tilt has it again.
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    await touch(cdp, 'touchStart', [finger]);
+    await touch(cdp, 'touchMove', [{ ...finger, x: finger.x - box.width }]);
+    await touch(cdp, 'touchEnd', []);
+    await expectPackets(page, start + 2, [[0, 127, 127, 127, 0, 0], [159, 191, 127, 127, 0, 0]]);
+
+    // The sensor goes quiet: one neutral packet, then nothing, though the phone is still tipped.
+    phone.stopHand();
+    await expectPackets(page, start + 4, [idle]);
+    // It drives again only once the phone has come back to the centre. Chromium reads the sensor
+    // once a frame: each hold is kept a while, so none is skipped.
+    phone.startHand();
+    for (const hold of [{ pitch: 20, screenAngle: 90 }, centre]) {
+      await phone.hold(hold);
+      await page.waitForTimeout(150);
+    }
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expectPackets(page, start + 4, [idle, [127, 191, 127, 127, 0, 0]]);
+    await expect.poll(() => knobAt(page, box.width)).toEqual([0, 50]);
+    phone.stopHand();
+  });
+
+  test('on the other landscape side the same tilt drives the same way; switching off lets go', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const phone = await Phone.at(cdp, { pitch: 60, screenAngle: 270 }, { type: 'landscapeSecondary', angle: 270 });
+    await page.goto('/?robot=sim');
+    await connect(page);
+    const info = await openInfo(page);
+    await tiltSwitch(page).tap();
+    // The switch reads as on from the tap; the centre is the first reading, which enables Recentrar.
+    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    phone.startHand();
+    const start = (await packetsOf(page)).length;
+    await phone.hold({ pitch: 77, roll: -17, screenAngle: 270 });
+    await expectPackets(page, start, [[63, 63, 127, 127, 0, 0]]);
+    await tiltSwitch(page).tap();
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await expectPackets(page, start, [[63, 63, 127, 127, 0, 0], idle]);
+    phone.stopHand();
+  });
+
+  test('where there is no sensor, the row says so and the switch stays off', async ({ page }) => {
+    // Headless Chromium has no orientation sensor: it sends one event of nulls.
+    await page.goto('/?robot=sim');
+    await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(page.getByRole('dialog', { name: 'Información' }).getByText('Este dispositivo no tiene sensor de orientación.')).toBeVisible();
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a refused permission, as iOS asks for one, is said and leaves the switch off', async ({ page }) => {
+    await page.addInitScript(() => {
+      (DeviceOrientationEvent as unknown as { requestPermission: () => Promise<string> }).requestPermission = () => Promise.resolve('denied');
+    });
+    await page.goto('/?robot=sim');
+    await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(page.getByRole('dialog', { name: 'Información' }).getByText('Permiso de movimiento denegado.')).toBeVisible();
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  });
+});
