@@ -297,13 +297,16 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     const { state, log, tilt } = started();
     const knob: string[] = [];
     state.sticksElsewhere.left.addListener(() => knob.push(state.sticksElsewhere.left.value.join(' ')));
-    await state.tilt.switchOn();
+    // Made with the panels' code, at their first opening.
+    expect(state.tilt).toBeUndefined();
+    await state.openConnectionPanel();
+    await state.tilt!.switchOn();
     tilt.hold({ pitch: 45, screenAngle: 270 });
     tilt.hold({ pitch: 28, roll: 10.5, screenAngle: 270 });
     state.onLeftStick(-100, 0);
     state.onLeftStick(0, 0);
     state.releaseTouchControls();
-    state.tilt.setPortrait(true);
+    state.setPortrait(true);
     expect(packets(log)).toEqual([
       '[159, 191, 127, 127, 0, 0]',
       '[0, 127, 127, 127, 0, 0]',
@@ -323,7 +326,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
 
   it('stops listening when disposed', async () => {
     const { state, keyboard, gamepads, tilt } = started();
-    await state.tilt.switchOn();
+    await state.openConnectionPanel();
+    await state.tilt!.switchOn();
     expect([keyboard.listening, gamepads.listening, tilt.listening]).toEqual([true, true, true]);
     state.dispose();
     expect([keyboard.listening, gamepads.listening, tilt.listening]).toEqual([false, false, false]);

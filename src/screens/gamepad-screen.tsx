@@ -8,7 +8,7 @@ import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
 import { padsReading } from '../services/gamepad-controls';
 import { KeyboardControls } from '../services/keyboard-controls';
-import { TiltControls } from '../services/tilt-controls';
+import type { TiltControls } from '../services/tilt-controls';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
@@ -62,8 +62,8 @@ export class GamepadController {
     left: new HeldElsewhere(centred, samePair),
     right: new HeldElsewhere(centred, samePair),
   };
-  /** Driving by tilting the phone, switched in the info panel; off at every start. */
-  readonly tilt: TiltControls;
+  private _tilt: TiltControls | undefined;
+  private _portrait = false;
   private readonly _mixer = new ControlMixer();
   private readonly _keys = new KeyboardControls();
   private readonly _stopListening: (() => void)[];
@@ -88,12 +88,11 @@ export class GamepadController {
       }),
       gamepads.listen((pads) => this._fromSource('gamepad', padsReading(pads))),
     ];
-    this.tilt = new TiltControls(_platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
   }
 
   dispose(): void {
     for (const stop of this._stopListening.splice(0)) stop();
-    this.tilt.dispose();
+    this._tilt?.dispose();
     this._disposed = true;
     this.connectionService.dispose();
     this.transport.clearCharacteristic();
@@ -124,11 +123,29 @@ export class GamepadController {
     if (before.some((byte, i) => byte !== after[i])) this._sendState();
   }
 
+  /**
+   * Driving by tilting the phone, off at every start. Only the info panel switches it on, so it is
+   * made when the panels first open, from their code: the gamepad's first load does not carry it.
+   */
+  get tilt(): TiltControls | undefined {
+    return this._tilt;
+  }
+
+  /** The screen turned to portrait or back: the tilt drives only in landscape. */
+  setPortrait(portrait: boolean): void {
+    this._portrait = portrait;
+    this._tilt?.setPortrait(portrait);
+  }
+
   readonly openConnectionPanel = async (): Promise<void> => {
     this.connectionService.clearError();
-    const { openConnectionPanel } = await loadPanels();
+    const { openConnectionPanel, TiltControls } = await loadPanels();
     if (this._disposed) return;
-    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this.tilt });
+    if (!this._tilt) {
+      this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
+      this._tilt.setPortrait(this._portrait);
+    }
+    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt });
   };
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
@@ -241,7 +258,7 @@ export function GamepadScreen() {
   const portrait = size !== null && size.height > size.width;
   useLayoutEffect(() => {
     if (portrait) controller.releaseTouchControls();
-    controller.tilt.setPortrait(portrait);
+    controller.setPortrait(portrait);
   }, [portrait, controller]);
 
   return (

@@ -1,3 +1,4 @@
 // The sheets and their icons, loaded apart from the gamepad (see lazy-panels).
 export { closeAllSheets, closeTopmostSheet } from './bottom-sheet';
 export { openConnectionPanel } from './connection-panel';
+export { TiltControls } from '../services/tilt-controls';
