@@ -44,6 +44,7 @@ function deferred<T>(): Deferred<T> {
 class FakeService extends ChangeNotifier implements ConnectionPanelService {
   isScanning = false;
   isConnecting = false;
+  isWaitingForBluetooth = false;
   errorMessage: string | null = null;
   unavailableCause: BleUnavailableCause | null = null;
   chooserClosed = false;
@@ -62,7 +63,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     return result.advertisedName.trim() || result.device.remoteId;
   }
 
-  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'>>) {
+  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'isWaitingForBluetooth' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'>>) {
     Object.assign(this, state);
     act(() => {
       this.notifyListeners();
@@ -150,7 +151,8 @@ describe('opening', () => {
 
 describe('content follows the service at every notification', () => {
   type State = Parameters<FakeService['set']>[0];
-  it.each<[string, State, { scanning: boolean; empty: boolean; rows: number; scanEnabled: boolean; error: string | null }]>([
+  const off = 'Bluetooth está apagado. Actívalo para buscar robots.';
+  it.each<[string, State, { scanning: boolean; empty: boolean; rows: number; scanEnabled: boolean; error: string | null; off?: boolean }]>([
     ['scanning, nothing yet', { isScanning: true }, { scanning: true, empty: false, rows: 0, scanEnabled: false, error: null }],
     ['scanning with robots', { isScanning: true, devices: [sim1, sim2] }, { scanning: true, empty: false, rows: 2, scanEnabled: false, error: null }],
     ['scan ended empty', {}, { scanning: false, empty: true, rows: 0, scanEnabled: true, error: null }],
@@ -166,6 +168,18 @@ describe('content follows the service at every notification', () => {
       { devices: [sim1], errorMessage: 'No se pudo conectar: Exception: x' },
       { scanning: false, empty: false, rows: 1, scanEnabled: true, error: 'No se pudo conectar: Exception: x' },
     ],
+    [
+      'a scan waiting for Bluetooth',
+      { isScanning: true, isWaitingForBluetooth: true },
+      { scanning: true, empty: false, rows: 0, scanEnabled: false, error: null, off: true },
+    ],
+    // The robots of a scan the radio cut short stay listed, and a tap on one says the same, once.
+    [
+      'a tap on a robot while the scan waits for Bluetooth',
+      { isScanning: true, isWaitingForBluetooth: true, devices: [sim1], errorMessage: off },
+      { scanning: true, empty: false, rows: 1, scanEnabled: false, error: null, off: true },
+    ],
+    ['a tap on a robot with Bluetooth off after the scan', { devices: [sim1], errorMessage: off }, { scanning: false, empty: false, rows: 1, scanEnabled: true, error: off }],
   ])('%s', async (_name, state, expected) => {
     const service = new FakeService();
     open(service);
@@ -179,6 +193,9 @@ describe('content follows the service at every notification', () => {
     expect(rows()).toHaveLength(expected.rows);
     expect((scanButton() as HTMLButtonElement).disabled).toBe(!expected.scanEnabled);
     expect(dialog.querySelector('.connection-error')?.textContent ?? null).toBe(expected.error);
+    // Under the progress, not with the errors.
+    expect(dialog.querySelector('.scanning-row + .bluetooth-off')?.textContent ?? null).toBe(expected.off ? off : null);
+    expect(dialog.querySelectorAll('.bluetooth-off')).toHaveLength(expected.off ? 1 : 0);
     expect(within(dialog).getByRole('button', { name: /Información/ })).toBeTruthy();
     expect(within(dialog).queryByText('Conectado')).toBeNull();
   });

@@ -13,6 +13,7 @@ import { Bot, ChevronRight, Info, RotateCw } from 'lucide-preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { BleConnectionService } from '../services/ble-connection-service';
+import { serviceTexts } from '../services/texts';
 import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel, type InfoPanelOptions } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
@@ -28,6 +29,7 @@ export type ConnectionPanelService = Pick<
   | 'removeListener'
   | 'isScanning'
   | 'isConnecting'
+  | 'isWaitingForBluetooth'
   | 'errorMessage'
   | 'unavailableCause'
   | 'chooserClosed'
@@ -114,7 +116,9 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   const connecting = service.isConnecting;
   const scanning = service.isScanning;
   const devices = connected ? noDevices : service.devices;
-  const error = service.errorMessage;
+  const radioOff = service.isWaitingForBluetooth;
+  // A tap on a robot with the radio off says what the line under the progress already says.
+  const error = radioOff && service.errorMessage === serviceTexts.bluetoothOff ? null : service.errorMessage;
   const cause = service.unavailableCause;
 
   return (
@@ -131,6 +135,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
               <span>{connectionPanelTexts.scanning}</span>
             </div>
           )}
+          {radioOff && <p class="bluetooth-off">{serviceTexts.bluetoothOff}</p>}
           {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
           {devices.length > 0 && (
             <WindowedList

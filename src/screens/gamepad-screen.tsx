@@ -138,6 +138,8 @@ export class GamepadController {
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
+    // The user takes over: a robot that dropped is no longer fetched back behind the panel.
+    this.connectionService.stopReconnecting();
     this.connectionService.clearError();
     const { openConnectionPanel, TiltControls } = await loadPanels();
     if (this._disposed) return;

@@ -7,9 +7,10 @@ import { StatusBar, statusContent, statusLook } from './status-bar';
 class FakeService extends ChangeNotifier {
   isConnected = false;
   isConnecting = false;
+  isReconnecting = false;
   linkLabel = 'SIN CONEXIÓN';
 
-  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'linkLabel'>>): void {
+  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>>): void {
     Object.assign(this, change);
     this.notifyListeners();
     runFrame();
@@ -25,13 +26,15 @@ afterEach(() => {
 
 describe('statusContent', () => {
   it.each([
-    { isConnected: false, isConnecting: false, text: 'SIN CONEXIÓN', connected: false },
-    { isConnected: false, isConnecting: true, text: 'CONECTANDO...', connected: false },
-    { isConnected: true, isConnecting: false, text: 'TERVALO-SIM1', connected: true },
+    { isConnected: false, isConnecting: false, isReconnecting: false, text: 'SIN CONEXIÓN', connected: false },
+    { isConnected: false, isConnecting: true, isReconnecting: false, text: 'CONECTANDO...', connected: false },
+    { isConnected: true, isConnecting: false, isReconnecting: false, text: 'TERVALO-SIM1', connected: true },
     // A second attempt while linked: the text says so, the dot still shows the link.
-    { isConnected: true, isConnecting: true, text: 'CONECTANDO...', connected: true },
-  ])('connected $isConnected, connecting $isConnecting → "$text"', ({ isConnected, isConnecting, text, connected }) => {
-    expect(statusContent({ isConnected, isConnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
+    { isConnected: true, isConnecting: true, isReconnecting: false, text: 'CONECTANDO...', connected: true },
+    // A dropped robot being fetched back, between two tries as much as during one.
+    { isConnected: false, isConnecting: false, isReconnecting: true, text: 'CONECTANDO...', connected: false },
+  ])('connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting → "$text"', ({ isConnected, isConnecting, isReconnecting, text, connected }) => {
+    expect(statusContent({ isConnected, isConnecting, isReconnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
   });
 });
 
@@ -46,7 +49,7 @@ describe('a robot-supplied name in the pill', () => {
     ['a bidi override', 'TERVALO-\u202EABC', 'TERVALO-\u202EABC'],
     ['accents and emoji', 'TERVALO-ÑÚ🤖', 'TERVALO-ÑÚ🤖'],
   ])('%s: one line, every other character kept', (_name, name, text) => {
-    expect(statusContent({ isConnected: true, isConnecting: false, linkLabel: name }).text).toBe(text);
+    expect(statusContent({ isConnected: true, isConnecting: false, isReconnecting: false, linkLabel: name }).text).toBe(text);
   });
 });
 

@@ -4,12 +4,15 @@ import { clamp } from './layout';
 import type { Listenable } from '../services/change-notifier';
 import { useRebuildPerFrame } from './use-rebuild';
 import { statusTexts } from './texts';
+import { oneLine } from '../services/one-line';
 import './status-bar.css';
 
 /** What the pill reads from the connection service. */
 export interface StatusSource extends Listenable {
   readonly isConnected: boolean;
   readonly isConnecting: boolean;
+  /** Trying to get a dropped robot back: the pill says it is connecting. */
+  readonly isReconnecting: boolean;
   readonly linkLabel: string;
 }
 
@@ -18,20 +21,12 @@ export interface StatusContent {
   readonly connected: boolean;
 }
 
-/** Line breaks, tabs and other control characters of a robot's name, shown as spaces. */
-const controlCharacters = /[\p{Cc}\u2028\u2029]/gu;
-
-/** A robot-supplied name as one line of text. */
-export function oneLine(text: string): string {
-  return text.replace(controlCharacters, ' ');
-}
-
 /** Room kept free at each side of the screen: a long name is cut before it. */
 export const pillEdgeMargin = 12;
 
-export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'linkLabel'>): StatusContent {
+export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>): StatusContent {
   const connected = service.isConnected;
-  const connecting = service.isConnecting;
+  const connecting = service.isConnecting || service.isReconnecting;
   const text = connecting ? statusTexts.connecting : connected ? oneLine(service.linkLabel) : statusTexts.notConnected;
   // The dot follows the link alone, whatever the text says.
   return { text, connected };

@@ -26,6 +26,7 @@ const NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
 const BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
 const NO_CHARACTERISTIC = 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.';
 const NOT_WRITABLE = 'No se pudo conectar: Exception: La característica Gamepad no permite escritura.';
+const RADIO_OFF = 'Bluetooth está apagado. Actívalo para buscar robots.';
 
 const ROBOT_A: SimRobotConfig = { remoteId: 'AA:00:00:00:00:01', advertisedName: 'TERVALO-01', platformName: 'TERVALO-01' };
 const ROBOT_B: SimRobotConfig = { remoteId: 'BB:00:00:00:00:02', advertisedName: 'TERVALO-02', platformName: 'TERVALO-02' };
@@ -141,6 +142,8 @@ interface Seen {
   error: string | null;
   devices: string[];
   connected: boolean;
+  reconnecting: boolean;
+  waitingForBluetooth: boolean;
   name: string;
   attached: boolean;
 }
@@ -195,6 +198,8 @@ function snapshot(f: Fixture): Seen {
     error: s.errorMessage,
     devices: s.devices.map((d) => s.displayName(d)),
     connected: s.isConnected,
+    reconnecting: s.isReconnecting,
+    waitingForBluetooth: s.isWaitingForBluetooth,
     name: s.linkLabel,
     attached: f.transport.characteristic !== null,
   };
@@ -447,17 +452,20 @@ describe('scanning', () => {
     expect(f.service.chooserClosed).toBe(false);
   });
 
-  it('with Bluetooth off, waits as long as it takes, then runs the 8-second scan', async () => {
+  it('with Bluetooth off, waits as long as it takes, saying so, then runs the 8-second scan', async () => {
     const f = setup();
     f.sim.setAdapterState('off');
     let done = false;
     void f.service.startScan().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(600_000);
     expect(f.service.isScanning).toBe(true);
+    expect(f.service.isWaitingForBluetooth).toBe(true);
     expect(f.service.errorMessage).toBeNull();
     expect(f.client.calls).toEqual([]);
 
     f.sim.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.service.isWaitingForBluetooth).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(f.client.calls).toEqual(['startScan']);
     expect(f.client.open('adapter')).toBe(0);
@@ -468,6 +476,40 @@ describe('scanning', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(done).toBe(true);
     expect(f.service.isScanning).toBe(false);
+  });
+
+  it('when Bluetooth goes off during a scan, the scan waits for it saying so; a tap on a robot says the same; the scan goes on when it is back', async () => {
+    const f = setup();
+    const { scan } = await scanning(f);
+    f.sim.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.seen.at(-1)).toMatchObject({ scanning: true, waitingForBluetooth: true, error: null, devices: ['TERVALO-01', 'TERVALO-02'] });
+
+    const { value } = await settle(f, () => f.service.connect(f.service.devices[0]!), 0);
+    expect(value).toBe(false);
+    expect(f.service.errorMessage).toBe(RADIO_OFF);
+    expect(f.client.calls.filter((c) => !c.startsWith('startScan'))).toEqual([]);
+    expect(f.service.isScanning).toBe(true);
+
+    f.sim.setAdapterState('on');
+    robot(f, ROBOT_B).advertisedName = 'TERVALO-02b';
+    await vi.advanceTimersByTimeAsync(1000);
+    // Said while it was true only.
+    expect(f.seen.at(-1)).toMatchObject({ scanning: true, waitingForBluetooth: false, error: null, devices: ['TERVALO-01', 'TERVALO-02b'] });
+    expect(f.client.calls).toEqual(['startScan', 'startScan']);
+    await vi.advanceTimersByTimeAsync(8000);
+    await scan;
+    expect(f.service.isScanning).toBe(false);
+  });
+
+  it('a tap on a listed robot with Bluetooth off after the scan says so instead of connecting', async () => {
+    const f = setup();
+    await settle(f, () => f.service.startScan(), 9000);
+    f.sim.setAdapterState('off');
+    const { value, heard } = await settle(f, () => f.service.connect(f.service.devices[0]!), 0);
+    expect(value).toBe(false);
+    expect(heard).toEqual([expect.objectContaining({ error: RADIO_OFF, connecting: false, scanning: false })]);
+    expect(f.sim.calls.connect).toBe(0);
   });
 
   it('a scan that fails while running keeps the robots found and reports the client failure', async () => {
@@ -949,9 +991,10 @@ describe('the link', () => {
   it.each([
     ['the robot switches off', (f: Fixture) => robot(f).dropLink()],
     ['Bluetooth is switched off', (f: Fixture) => f.sim.setAdapterState('off')],
-  ])('when %s while ready: packets stop, the robot is forgotten, no error, no reconnection', async (_name, drop) => {
+  ])('when %s while ready: packets stop at once, the robot is forgotten, no error, and the service says it is reconnecting', async (_name, drop) => {
     const f = setup();
     await connected(f);
+    robot(f).advertising = false;
     const before = f.seen.length;
     drop(f);
     await vi.advanceTimersByTimeAsync(0);
@@ -960,13 +1003,15 @@ describe('the link', () => {
     expect(f.service.isConnected).toBe(false);
     expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
     expect(f.service.errorMessage).toBeNull();
-    expect(f.seen.slice(before)).toEqual([expect.objectContaining({ connected: false, name: 'SIN CONEXIÓN', error: null })]);
+    const heard = f.seen.slice(before);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.filter((s) => s.connected || !s.reconnecting || s.name !== 'SIN CONEXIÓN' || s.error !== null)).toEqual([]);
     expect(f.log.lines).toContain('BLE connection state -> disconnected');
 
     f.transport.send([127, 127, 127, 127, 1, 0]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(f.sim.calls.write).toBe(0);
-    expect(f.sim.calls.connect).toBe(1);
+    f.service.stopReconnecting();
   });
 
   it('disconnect detaches the characteristic before asking the client, then forgets the robot', async () => {
@@ -987,6 +1032,25 @@ describe('the link', () => {
     expect(f.seen.at(-1)).toMatchObject({ connected: false, name: 'SIN CONEXIÓN', connecting: false, error: null });
     expect(f.seen.slice(before).every((s) => !s.connected)).toBe(true);
     expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
+  });
+
+  it('"Desconectar" is told before the platform answers; a connect made meanwhile waits until the link is closed', async () => {
+    const f = setup();
+    await connected(f);
+    robot(f).disconnectOutcome = 'hang';
+    const before = f.seen.length;
+    const closing = f.service.disconnect();
+    expect(f.seen.slice(before)).toEqual([expect.objectContaining({ connected: false, reconnecting: false, name: 'SIN CONEXIÓN', attached: false })]);
+
+    const next = f.service.connect(resultFor(f, ROBOT_B));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.client.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect ' + ROBOT_A.remoteId]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await next).toBe(true);
+    await closing;
+    expect(f.log.lines).toContain('BLE DISCONNECT ERROR -> El dispositivo no confirmó la desconexión (35 s).');
+    expect(f.service.linkLabel).toBe('TERVALO-02');
+    f.linkMayRemain = true;
   });
 
   it('disconnect without a robot clears the transport and notifies once, calling no client', async () => {
@@ -1021,6 +1085,206 @@ describe('the link', () => {
     const before = f.seen.length;
     f.service.clearError();
     expect(f.seen.slice(before)).toEqual([expect.objectContaining({ error: null })]);
+  });
+});
+
+describe('a robot whose link dropped comes back by itself', () => {
+  interface Comeback {
+    /** What happens to the robot, at the drop and then at the times given (ms after the drop). */
+    readonly script: readonly [ms: number, (f: Fixture) => void][];
+    /** Whether the link is ready at these times after the drop. */
+    readonly linkedAt: readonly [ms: number, linked: boolean][];
+    readonly tries: number;
+    readonly error: string | null;
+  }
+  const drop = (f: Fixture) => robot(f).dropLink();
+  const outOfRange = (f: Fixture) => {
+    robot(f).advertising = false;
+    robot(f).dropLink();
+  };
+  const comebacks: [string, Comeback][] = [
+    ['a reset: it keeps advertising and is linked again at once', { script: [[0, drop]], linkedAt: [[1000, true]], tries: 1, error: null }],
+    [
+      'out of range for 20 s: the try waits for it to advertise',
+      { script: [[0, outOfRange], [20_000, (f) => (robot(f).advertising = true)]], linkedAt: [[19_900, false], [21_000, true]], tries: 1, error: null },
+    ],
+    [
+      // A try waits 35 s at most: one at the drop, one after it, then the window has passed.
+      'out of range for good: the tries end after the window',
+      { script: [[0, outOfRange]], linkedAt: [[59_000, false], [200_000, false]], tries: 2, error: null },
+    ],
+    [
+      // Tries start at 0, 1, 3, 7, 12 s... then every 5 s; none starts past 60 s.
+      'refusing every connection',
+      { script: [[0, (f) => ((robot(f).connectOutcome = 'fail'), drop(f))]], linkedAt: [[200_000, false]], tries: 14, error: null },
+    ],
+    [
+      'refusing for 10 s, then accepting',
+      {
+        script: [[0, (f) => ((robot(f).connectOutcome = 'fail'), drop(f))], [10_000, (f) => (robot(f).connectOutcome = 'ok')]],
+        linkedAt: [[11_900, false], [13_000, true]],
+        tries: 5,
+        error: null,
+      },
+    ],
+    [
+      // Time with the radio off does not count against the window.
+      'Bluetooth off for two minutes: it waits, then links at once',
+      { script: [[0, (f) => f.sim.setAdapterState('off')], [120_000, (f) => f.sim.setAdapterState('on')]], linkedAt: [[119_000, false], [121_000, true]], tries: 1, error: null },
+    ],
+    [
+      'Bluetooth off for two minutes with the robot gone: the whole window is left after it',
+      {
+        script: [[0, (f) => ((robot(f).advertising = false), f.sim.setAdapterState('off'))], [120_000, (f) => f.sim.setAdapterState('on')], [170_000, (f) => (robot(f).advertising = true)]],
+        linkedAt: [[169_000, false], [171_000, true]],
+        tries: 2,
+        error: null,
+      },
+    ],
+    ['back without the gamepad characteristic: one try, then the error', { script: [[0, (f) => ((robot(f).services = []), drop(f))]], linkedAt: [[200_000, false]], tries: 1, error: NO_CHARACTERISTIC }],
+    [
+      'back with a read-only characteristic: one try, then the error',
+      { script: [[0, (f) => ((robot(f).services = tervaloServices({ read: true })), drop(f))]], linkedAt: [[200_000, false]], tries: 1, error: NOT_WRITABLE },
+    ],
+  ];
+
+  it.each(comebacks)('%s', async (_name, { script, linkedAt, tries, error }) => {
+    const f = setup();
+    await connected(f);
+    const heardBefore = f.seen.length;
+    const logBefore = f.log.lines.length;
+    const steps = [...script.map(([ms, act]) => ({ ms, act })), ...linkedAt.map(([ms, linked]) => ({ ms, linked }))].sort((a, b) => a.ms - b.ms);
+    let now = 0;
+    for (const step of steps) {
+      await vi.advanceTimersByTimeAsync(step.ms - now);
+      now = step.ms;
+      if ('act' in step) step.act(f);
+      else expect([step.ms, f.service.isConnected]).toEqual([step.ms, step.linked]);
+    }
+    await vi.advanceTimersByTimeAsync(200_000 - now);
+
+    const lines = f.log.lines.slice(logBefore);
+    expect(lines.filter((l) => l.startsWith('BLE: reconexión, intento'))).toHaveLength(tries);
+    const comesBack = linkedAt.at(-1)![1];
+    expect(f.service.isReconnecting).toBe(false);
+    expect(f.service.isConnected).toBe(comesBack);
+    expect(robot(f).connected).toBe(comesBack);
+    expect(f.service.errorMessage).toBe(error);
+    // The pill says "CONECTANDO..." from the drop to the end of the tries, never "SIN CONEXIÓN" between two.
+    const heard = f.seen.slice(heardBefore);
+    expect(heard.slice(0, -1).every((s) => s.reconnecting || s.connected)).toBe(true);
+    expect(heard.at(-1)).toMatchObject({ reconnecting: false, connected: comesBack, name: comesBack ? 'TERVALO-01' : 'SIN CONEXIÓN' });
+    if (comesBack) {
+      // The whole sequence again, with the robot's name.
+      expect(lines.filter((l) => l.startsWith('BLE: ')).slice(-4)).toEqual([
+        'BLE: conectando a TERVALO-01 (AA:00:00:00:00:01)',
+        'BLE: conectado',
+        'BLE: servicio Tervalo encontrado',
+        'BLE: Tervalo Gamepad listo',
+      ]);
+    } else {
+      expect(lines.at(-1)).toBe(error ? 'BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length) : 'BLE: reconexión abandonada');
+    }
+  });
+
+  it('nothing reaches the robot while it is away, nor once it is back until the next report', async () => {
+    const f = setup();
+    await connected(f);
+    f.transport.send([127, 127, 127, 127, 1, 0]);
+    f.transport.send([127, 127, 127, 127, 0, 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    robot(f).advertising = false;
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    f.transport.send([127, 127, 127, 127, 1, 0]);
+    robot(f).advertising = true;
+    await vi.advanceTimersByTimeAsync(5000);
+
+    expect(f.service.isConnected).toBe(true);
+    expect(f.seen.filter((s) => s.reconnecting).every((s) => !s.attached)).toBe(true);
+    expect(robot(f).writeCount).toBe(2);
+    // The first report after the relink is written even when it equals the last before the drop.
+    f.transport.send([127, 127, 127, 127, 0, 0]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(robot(f).packets).toEqual([
+      [127, 127, 127, 127, 1, 0],
+      [127, 127, 127, 127, 0, 0],
+      [127, 127, 127, 127, 0, 0],
+    ]);
+  });
+
+  it('a robot fetched back and dropped again is fetched back again', async () => {
+    const f = setup();
+    await connected(f);
+    for (let i = 0; i < 3; i++) {
+      robot(f).dropLink();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(f.service.isConnected).toBe(true);
+    }
+    expect(f.log.lines.filter((l) => l === 'BLE: reconexión, intento 1')).toHaveLength(3);
+  });
+
+  const stops: [string, (f: Fixture) => unknown][] = [
+    ['a tap on the pill', (f) => f.service.stopReconnecting()],
+    ['"Desconectar"', (f) => f.service.disconnect()],
+    ['another robot chosen', (f) => f.service.connect(resultFor(f, ROBOT_B))],
+    ['disposal', (f) => f.service.dispose()],
+  ];
+  const moments: [string, (r: SimulatedRobot) => void, number][] = [
+    ['while a try waits for the robot to advertise', (r) => (r.advertising = false), 5000],
+    ['between two tries', (r) => (r.connectOutcome = 'fail'), 2000],
+  ];
+  it.each(stops.flatMap(([stop, act]) => moments.map(([moment, script, after]) => [stop, moment, act, script, after] as const)))(
+    '%s %s ends the tries for good',
+    async (stop, _moment, act, script, after) => {
+      const f = setup();
+      await connected(f);
+      script(robot(f));
+      robot(f).dropLink();
+      await vi.advanceTimersByTimeAsync(after);
+      expect(f.service.isReconnecting).toBe(true);
+      const tries = () => f.log.lines.filter((l) => l.startsWith('BLE: reconexión, intento')).length;
+      const triesBefore = tries();
+
+      void act(f);
+      if (stop !== 'disposal') {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(f.service.isReconnecting).toBe(false);
+      }
+      Object.assign(robot(f), { advertising: true, connectOutcome: 'ok' });
+      await vi.advanceTimersByTimeAsync(120_000);
+
+      expect(tries()).toBe(triesBefore);
+      expect(robot(f).connected).toBe(false);
+      const chosen = stop === 'another robot chosen';
+      expect(robot(f, ROBOT_B).connected).toBe(chosen);
+      if (stop !== 'disposal') expect(f.service.linkLabel).toBe(chosen ? 'TERVALO-02' : 'SIN CONEXIÓN');
+    },
+  );
+});
+
+describe('robot-supplied text in the log', () => {
+  const forged = 'BLE TX OK -> [1, 2, 3, 4, 5, 6]';
+  it.each<[string, Partial<SimRobotConfig>, string]>([
+    ['a line feed in the name', { advertisedName: 'TERVALO-X\n' + forged }, 'BLE: conectando a TERVALO-X ' + forged + ' (AA:00:00:00:00:01)'],
+    ['CR LF in the name', { advertisedName: 'TERVALO-X\r\n' + forged }, 'BLE: conectando a TERVALO-X  ' + forged + ' (AA:00:00:00:00:01)'],
+    ['the line and paragraph separators', { advertisedName: 'TERVALO-X\u2028A\u2029B' }, 'BLE: conectando a TERVALO-X A B (AA:00:00:00:00:01)'],
+    ['NEL and a vertical tab', { advertisedName: 'TERVALO-X\u0085A\u000bB' }, 'BLE: conectando a TERVALO-X A B (AA:00:00:00:00:01)'],
+    ['a name only the platform knows', { advertisedName: '', platformName: 'TERVALO-Y\n' + forged }, 'BLE: conectando a TERVALO-Y ' + forged + ' (AA:00:00:00:00:01)'],
+    ['a line break in the identifier', { remoteId: 'AA:01\n' + forged }, 'BLE: conectando a TERVALO-01 (AA:01 ' + forged + ')'],
+  ])('%s: one line', async (_name, config, line) => {
+    const f = setup([{ ...ROBOT_A, ...config }]);
+    await settle(f, () => f.service.connect(resultFor(f, { ...ROBOT_A, ...config })), 3000);
+    expect(f.log.lines).toContain(line);
+    expect(f.log.lines.filter((l) => l === forged || /[\r\n\u0085\u2028\u2029]/.test(l))).toEqual([]);
+  });
+
+  it("a platform's failure text with a line break stays on its line", async () => {
+    const f = setup();
+    Object.assign(robot(f), { connectOutcome: 'fail', connectError: 'GATT 133\n' + forged });
+    await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(f.log.lines).toContain('BLE CONNECTION ERROR -> GATT 133 ' + forged);
+    expect(f.log.lines).not.toContain(forged);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   robotScanSettings,
   type AdapterState,
   type BleClient,
+  type BleCharacteristic,
   type BleDevice,
   type BleError,
   type BleUnavailableCause,
@@ -15,6 +16,7 @@ import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
 import type { BleGamepadTransport } from './ble-gamepad-transport';
 import { ChangeNotifier } from './change-notifier';
+import { oneLine } from './one-line';
 import { serviceTexts } from './texts';
 
 /** A failure the service raises itself; users see it as "Exception: " + message. */
@@ -27,13 +29,47 @@ class NoBleFailure extends ServiceFailure {
   }
 }
 
-/** Ends an operation that outlived `dispose`: it must not subscribe, scan or keep a link. */
-class Disposed extends Error {}
+/**
+ * Ends an operation nobody wants any more (the service was disposed, or the relink it belongs to
+ * was stopped): it must not subscribe, scan, keep a link or tell anyone.
+ */
+class Abandoned extends Error {}
+
+/** Adapter states in which nothing can be found or linked until the user switches Bluetooth on. */
+const radioOffStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'turningOff', 'turningOn', 'unavailable']);
+
+/** One run of tries to get back a robot whose link dropped while ready. */
+interface Relink {
+  readonly device: BleDevice;
+  readonly result: ScanResult;
+  /** Aborted when the tries stop for good: a tap on the pill, "Desconectar", another robot, dispose. */
+  readonly stop: AbortController;
+  /** A try has asked the platform for a link: stopping must cancel that attempt there too. */
+  linking: boolean;
+}
 
 function describeFailure(error: unknown): string {
   if (error instanceof ServiceFailure) return 'Exception: ' + error.message;
-  if (error instanceof Error) return error.message;
-  return String(error);
+  if (error instanceof Error) return oneLine(error.message);
+  return oneLine(String(error));
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(new Abandoned());
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new Abandoned());
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 /** Cancels without waiting; a failing cancellation has nothing left to tell anyone. */
@@ -89,10 +125,18 @@ export interface BleConnectionPlatform {
   readonly log: DebugLog;
 }
 
+/** How the service tries to get back a robot whose link dropped while ready. */
+export const relinkTimings = {
+  /** From the start of one try to the start of the next: the first try is at once, then these, the last repeating. */
+  backoffMs: [1_000, 2_000, 4_000, 5_000],
+  /** No try starts later than this after the drop; time with Bluetooth off does not count. */
+  windowMs: 60_000,
+} as const;
+
 /**
  * Finds TERVALO robots, holds the BLE link to one of them and hands its gamepad characteristic to
- * the transport. Observable: listeners hear of every change. No failure escapes as an exception;
- * it becomes `errorMessage` and a log line.
+ * the transport. Observable: listeners hear of every change as it happens, before any wait for the
+ * platform. No failure escapes as an exception; it becomes `errorMessage` and a log line.
  */
 export class BleConnectionService extends ChangeNotifier {
   private readonly _transport: BleGamepadTransport;
@@ -113,8 +157,12 @@ export class BleConnectionService extends ChangeNotifier {
   private _scanSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
   private _connectedDevice: BleDevice | null = null;
+  /** What the ready link was made from: a relink names the robot as the first connect did. */
+  private _connectedResult: ScanResult | null = null;
+  private _relink: Relink | null = null;
   private _isScanning = false;
   private _isConnecting = false;
+  private _waitingForRadio = false;
   private _errorMessage: string | null = null;
   /** Why BLE is missing, set with the error text that says so and cleared with any other. */
   private _unavailableCause: BleUnavailableCause | null = null;
@@ -122,10 +170,10 @@ export class BleConnectionService extends ChangeNotifier {
   private _disposed = false;
   /** A connect waits for the permission answer: a second one is refused as while connecting. */
   private _awaitingConsent = false;
-  /** The closing of a link a failed attempt left open; the next attempt waits for it. */
+  /** The closing of links the service let go of (a failed attempt, "Desconectar"); the next attempt waits for it. */
   private _cleanUp: Promise<void> = Promise.resolve();
-  /** Ends the adapter and scanning-state waits in progress; `dispose` calls them. */
-  private readonly _abortWaits = new Set<() => void>();
+  /** Aborted by `dispose`: ends the adapter and scanning-state waits in progress. */
+  private readonly _life = new AbortController();
 
   constructor(transport: BleGamepadTransport, platform: BleConnectionPlatform) {
     super();
@@ -141,6 +189,16 @@ export class BleConnectionService extends ChangeNotifier {
 
   get isConnecting(): boolean {
     return this._isConnecting;
+  }
+
+  /** The link of a ready robot dropped and the service is trying to get it back by itself. */
+  get isReconnecting(): boolean {
+    return this._relink !== null;
+  }
+
+  /** A scan waits for the user to switch Bluetooth on. */
+  get isWaitingForBluetooth(): boolean {
+    return this._waitingForRadio;
   }
 
   get errorMessage(): string | null {
@@ -210,14 +268,18 @@ export class BleConnectionService extends ChangeNotifier {
         (results) => this._onScanResults(results),
         (error) => this._onScanError(error),
       );
-      // No time-out: with Bluetooth off the scan starts whenever the user switches it on.
-      await this._waitUntil<AdapterState>((listener) => this._ble.onAdapterState(listener), (state) => state === 'on');
-      this._ensureAlive();
-      await this._ble.startScan(robotScanSettings);
-      await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning);
+      for (;;) {
+        // No time-out: with Bluetooth off the scan starts whenever the user switches it on.
+        await this._waitForRadio(this._life.signal, true);
+        this._ensureAlive();
+        await this._ble.startScan(robotScanSettings);
+        await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning, this._life.signal);
+        // Bluetooth went off in the middle of it: the scan goes on once it is back, unless it was stopped or failed.
+        if (!this._isScanning || !radioOffStates.has(await this._adapterNow())) break;
+      }
       this._chooserClosed = this._ble.scanDismissed;
     } catch (error) {
-      if (!(error instanceof Disposed)) {
+      if (!(error instanceof Abandoned)) {
         const description = describeFailure(error);
         this._setError(serviceTexts.scanStartFailed + description, error instanceof NoBleFailure ? error.unavailableCause : null);
         this._log.log('BLE SCAN ERROR -> ' + description);
@@ -229,13 +291,14 @@ export class BleConnectionService extends ChangeNotifier {
 
   async stopScan(): Promise<void> {
     if (!this._isScanning) return;
+    // Over for the user at once, however long the platform takes to stop.
+    this._isScanning = false;
+    this.notifyListeners();
     try {
       await this._ble.stopScan();
     } catch {
-      // The scan is over for the user either way; the client ends it on its time-out.
+      // The client ends the scan on its time-out all the same.
     }
-    this._isScanning = false;
-    this.notifyListeners();
   }
 
   async connect(result: ScanResult): Promise<boolean> {
@@ -244,12 +307,22 @@ export class BleConnectionService extends ChangeNotifier {
     if (this._isConnecting || this._awaitingConsent) return false;
     this._awaitingConsent = true;
     let granted: boolean;
+    let radio: AdapterState = 'unknown';
     try {
       granted = await this._requestBluetoothPermissions();
+      if (granted) radio = await this._adapterNow().catch((): AdapterState => 'unknown');
     } finally {
       this._awaitingConsent = false;
     }
     if (!granted) return false;
+
+    // The user's pick wins over the tries to get a dropped robot back, be it the same robot or another.
+    this._stopRelink();
+    if (radioOffStates.has(radio)) {
+      this._setError(serviceTexts.bluetoothOff);
+      this.notifyListeners();
+      return false;
+    }
 
     this._setError(null);
     this._isConnecting = true;
@@ -257,52 +330,22 @@ export class BleConnectionService extends ChangeNotifier {
 
     await this.stopScan();
 
-    const device = result.device;
-    let askedToLink = false;
+    const progress = { asked: false };
     try {
       // A quick retry must not have its new link cut by the last attempt's clean-up.
       await this._cleanUp;
       this._ensureAlive();
       if (this._connectedDevice) await this.disconnect();
-      this._log.log('BLE: conectando a ' + this.displayName(result) + ' (' + device.remoteId + ')');
-      if (this._connectionSubscription) await this._connectionSubscription.cancel();
-      this._ensureAlive();
-      this._connectionSubscription = this._ble.onConnectionState(device, (state) => this._onConnectionState(device, state));
-
-      askedToLink = true;
-      await this._ble.connect(device);
-      this._ensureAlive();
-      this._log.log('BLE: conectado');
-
-      const services = await this._ble.discoverServices(device);
-      this._ensureAlive();
-      // Only the first gamepad service counts, even when a later one has the characteristic.
-      const service = services.find((s) => uuidEquals(s.uuid, TERVALO_SERVICE));
-      if (service) this._log.log('BLE: servicio Tervalo encontrado');
-      const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, GAMEPAD_CHARACTERISTIC));
-      if (!characteristic) {
-        await this._ble.disconnect(device);
-        throw new ServiceFailure(serviceTexts.noCharacteristic);
-      }
-      if (!characteristic.properties.writeWithoutResponse && !characteristic.properties.write) {
-        await this._ble.disconnect(device);
-        throw new ServiceFailure(serviceTexts.notWritable);
-      }
-
-      // Attached before the device is held and anyone hears of it: `isConnected` is already true
-      // at the first notification of the ready link.
-      this._transport.setCharacteristic(characteristic);
-      this._connectedDevice = device;
-      this._log.log('BLE: Tervalo Gamepad listo');
-      this.notifyListeners();
-
+      const characteristic = await this._link(result, progress, () => this._ensureAlive(), false);
+      this._ready(result, characteristic);
       this._isConnecting = false;
       this.notifyListeners();
       return true;
     } catch (error) {
       this._transport.clearCharacteristic();
       this._connectedDevice = null;
-      if (!(error instanceof Disposed)) {
+      this._connectedResult = null;
+      if (!this._disposed) {
         const description = describeFailure(error);
         this._setError(serviceTexts.connectFailed + description);
         this._log.log('BLE CONNECTION ERROR -> ' + description);
@@ -313,24 +356,36 @@ export class BleConnectionService extends ChangeNotifier {
       this.notifyListeners();
       // A link left open here keeps the robot from advertising until the app restarts.
       // Not awaited, so a retry can be tapped at once; that retry waits for it instead.
-      if (askedToLink && this._ble.isConnected(device)) this._cleanUp = this._disconnectQuietly(device);
+      if (progress.asked && this._ble.isConnected(result.device)) this._addCleanUp(this._disconnectQuietly(result.device));
       return false;
     }
   }
 
   async disconnect(): Promise<void> {
     const device = this._connectedDevice;
+    this._stopRelink();
     // Packets stop before the link is closed.
     this._transport.clearCharacteristic();
     this._connectedDevice = null;
-    if (device) await this._disconnectQuietly(device);
-    const subscription = this._connectionSubscription;
-    if (subscription) {
-      await subscription.cancel();
-      // A connect started meanwhile may already hold a newer subscription; that one stays.
-      if (this._connectionSubscription === subscription) this._connectionSubscription = null;
-    }
+    this._connectedResult = null;
+    // Told before the platform is waited for: the panel shows the idle rows at once.
     this.notifyListeners();
+    const subscription = this._connectionSubscription;
+    const closing = (async () => {
+      if (device) await this._disconnectQuietly(device);
+      if (subscription) {
+        await subscription.cancel();
+        // A connect started meanwhile may already hold a newer subscription; that one stays.
+        if (this._connectionSubscription === subscription) this._connectionSubscription = null;
+      }
+    })();
+    this._addCleanUp(closing);
+    await closing;
+  }
+
+  /** Ends the tries to get a dropped robot back, for good; the pill's tap does it before the panel opens. */
+  stopReconnecting(): void {
+    if (this._stopRelink()) this.notifyListeners();
   }
 
   clearError(): void {
@@ -341,11 +396,14 @@ export class BleConnectionService extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    const relink = this._relink;
+    this._relink = null;
+    relink?.stop.abort();
     if (this._scanSubscription) cancelQuietly(this._scanSubscription);
     this._scanSubscription = null;
     if (this._connectionSubscription) cancelQuietly(this._connectionSubscription);
     this._connectionSubscription = null;
-    const device = this._connectedDevice;
+    const device = this._connectedDevice ?? (relink?.linking ? relink.device : null);
     if (device) {
       try {
         this._ble.disconnect(device).catch(() => undefined);
@@ -354,7 +412,7 @@ export class BleConnectionService extends ChangeNotifier {
       }
     }
     this._transport.clearCharacteristic();
-    for (const abort of [...this._abortWaits]) abort();
+    this._life.abort();
     super.dispose();
   }
 
@@ -436,8 +494,143 @@ export class BleConnectionService extends ChangeNotifier {
     this._log.log('BLE connection state -> ' + state);
     if (state !== 'disconnected') return;
     this._transport.clearCharacteristic();
-    if (this._connectedDevice && sameRemoteId(this._connectedDevice.remoteId, device.remoteId)) this._connectedDevice = null;
+    const held = this._connectedDevice;
+    if (held && sameRemoteId(held.remoteId, device.remoteId)) {
+      const result = this._connectedResult;
+      this._connectedDevice = null;
+      this._connectedResult = null;
+      // A drop nobody asked for: "Desconectar" and a new connect let go of the robot before they close its link.
+      if (result && !this._isConnecting && !this._disposed) this._startRelink(held, result);
+    }
     this.notifyListeners();
+  }
+
+  /**
+   * The connect sequence from the log line on: subscribe to the device's link, connect, discover,
+   * find and check the gamepad characteristic. `check` throws when the attempt is no longer wanted.
+   */
+  private async _link(result: ScanResult, progress: { asked: boolean }, check: () => void, afterDrop: boolean): Promise<BleCharacteristic> {
+    const device = result.device;
+    this._log.log('BLE: conectando a ' + oneLine(this.displayName(result)) + ' (' + oneLine(device.remoteId) + ')');
+    if (this._connectionSubscription) await this._connectionSubscription.cancel();
+    check();
+    this._connectionSubscription = this._ble.onConnectionState(device, (state) => this._onConnectionState(device, state));
+
+    progress.asked = true;
+    await this._ble.connect(device, afterDrop ? { afterDrop } : undefined);
+    check();
+    this._log.log('BLE: conectado');
+
+    const services = await this._ble.discoverServices(device);
+    check();
+    // Only the first gamepad service counts, even when a later one has the characteristic.
+    const service = services.find((s) => uuidEquals(s.uuid, TERVALO_SERVICE));
+    if (service) this._log.log('BLE: servicio Tervalo encontrado');
+    const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, GAMEPAD_CHARACTERISTIC));
+    if (!characteristic) {
+      await this._ble.disconnect(device);
+      throw new ServiceFailure(serviceTexts.noCharacteristic);
+    }
+    if (!characteristic.properties.writeWithoutResponse && !characteristic.properties.write) {
+      await this._ble.disconnect(device);
+      throw new ServiceFailure(serviceTexts.notWritable);
+    }
+    return characteristic;
+  }
+
+  private _ready(result: ScanResult, characteristic: BleCharacteristic): void {
+    // Attached before the device is held and anyone hears of it: `isConnected` is already true
+    // at the first notification of the ready link.
+    this._transport.setCharacteristic(characteristic);
+    this._connectedDevice = result.device;
+    this._connectedResult = result;
+    this._log.log('BLE: Tervalo Gamepad listo');
+    this.notifyListeners();
+  }
+
+  private _startRelink(device: BleDevice, result: ScanResult): void {
+    const relink: Relink = { device, result, stop: new AbortController(), linking: false };
+    this._relink = relink;
+    this._log.log('BLE: enlace perdido, reconectando a ' + oneLine(this.displayName(result)));
+    void this._relinkLoop(relink);
+  }
+
+  /** At once, then at `relinkTimings.backoffMs`, while the window lasts; it waits while Bluetooth is off. */
+  private async _relinkLoop(relink: Relink): Promise<void> {
+    const signal = relink.stop.signal;
+    let deadline = Date.now() + relinkTimings.windowMs;
+    const backoff = relinkTimings.backoffMs;
+    try {
+      for (let tries = 1; ; tries++) {
+        const waitFrom = Date.now();
+        await this._waitForRadio(signal, false);
+        deadline += Date.now() - waitFrom;
+        const startedAt = Date.now();
+        this._log.log('BLE: reconexión, intento ' + tries);
+        if (await this._relinkTry(relink)) return;
+        const next = startedAt + backoff[Math.min(tries, backoff.length) - 1]!;
+        if (Math.max(next, Date.now()) >= deadline) break;
+        if (next > Date.now()) await sleep(next - Date.now(), signal);
+      }
+    } catch (error) {
+      if (error instanceof Abandoned) return;
+      throw error;
+    }
+    if (this._relink !== relink) return;
+    this._relink = null;
+    this._log.log('BLE: reconexión abandonada');
+    this.notifyListeners();
+  }
+
+  /** One try: true when it is over for good (linked, or the robot failed its check), false to try again. */
+  private async _relinkTry(relink: Relink): Promise<boolean> {
+    const check = () => {
+      this._ensureAlive();
+      if (relink.stop.signal.aborted) throw new Abandoned();
+    };
+    const progress = { asked: false };
+    try {
+      await this._cleanUp;
+      check();
+      relink.linking = true;
+      const characteristic = await this._link(relink.result, progress, check, true);
+      this._relink = null;
+      this._ready(relink.result, characteristic);
+      return true;
+    } catch (error) {
+      if (this._disposed || relink.stop.signal.aborted) throw new Abandoned();
+      const description = describeFailure(error);
+      this._log.log('BLE CONNECTION ERROR -> ' + description);
+      if (error instanceof ServiceFailure) {
+        // The robot answered and is no gamepad (any more): another try would not change that.
+        this._relink = null;
+        this._setError(serviceTexts.connectFailed + description);
+        this.notifyListeners();
+        return true;
+      }
+      if (progress.asked && this._ble.isConnected(relink.device)) this._addCleanUp(this._disconnectQuietly(relink.device));
+      return false;
+    } finally {
+      relink.linking = false;
+    }
+  }
+
+  /** Ends the tries, if any, and cancels at the platform a link attempt one has in flight. True when there were tries. */
+  private _stopRelink(): boolean {
+    const relink = this._relink;
+    if (!relink) return false;
+    this._relink = null;
+    relink.stop.abort();
+    if (relink.linking) this._addCleanUp(this._disconnectQuietly(relink.device));
+    this._log.log('BLE: reconexión detenida');
+    return true;
+  }
+
+  private _addCleanUp(work: Promise<unknown>): void {
+    this._cleanUp = Promise.all([this._cleanUp, work]).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private async _disconnectQuietly(device: BleDevice): Promise<void> {
@@ -448,18 +641,47 @@ export class BleConnectionService extends ChangeNotifier {
     }
   }
 
+  /** Resolves once the adapter is on, at once when it is; `tell` lets the panel say that Bluetooth is off meanwhile. */
+  private async _waitForRadio(signal: AbortSignal, tell: boolean): Promise<void> {
+    try {
+      await this._waitUntil<AdapterState>(
+        (listener) => this._ble.onAdapterState(listener),
+        (state) => {
+          if (tell) this._setWaitingForRadio(radioOffStates.has(state));
+          return state === 'on';
+        },
+        signal,
+      );
+    } finally {
+      if (tell) this._setWaitingForRadio(false);
+    }
+  }
+
+  private _setWaitingForRadio(waiting: boolean): void {
+    if (waiting === this._waitingForRadio) return;
+    this._waitingForRadio = waiting;
+    // A tap on a robot said that Bluetooth was off; once it is on again that text is stale.
+    if (!waiting && this._errorMessage === serviceTexts.bluetoothOff) this._setError(null);
+    this.notifyListeners();
+  }
+
+  /** The adapter's state as the client knows it now. */
+  private _adapterNow(): Promise<AdapterState> {
+    return this._waitUntil<AdapterState>((listener) => this._ble.onAdapterState(listener), () => true, this._life.signal);
+  }
+
   private _ensureAlive(): void {
-    if (this._disposed) throw new Disposed();
+    if (this._disposed) throw new Abandoned();
   }
 
   /**
-   * Resolves at the first value (the current one comes first) that `done` accepts, then drops the
-   * subscription. `dispose` ends the wait with `Disposed`.
+   * Resolves with the first value (the current one comes first) that `done` accepts, then drops
+   * the subscription. An abort of `signal` ends the wait with `Abandoned`.
    */
-  private _waitUntil<T>(subscribe: (listener: (value: T) => void) => Subscription, done: (value: T) => boolean): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      if (this._disposed) {
-        reject(new Disposed());
+  private _waitUntil<T>(subscribe: (listener: (value: T) => void) => Subscription, done: (value: T) => boolean, signal: AbortSignal): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (signal.aborted) {
+        reject(new Abandoned());
         return;
       }
       let subscription: Subscription | undefined;
@@ -467,15 +689,15 @@ export class BleConnectionService extends ChangeNotifier {
       const finish = (outcome: () => void) => {
         if (finished) return;
         finished = true;
-        this._abortWaits.delete(abort);
+        signal.removeEventListener('abort', abort);
         if (subscription) cancelQuietly(subscription);
         outcome();
       };
-      const abort = () => finish(() => reject(new Disposed()));
-      this._abortWaits.add(abort);
+      const abort = () => finish(() => reject(new Abandoned()));
+      signal.addEventListener('abort', abort, { once: true });
       try {
         subscription = subscribe((value) => {
-          if (done(value)) finish(resolve);
+          if (done(value)) finish(() => resolve(value));
         });
       } catch (error) {
         finish(() => reject(error));

@@ -9,6 +9,8 @@ export const serviceTexts = {
   noBle: 'Bluetooth BLE no está disponible en este dispositivo.',
   noCharacteristic: 'El dispositivo no tiene la característica Gamepad de Tervalo.',
   notWritable: 'La característica Gamepad no permite escritura.',
+  /** While a scan waits for the radio, and after a tap on a robot with the radio off. */
+  bluetoothOff: 'Bluetooth está apagado. Actívalo para buscar robots.',
   /** `linkLabel` while no robot is linked. */
   notConnected: 'SIN CONEXIÓN',
   /** `linkLabel` of a robot whose platform name is empty. */

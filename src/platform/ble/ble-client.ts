@@ -120,11 +120,19 @@ export interface BleClient {
   /** Current state first, then every change. */
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;
   /** Direct connection; at most 35 s, then the attempt is cancelled. Asks for an MTU of 512 once linked. */
-  connect(device: BleDevice): Promise<void>;
+  connect(device: BleDevice, options?: ConnectOptions): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   /** The client's latest known connection state of the device is connected. */
   isConnected(device: BleDevice): boolean;
   disconnect(device: BleDevice): Promise<void>;
+}
+
+export interface ConnectOptions {
+  /**
+   * The device was linked a moment ago and its link dropped: no chooser, and where the platform can
+   * tell, the attempt waits until the device advertises again.
+   */
+  readonly afterDrop?: boolean;
 }
 
 /** Scan settings the app uses: no filters, so the app filters by name itself. */

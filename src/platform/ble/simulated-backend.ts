@@ -55,8 +55,7 @@ export class SimulatedRobot {
   writesPerSecond: number;
   rssi: number;
   advertisingIntervalMs: number | undefined;
-  /** Advertises while not linked, as a robot does. */
-  advertising = true;
+  private _advertising = true;
   connectOutcome: Outcome = 'ok';
   connectError: string = simulatedTexts.connectError;
   mtuOutcome: Outcome = 'ok';
@@ -76,10 +75,14 @@ export class SimulatedRobot {
   /** Every write the robot received, also those no longer in `writes`. */
   writeCount = 0;
 
-  /** `onDropLink` is how the owning backend learns that the robot went away. */
+  /**
+   * `onDropLink` is how the owning backend learns that the robot went away, `onAdvertising` that
+   * it advertises again.
+   */
   constructor(
     config: SimRobotConfig,
     private readonly _onDropLink: () => void = () => undefined,
+    private readonly _onAdvertising: () => void = () => undefined,
   ) {
     this.remoteId = config.remoteId;
     this.advertisedName = config.advertisedName ?? '';
@@ -100,7 +103,22 @@ export class SimulatedRobot {
     return (this._advertisement = { device, advertisedName: this.advertisedName, rssi: this.rssi });
   }
 
-  /** The robot switches off or walks out of range. */
+  /**
+   * Advertises while not linked, as a robot does. False: switched off or out of range, so it is
+   * not found and a connect to it waits (a phone's direct connect waits for an advertisement), up
+   * to the client's time-out; it goes on as soon as this turns true again.
+   */
+  get advertising(): boolean {
+    return this._advertising;
+  }
+
+  set advertising(on: boolean) {
+    const again = on && !this._advertising;
+    this._advertising = on;
+    if (again) this._onAdvertising();
+  }
+
+  /** The link drops (a reset, a radio blip, out of range); it keeps `advertising` as it is. */
   dropLink(): void {
     this._onDropLink();
   }
@@ -207,12 +225,17 @@ export class SimulatedBle implements BleBackend {
   private readonly _byKey = new Map<string, SimulatedRobot>();
   private readonly _pending = new Set<Pending>();
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
+  private readonly _awaitingAdvertisement = new Map<SimulatedRobot, (() => void)[]>();
   private readonly _robotEvents = new Emitter<[event: SimRobotEvent]>();
   /** How often the app asked the radio for each operation (also readable from the dev console). */
   readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
 
   addRobot(config: SimRobotConfig): SimulatedRobot {
-    const robot: SimulatedRobot = new SimulatedRobot(config, () => this._linkLost(robot));
+    const robot: SimulatedRobot = new SimulatedRobot(
+      config,
+      () => this._linkLost(robot),
+      () => this._advertisingAgain(robot),
+    );
     this.robots.push(robot);
     // Identifiers equal but for letter case are one robot to the platform: the first one added.
     const key = asciiLower(robot.remoteId);
@@ -328,10 +351,12 @@ export class SimulatedBle implements BleBackend {
     if (!robot) return Promise.reject(new BleError('platform', simulatedTexts.unknownDevice));
     robot.connectCount++;
     if (robot.connected) return Promise.resolve();
-    return this._step(robot, robot.connectOutcome, robot.connectDelayMs, robot.connectError, () => {
-      robot.connected = true;
-      this._emitConnection(robot, 'connected');
-    });
+    return this._untilAdvertising(robot).then(() =>
+      this._step(robot, robot.connectOutcome, robot.connectDelayMs, robot.connectError, () => {
+        robot.connected = true;
+        this._emitConnection(robot, 'connected');
+      }),
+    );
   }
 
   disconnect(remoteId: string): Promise<void> {
@@ -398,6 +423,26 @@ export class SimulatedBle implements BleBackend {
   }
 
   // --- internals
+
+  /** Resolves when the robot advertises (at once when it does); a disconnect or a drop cancels the wait. */
+  private _untilAdvertising(robot: SimulatedRobot): Promise<void> {
+    if (robot.advertising) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const pending: Pending = { robot, reject };
+      this._pending.add(pending);
+      const waiting = this._awaitingAdvertisement.get(robot) ?? [];
+      waiting.push(() => {
+        if (this._pending.delete(pending)) resolve();
+      });
+      this._awaitingAdvertisement.set(robot, waiting);
+    });
+  }
+
+  private _advertisingAgain(robot: SimulatedRobot): void {
+    const waiting = this._awaitingAdvertisement.get(robot);
+    this._awaitingAdvertisement.delete(robot);
+    for (const go of waiting ?? []) go();
+  }
 
   private _linkLost(robot: SimulatedRobot): void {
     const wasConnected = robot.connected;
