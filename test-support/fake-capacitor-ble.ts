@@ -28,6 +28,8 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
   connectError: string | undefined;
   writeError: string | undefined;
   readonly writes: FakeWrite[] = [];
+  /** Methods that fail (with "<method> failed") or never answer, as a plugin stuck on its native side does. */
+  outcomes: Partial<Record<string, 'fail' | 'hang'>> = {};
   private _scanCallback: ((result: PluginScanResult) => void) | undefined;
   private _enabledCallback: ((enabled: boolean) => void) | undefined;
   private readonly _disconnectCallbacks = new Map<string, (deviceId: string) => void>();
@@ -61,11 +63,13 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
 
   async initialize(options?: { androidNeverForLocation?: boolean }): Promise<void> {
     this._record('initialize', options);
+    await this._scripted('initialize');
     if (this.initializeError !== undefined) throw new Error(this.initializeError);
   }
 
   async requestPermissions(options: { permissions: string[] }): Promise<Partial<Record<string, AndroidPermissionState>>> {
     this._record('requestPermissions', options);
+    await this._scripted('requestPermissions');
     const answer: Partial<Record<string, AndroidPermissionState>> = {};
     for (const alias of options.permissions) if (this.permissionStates[alias] !== undefined) answer[alias] = this.permissionStates[alias];
     return answer;
@@ -73,31 +77,37 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
 
   async isEnabled(): Promise<boolean> {
     this._record('isEnabled');
+    await this._scripted('isEnabled');
     return this.enabled;
   }
 
   async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
     this._record('startEnabledNotifications');
+    await this._scripted('startEnabledNotifications');
     this._enabledCallback = callback;
   }
 
   async isLocationEnabled(): Promise<boolean> {
     this._record('isLocationEnabled');
+    await this._scripted('isLocationEnabled');
     return this.locationEnabled;
   }
 
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: PluginScanResult) => void): Promise<void> {
     this._record('requestLEScan', options);
+    await this._scripted('requestLEScan');
     this._scanCallback = callback;
   }
 
   async stopLEScan(): Promise<void> {
     this._record('stopLEScan');
+    await this._scripted('stopLEScan');
     this._scanCallback = undefined;
   }
 
   async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions): Promise<void> {
     this._record('connect', deviceId, options);
+    await this._scripted('connect');
     if (onDisconnect) this._disconnectCallbacks.set(deviceId, onDisconnect);
     if (this.connectError !== undefined) throw new Error(this.connectError);
     this._connected.add(deviceId);
@@ -105,40 +115,46 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
 
   async disconnect(deviceId: string): Promise<void> {
     this._record('disconnect', deviceId);
+    await this._scripted('disconnect');
     if (this._connected.has(deviceId)) this.dropLink(deviceId);
   }
 
   async getMtu(deviceId: string): Promise<number> {
     this._record('getMtu', deviceId);
+    await this._scripted('getMtu');
     this._requireLink(deviceId);
     return this.mtu;
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {
     this._record('getServices', deviceId);
+    await this._scripted('getServices');
     this._requireLink(deviceId);
     return this.servicesById.get(deviceId) ?? [];
   }
 
   async startNotifications(deviceId: string, service: string, characteristic: string, _callback: (value: DataView) => void, options?: TimeoutOptions): Promise<void> {
     this._record('startNotifications', deviceId, service, characteristic, options);
+    await this._scripted('startNotifications');
     this._requireLink(deviceId);
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
     this._record('stopNotifications', deviceId, service, characteristic);
+    await this._scripted('stopNotifications');
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {
-    this._write('write', deviceId, service, characteristic, value, options);
+    await this._write('write', deviceId, service, characteristic, value, options);
   }
 
   async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {
-    this._write('writeWithoutResponse', deviceId, service, characteristic, value, options);
+    await this._write('writeWithoutResponse', deviceId, service, characteristic, value, options);
   }
 
-  private _write(method: FakeWrite['method'], deviceId: string, service: string, characteristic: string, value: DataView, options: TimeoutOptions | undefined): void {
+  private async _write(method: FakeWrite['method'], deviceId: string, service: string, characteristic: string, value: DataView, options: TimeoutOptions | undefined): Promise<void> {
     this._record(method, deviceId, service, characteristic, value, options);
+    await this._scripted(method);
     this._requireLink(deviceId);
     if (this.writeError !== undefined) throw new Error(this.writeError);
     const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
@@ -148,6 +164,12 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
   private _requireLink(deviceId: string): void {
     // The plugin's own words for it.
     if (!this._connected.has(deviceId)) throw new Error('Not connected to device.');
+  }
+
+  private async _scripted(method: string): Promise<void> {
+    const outcome = this.outcomes[method];
+    if (outcome === 'hang') await new Promise(() => undefined);
+    if (outcome === 'fail') throw new Error(`${method} failed`);
   }
 
   private _record(method: string, ...args: unknown[]): void {

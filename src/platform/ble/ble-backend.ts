@@ -36,6 +36,11 @@ export interface BleBackend {
 }
 
 export interface BackendScanSink {
+  /**
+   * The platform's part of the start is done and the rest waits for the user (a device chooser, a
+   * permission prompt): the client's time limit on the start stops here.
+   */
+  started(): void;
   result(result: ScanResult): void;
   /** The running scan failed; the backend has stopped it. */
   error(error: BleError): void;

@@ -1,4 +1,5 @@
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
+import { bleTimings } from './timings';
 
 /** The phone the native app runs on, as the shell reports it once at start-up. */
 export type NativeOs = { readonly name: 'android'; readonly sdk: number } | { readonly name: 'ios' };
@@ -31,9 +32,18 @@ export class CapacitorBleSession {
       const attempt = this._client.initialize({ androidNeverForLocation: true });
       this._initialized = attempt;
       if (this._os.name === 'android') {
-        attempt.catch(() => {
+        const forget = () => {
           if (this._initialized === attempt) this._initialized = undefined;
-        });
+        };
+        // One that never answers is asked again by the next call, not waited on by every call after it.
+        const stuck = setTimeout(forget, bleTimings.supportQuery);
+        attempt.then(
+          () => clearTimeout(stuck),
+          () => {
+            clearTimeout(stuck);
+            forget();
+          },
+        );
       }
     }
     return this._initialized;

@@ -85,11 +85,13 @@ export class SharedBleClient implements BleClient {
   }
 
   isSupported(): Promise<boolean> {
-    return this._backend.isSupported();
+    return withTimeout(this._backend.isSupported(), bleTimings.supportQuery, () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)));
   }
 
   async unavailableCause(): Promise<BleUnavailableCause | null> {
-    return (await this._backend.unavailableCause?.()) ?? null;
+    const cause = this._backend.unavailableCause?.();
+    if (!cause) return null;
+    return (await withTimeout(cause, bleTimings.supportQuery, () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)))) ?? null;
   }
 
   get scanDismissed(): boolean {
@@ -120,8 +122,9 @@ export class SharedBleClient implements BleClient {
 
   async startScan(settings: ScanSettings): Promise<void> {
     if (this._scanning) await this.stopScan();
+    const startTimeout = () => new BleError('timeout', bleTexts.scanStartTimeout(bleTimings.scanStart));
     if (settings.androidCheckLocationServices && this._backend.locationServicesEnabled) {
-      if (!(await this._backend.locationServicesEnabled())) {
+      if (!(await withTimeout(this._backend.locationServicesEnabled(), bleTimings.scanStart, startTimeout))) {
         throw new BleError('locationServicesOff', bleTexts.locationServicesOff);
       }
     }
@@ -135,7 +138,9 @@ export class SharedBleClient implements BleClient {
     this._resultKeys = new Map();
     this._setScanning(true);
     this._scanResults.emit([]);
+    let limit: ReturnType<typeof setTimeout> | undefined;
     const sink: BackendScanSink = {
+      started: () => clearTimeout(limit),
       result: (result) => {
         if (!current()) return;
         // A newer advertisement replaces the device's entry and keeps its place.
@@ -157,11 +162,26 @@ export class SharedBleClient implements BleClient {
         this._endScan();
       },
     };
+    const starting = this._backend.startScan(settings, sink);
     try {
-      await this._backend.startScan(settings, sink);
+      await new Promise<void>((resolve, reject) => {
+        limit = setTimeout(() => reject(startTimeout()), bleTimings.scanStart);
+        starting.then(resolve, reject);
+      });
     } catch (error) {
       if (current()) this._endScan();
+      if (error instanceof BleError && error.code === 'timeout') {
+        // A start that answers after all must not leave the radio scanning behind the app's back.
+        starting.then(
+          () => {
+            if (!this._scanning) this._backend.stopScan().catch(() => undefined);
+          },
+          () => undefined,
+        );
+      }
       throw toBleError(error);
+    } finally {
+      clearTimeout(limit);
     }
     if (current() && settings.timeoutSeconds > 0) {
       this._scanTimer = setTimeout(() => {
@@ -173,7 +193,7 @@ export class SharedBleClient implements BleClient {
   async stopScan(): Promise<void> {
     const wasScanning = this._scanning;
     this._endScan();
-    if (wasScanning) await this._backend.stopScan();
+    if (wasScanning) await withTimeout(this._backend.stopScan(), bleTimings.scanStop, () => new BleError('timeout', bleTexts.scanStopTimeout(bleTimings.scanStop)));
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {

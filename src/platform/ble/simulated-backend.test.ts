@@ -31,6 +31,7 @@ describe('a crowd of robots', () => {
     addRobotCrowd(sim, count, perSecond);
     const heard = new Map<string, number[]>();
     await sim.startScan(robotScanSettings, {
+      started: () => undefined,
       result: (r) => heard.set(r.device.remoteId, [...(heard.get(r.device.remoteId) ?? []), Date.now()]),
       error: () => undefined,
       ended: () => undefined,
@@ -56,7 +57,7 @@ describe('a crowd of robots', () => {
     sim.advertisementIntervalMs = 100;
     const robot = sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
     const heard: ScanResult[] = [];
-    await sim.startScan(robotScanSettings, { result: (r) => heard.push(r), error: () => undefined, ended: () => undefined });
+    await sim.startScan(robotScanSettings, { started: () => undefined, result: (r) => heard.push(r), error: () => undefined, ended: () => undefined });
     await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 250);
     robot.advertisedName = 'TERVALO-UNO';
     await vi.advanceTimersByTimeAsync(100);

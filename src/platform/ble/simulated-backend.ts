@@ -146,6 +146,9 @@ interface Pending {
   readonly reject: (error: BleError) => void;
 }
 
+/** The simulated radio's calls that are not about one robot. */
+export type RadioCall = 'isSupported' | 'locationServices' | 'startScan' | 'stopScan';
+
 /** Granularity of the simulated radio's advertisement clock. */
 const advertisementTickMs = 10;
 
@@ -214,6 +217,8 @@ export class SimulatedBle implements BleBackend {
   locationServices = true;
   /** Fails the next scan start with this description. */
   scanStartError: string | undefined;
+  /** How the radio's own calls end; 'ok' where absent. */
+  readonly radioOutcomes: { -readonly [call in RadioCall]?: Outcome } = {};
   firstAdvertisementMs = 120;
   advertisementIntervalMs = 1000;
   readonly robots: SimulatedRobot[] = [];
@@ -286,6 +291,8 @@ export class SimulatedBle implements BleBackend {
   // --- BleBackend
 
   async isSupported(): Promise<boolean> {
+    const scripted = this._radioCall('isSupported');
+    if (scripted) await scripted;
     return this.supported;
   }
 
@@ -298,11 +305,15 @@ export class SimulatedBle implements BleBackend {
   }
 
   async locationServicesEnabled(): Promise<boolean> {
+    const scripted = this._radioCall('locationServices');
+    if (scripted) await scripted;
     return this.locationServices;
   }
 
   async startScan(_settings: ScanSettings, sink: BackendScanSink): Promise<void> {
     this.calls.startScan++;
+    const scripted = this._radioCall('startScan');
+    if (scripted) await scripted;
     if (this.scanStartError !== undefined) {
       const description = this.scanStartError;
       this.scanStartError = undefined;
@@ -338,6 +349,8 @@ export class SimulatedBle implements BleBackend {
 
   async stopScan(): Promise<void> {
     this.calls.stopScan++;
+    const scripted = this._radioCall('stopScan');
+    if (scripted) await scripted;
     this._stopAdvertising();
   }
 
@@ -423,6 +436,14 @@ export class SimulatedBle implements BleBackend {
   }
 
   // --- internals
+
+  /** The scripted end of a radio call, or undefined when it goes through as usual. */
+  private _radioCall(call: RadioCall): Promise<void> | undefined {
+    const outcome = this.radioOutcomes[call] ?? 'ok';
+    if (outcome === 'hang') return new Promise(() => undefined);
+    if (outcome === 'fail') return Promise.reject(new BleError('platform', simulatedTexts.radioError(call)));
+    return undefined;
+  }
 
   /** Resolves when the robot advertises (at once when it does); a disconnect or a drop cancels the wait. */
   private _untilAdvertising(robot: SimulatedRobot): Promise<void> {

@@ -12,4 +12,5 @@ export const simulatedTexts = {
   serviceChangedError: 'No se pudo activar Service Changed.',
   unknownCharacteristic: 'Característica desconocida.',
   writeModeRefused: 'La característica no admite ese modo de escritura.',
+  radioError: (call: string) => `La radio falló (${call}).`,
 } as const;

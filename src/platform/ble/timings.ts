@@ -3,6 +3,11 @@
  * that passes a limit to its platform passes the same one the client enforces above it.
  */
 export const bleTimings = {
+  /** Whether BLE is there at all, and why not; on the native apps also the plugin's start and the adapter's first state. */
+  supportQuery: 10_000,
+  /** Up to the scan running; a device chooser the user has in front of them is not counted. */
+  scanStart: 10_000,
+  scanStop: 5_000,
   connect: 35_000,
   mtuDelay: 350,
   mtu: 15_000,

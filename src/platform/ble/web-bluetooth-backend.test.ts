@@ -328,7 +328,7 @@ describe('the link', () => {
     const device = bt.addDevice(robot('id-A', 'TERVALO-01', undefined, { granted: true }));
     device.gatt.connectGate = new Promise(() => undefined);
     // The scan lists the allowed robot, so the backend knows it.
-    void backend.startScan(robotScanSettings, { result: () => undefined, error: () => undefined, ended: () => undefined });
+    void backend.startScan(robotScanSettings, { started: () => undefined, result: () => undefined, error: () => undefined, ended: () => undefined });
     await flush();
     await backend.stopScan();
     const linking = backend.connect('id-A');

@@ -181,6 +181,7 @@ export class WebBluetoothBackend implements BleBackend {
       this._chooser = chooser = opened;
     }
     // A chooser already open answers this scan too: a second one would close the first.
+    session.sink.started();
     const outcome = await chooser;
     if (!session.live) return;
     if (outcome.picked) {
@@ -345,6 +346,8 @@ export class WebBluetoothBackend implements BleBackend {
   private async _startLeScan(bluetooth: WebBluetooth, session: Session): Promise<boolean> {
     if (!bluetooth.requestLEScan || this._leScanRefused) return false;
     try {
+      // The browser may ask the user first.
+      session.sink.started();
       // No filter: the app filters by name itself. One report per device and batch.
       const scan = await bluetooth.requestLEScan({ acceptAllAdvertisements: true, keepRepeatedDevices: false });
       if (session.live) this._leScan = scan;
