@@ -20,6 +20,7 @@ const CONNECT_FAILED = 'No se pudo conectar: ';
 
 interface World {
   readonly service: BleConnectionService;
+  readonly plugin?: FakeCapacitorBle;
   readonly log: MemoryLog;
   /** Makes one platform call fail or hang from now on; undefined puts it right again. */
   script(call: string, outcome: Outcome | undefined): void;
@@ -40,6 +41,7 @@ function nativeWorld(os: NativeOs): World {
   const service = new BleConnectionService(new BleGamepadTransport(log), { ble: new SharedBleClient(backend), permissions: new SimulatedPermissions(), log });
   return {
     service,
+    plugin,
     log,
     script: (call, outcome) => {
       plugin.outcomes = { ...plugin.outcomes, [call]: outcome === 'ok' ? undefined : outcome };
@@ -176,5 +178,24 @@ describe('a platform call that fails or never answers', () => {
     w.script(call, undefined);
     if (!linked) expect(await connectDuringScan(w)).toBe(true);
     expect(w.robotLinked()).toBe(true);
+  });
+});
+
+describe('the native apps after a drop', () => {
+  it.each([
+    ['Android', android12],
+    ['iOS', iosWorld],
+  ])('%s: the robot is linked again by its device id, with no scan', async (_os, world) => {
+    const w = world();
+    expect(await connectDuringScan(w)).toBe(true);
+    const plugin = w.plugin!;
+    const scans = plugin.count('requestLEScan');
+    plugin.dropLink(ROBOT_ID);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.service.isReconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.service.isConnected).toBe(true);
+    expect(plugin.calls.filter((c) => c.method === 'connect').map((c) => c.args[0])).toEqual([ROBOT_ID, ROBOT_ID]);
+    expect(plugin.count('requestLEScan')).toBe(scans);
   });
 });

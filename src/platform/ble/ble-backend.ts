@@ -1,4 +1,4 @@
-import type { AdapterState, BleDevice, BleError, BleUnavailableCause, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+import type { AdapterState, BleDevice, BleError, BleUnavailableCause, ConnectOptions, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 
 /**
  * What one platform provides. It does the raw operation and nothing more: locking, time-outs,
@@ -23,7 +23,7 @@ export interface BleBackend {
 
   onConnectionStateChange(listener: (remoteId: string, state: ConnectionState) => void): () => void;
   /** Resolves when the link is up. */
-  connect(remoteId: string): Promise<void>;
+  connect(remoteId: string, options?: ConnectOptions): Promise<void>;
   /** Resolves when the device is disconnected; also cancels an attempt in progress. */
   disconnect(remoteId: string): Promise<void>;
   requestMtu(remoteId: string, mtu: number): Promise<number>;

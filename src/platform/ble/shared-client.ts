@@ -7,6 +7,7 @@ import {
   type BleDevice,
   type BleService,
   type BleUnavailableCause,
+  type ConnectOptions,
   type ConnectionState,
   type ScanResult,
   type ScanSettings,
@@ -210,13 +211,13 @@ export class SharedBleClient implements BleClient {
     return this._states.get(asciiLower(device.remoteId)) === 'connected';
   }
 
-  async connect(device: BleDevice): Promise<void> {
+  async connect(device: BleDevice, options?: ConnectOptions): Promise<void> {
     const id = device.remoteId;
     const key = asciiLower(id);
     await this._exclusive(async () => {
       this._lastConnectAttempt.set(key, Date.now());
       this._remoteIds.set(key, id);
-      await withTimeout(this._backend.connect(id), bleTimings.connect, () => {
+      await withTimeout(this._backend.connect(id, options), bleTimings.connect, () => {
         // Cancel the attempt so the phone does not link later behind the app's back.
         this._backend.disconnect(id).catch(() => undefined);
         return new BleError('timeout', bleTexts.connectTimeout(bleTimings.connect));

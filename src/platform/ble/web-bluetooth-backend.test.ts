@@ -421,3 +421,49 @@ describe('support and adapter', () => {
     expect(states).toEqual(['on', 'unavailable', 'on']);
   });
 });
+
+describe('linking a robot again after its link dropped', () => {
+  it.each([
+    ['where the browser watches advertisements, waits for one, then connects the same device', true],
+    ['where it cannot, connects the same device at once', false],
+  ])('%s, with no chooser and no user gesture', async (_name, watches) => {
+    const world = await connected();
+    const { bt, client, device, bleDevice } = world;
+    if (!watches) Object.defineProperty(device, 'watchAdvertisements', { value: undefined });
+    const choosers = vi.spyOn(bt, 'requestDevice');
+    bt.activation.isActive = false;
+    device.inRange = !watches;
+    device.drop();
+    await flush();
+    expect(client.isConnected(bleDevice)).toBe(false);
+
+    let done = false;
+    const linking = client.connect(bleDevice, { afterDrop: true }).then(() => (done = true));
+    await flush();
+    expect(done).toBe(!watches);
+    expect(device.connectCalls).toBe(watches ? 1 : 2);
+    if (watches) {
+      expect(device.watching).toBe(true);
+      device.advertise();
+    }
+    await linking;
+    expect(device.connectCalls).toBe(2);
+    expect(client.isConnected(bleDevice)).toBe(true);
+    expect(choosers).not.toHaveBeenCalled();
+  });
+
+  it('a disconnect ends the wait for an advertisement', async () => {
+    const { client, device, bleDevice } = await connected();
+    device.inRange = false;
+    device.drop();
+    await flush();
+    const linking = client.connect(bleDevice, { afterDrop: true });
+    await flush();
+    await client.disconnect(bleDevice);
+    await expect(linking).rejects.toMatchObject({ code: 'cancelled' });
+    device.advertise();
+    await flush();
+    expect(device.connectCalls).toBe(1);
+    expect(device.watching).toBe(false);
+  });
+});

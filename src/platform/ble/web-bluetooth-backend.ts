@@ -1,5 +1,5 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
-import { BleError, type AdapterState, type BleUnavailableCause, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import { BleError, type AdapterState, type BleUnavailableCause, type ConnectOptions, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
 import { Emitter } from './emitter';
 import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { bleTexts, webBluetoothTexts } from './texts';
@@ -204,7 +204,7 @@ export class WebBluetoothBackend implements BleBackend {
     return this._connectionChanges.on(listener);
   }
 
-  async connect(remoteId: string): Promise<void> {
+  async connect(remoteId: string, options?: ConnectOptions): Promise<void> {
     const known = this._find(remoteId);
     known.attempt?.abort();
     const attempt = new AbortController();
@@ -213,6 +213,9 @@ export class WebBluetoothBackend implements BleBackend {
       if (!known.granted) await this._grant(known);
       const gatt = known.device.gatt;
       if (!gatt) throw new BleError('platform', webBluetoothTexts.unknownDevice);
+      // A robot that just dropped is gone or resetting: a connect now would fail or wait blind, while
+      // its next advertisement says it is back (the client's connect time-out bounds the wait).
+      if (options?.afterDrop && known.device.watchAdvertisements) await this._waitForAdvertisement(known, attempt.signal);
       try {
         await gatt.connect();
       } catch (error) {
