@@ -198,20 +198,56 @@ test('a tap on the pill with a second finger, while a thumb holds a stick, opens
   await expect(page.getByRole('dialog')).toHaveCount(1);
 });
 
-test('a dropped link shows "SIN CONEXIÓN" without a touch, and nothing more reaches the robot', async ({ page, context }) => {
+test('a robot that drops comes back with no tap: "CONECTANDO..." and then its name, and a press of A is written', async ({ page, context }, testInfo) => {
+  await connectToSim1(page);
+  const cdp = await context.newCDPSession(page);
+  const a = await boxOf(page.getByRole('button', { name: 'A', exact: true }));
+  const finger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 1 };
+
+  // How long from the drop until the pill names the robot again, read in the page.
+  const relinkMs = page.evaluate(
+    (id) =>
+      new Promise<number>((resolve) => {
+        const text = document.querySelector('.status-text')!;
+        const seen: string[] = [];
+        const droppedAt = performance.now();
+        new MutationObserver(() => {
+          seen.push(text.textContent ?? '');
+          if (seen.includes('CONECTANDO...') && text.textContent === 'TERVALO-SIM1') resolve(performance.now() - droppedAt);
+        }).observe(text, { childList: true, characterData: true, subtree: true });
+        window.__tervaloSim!.robot(id).dropLink();
+      }),
+    SIM1,
+  );
+  await expect(pill(page)).toHaveText('CONECTANDO...');
+  expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
+  const took = await relinkMs;
+  testInfo.annotations.push({ type: 'relink', description: `${Math.round(took)} ms from the drop to the name in the pill` });
+  await expect(pill(page)).toHaveText('TERVALO-SIM1');
+  expect(await dotColor(page)).toBe('rgb(126, 217, 87)');
+  // Nothing was sent for the new link by itself.
+  expect(await packetsOf(page)).toEqual([]);
+
+  await touch(cdp, 'touchStart', [finger]);
+  await touch(cdp, 'touchEnd', [finger]);
+  await expect.poll(() => packetsOf(page)).toEqual([
+    [127, 127, 127, 127, 1, 0],
+    [127, 127, 127, 127, 0, 0],
+  ]);
+});
+
+test('a robot out of range: the pill says "CONECTANDO..." and nothing reaches it; a tap on the pill stops the tries', async ({ page, context }) => {
   await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
   const b = await boxOf(page.getByRole('button', { name: 'B', exact: true }));
   const finger = { x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 };
-  await touch(cdp, 'touchStart', [finger]);
-  await touch(cdp, 'touchEnd', [finger]);
-  await expect.poll(() => packetsOf(page)).toEqual([
-    [127, 127, 127, 127, 2, 0],
-    [127, 127, 127, 127, 0, 0],
-  ]);
 
-  await page.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  await page.evaluate((id) => {
+    const robot = window.__tervaloSim!.robot(id);
+    robot.advertising = false;
+    robot.dropLink();
+  }, SIM1);
+  await expect(pill(page)).toHaveText('CONECTANDO...');
   expect(await dotColor(page)).toBe('rgba(255, 255, 255, 0.55)');
 
   const from = await page.evaluate(() => window.tervaloLog!.total());
@@ -220,8 +256,44 @@ test('a dropped link shows "SIN CONEXIÓN" without a touch, and nothing more rea
   await touch(cdp, 'touchEnd', [finger]);
   // The reports still go through the transport, which drops them with no link.
   await expect.poll(tx).toEqual(['TX -> [127, 127, 127, 127, 2, 0]', 'TX -> [127, 127, 127, 127, 0, 0]']);
-  expect(await page.evaluate(() => window.__tervaloSim!.calls.write)).toBe(2);
-  expect(await packetsOf(page)).toHaveLength(2);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.write)).toBe(0);
+
+  await pill(page).tap();
+  await expect(panel(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  // Back in range, it is not linked behind the user's back (a try caught in flight is closed once
+  // the platform lets a disconnect follow the connect).
+  await page.evaluate((id) => (window.__tervaloSim!.robot(id).advertising = true), SIM1);
+  await page.waitForTimeout(3000);
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  expect(await page.evaluate((id) => window.__tervaloSim!.robot(id).connected, SIM1)).toBe(false);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.write)).toBe(0);
+});
+
+test('with Bluetooth off the panel says so under the progress, and finds the robots once it is on', async ({ page }, testInfo) => {
+  await page.evaluate(() => window.__tervaloSim!.setAdapterState('off'));
+  await pill(page).tap();
+  await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+  const off = panel(page).getByText('Bluetooth está apagado. Actívalo para buscar robots.');
+  await expect(off).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('bluetooth-off.png') });
+
+  await page.evaluate(() => window.__tervaloSim!.setAdapterState('on'));
+  await expect(off).toBeHidden();
+  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-SIM1', 'TERVALO-SIM2']);
+
+  // Off again during the scan: the robots stay listed, a tap on one says so instead of connecting.
+  await page.evaluate(() => window.__tervaloSim!.setAdapterState('off'));
+  await expect(off).toBeVisible();
+  await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(panel(page).getByText('Bluetooth está apagado. Actívalo para buscar robots.')).toHaveCount(1);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.connect)).toBe(0);
+  await page.evaluate(() => window.__tervaloSim!.setAdapterState('on'));
+  await expect(off).toBeHidden();
+  await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(pill(page)).toHaveText('TERVALO-SIM1');
 });
 
 test('a failed connect keeps the panel open with the error text under the list', async ({ page }) => {

@@ -130,11 +130,13 @@ test('with Bluetooth off the panel keeps searching, and finds the robot once it 
   await start(page, { ...android12, enabled: false, robots: [espRobot] });
   await pill(page).tap();
   await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+  await expect(panel(page).getByText(serviceTexts.bluetoothOff)).toBeVisible();
   await page.waitForTimeout(800);
   expect(await calls(page, 'BluetoothLe.requestLEScan')).toEqual([]);
   await expect(rows(page)).toHaveCount(0);
 
   await page.evaluate(() => window.__fakeNative!.setEnabled(true));
+  await expect(panel(page).getByText(serviceTexts.bluetoothOff)).toBeHidden();
   await expect(names(page)).toHaveText(['tervalo-b']);
   await rows(page).filter({ hasText: 'tervalo-b' }).tap();
   await expect(pill(page)).toHaveText('ESP32-C3');
@@ -181,17 +183,20 @@ test("a failed connect shows the plugin's own words", async ({ page }) => {
   await expect(errorText(page)).toHaveText(`${serviceTexts.connectFailed}Connection failed with status 133 (GATT_ERROR).`);
 });
 
-test('a dropped link shows "SIN CONEXIÓN" and nothing more is written', async ({ page }) => {
+test('a dropped link is made again by the device id with no tap, and writes go on from the next press', async ({ page }) => {
   await start(page, { ...android12, robots: [espRobot] });
   await connectTo(page, 'tervalo-b');
   await press(page, 'A');
   await expect.poll(async () => (await writes(page)).length).toBe(2);
+  const scans = (await calls(page, 'BluetoothLe.requestLEScan')).length;
 
   await page.evaluate((id) => window.__fakeNative!.dropLink(id), espRobot.deviceId);
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
-  await press(page, 'A');
-  await page.waitForTimeout(300);
+  await expect(pill(page)).toHaveText('ESP32-C3');
+  expect((await calls(page, 'BluetoothLe.connect')).map((c) => c.options.deviceId)).toEqual([espRobot.deviceId, espRobot.deviceId]);
+  expect(await calls(page, 'BluetoothLe.requestLEScan')).toHaveLength(scans);
   expect(await writes(page)).toHaveLength(2);
+  await press(page, 'A');
+  await expect.poll(async () => (await writes(page)).length).toBe(4);
 });
 
 test('the back button closes the top sheet, then the one under it, then leaves the app', async ({ page }) => {

@@ -120,7 +120,12 @@ test('the robot page shows a simulated robot drive by the gamepad, light its but
   await late.close();
 
   // The link drops with the stick and A held: the robot stops at once and its lights go out.
-  await gamepad.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
+  await gamepad.evaluate((id) => {
+    // Out of range, so the gamepad cannot link it again at once.
+    const robot = window.__tervaloSim!.robot(id);
+    robot.advertising = false;
+    robot.dropLink();
+  }, SIM1);
   await expect(card(robotPage).locator('.robot-card__link')).toHaveText('sin conexión');
   await expect(field(robotPage, 'motors')).toHaveText('izq. 0 · der. 0');
   await expect(light(robotPage, 'A')).toHaveAttribute('data-on', 'false');

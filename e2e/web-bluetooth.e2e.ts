@@ -84,8 +84,20 @@ class EmulatedBle {
       knownServiceUuids: properties ? [SERVICE] : [],
     });
     if (!properties) return;
+    await this.addGamepadService(address, properties);
+  }
+
+  /** Chromium forgets a robot's GATT database when its link drops: a robot back in range has it again. */
+  async addGamepadService(address: string, properties: Properties = BOTH_WRITES): Promise<void> {
     const { serviceId } = (await this._bt.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })) as { serviceId: string };
     await this._bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties });
+  }
+
+  /** One advertisement of the robot, as a radio hears it. */
+  advertise(address: string, name: string): Promise<unknown> {
+    return this._bt.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: { deviceAddress: address, rssi: -50, scanRecord: { name, uuids: [SERVICE], appearance: 0, txPower: 0, manufacturerData: [] } },
+    });
   }
 
   setAdapter(state: AdapterState): Promise<unknown> {
@@ -249,7 +261,7 @@ test.describe('refused robots', () => {
   }
 });
 
-test('the link dropping while ready shows "SIN CONEXIÓN" and nothing more is written', async ({ page }) => {
+test('a robot whose link drops is linked again once it advertises, with no tap and no chooser; writes go on from the next press', async ({ page }) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
   await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
@@ -257,13 +269,26 @@ test('the link dropping while ready shows "SIN CONEXIÓN" and nothing more is wr
   await expect.poll(() => ble.writes.length).toBe(2);
 
   await ble.drop('09:09:09:09:09:01');
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  await expect(pill(page)).toHaveText('CONECTANDO...');
   await takeDebugLines(page);
   await press(page, 'A');
   // The presses still reach the transport, which has no robot to write to.
   await expect.poll(async () => (await takeDebugLines(page)).filter((line) => line.startsWith('TX -> '))).toHaveLength(2);
   await page.waitForTimeout(300);
   expect(ble.writes).toHaveLength(2);
+
+  await ble.addGamepadService('09:09:09:09:09:01');
+  await ble.advertise('09:09:09:09:09:01', 'TERVALO-01');
+  await expect(pill(page)).toHaveText('TERVALO-01');
+  expect(ble.openPrompts).toEqual([]);
+  expect(ble.writes).toHaveLength(2);
+  await press(page, 'A');
+  await expect.poll(() => ble.writes.map((w) => w.bytes)).toEqual([
+    [127, 127, 127, 127, 1, 0],
+    [127, 127, 127, 127, 0, 0],
+    [127, 127, 127, 127, 1, 0],
+    [127, 127, 127, 127, 0, 0],
+  ]);
 });
 
 test('with the radio switched off the scan waits, and goes on once it is switched on', async ({ page }) => {
