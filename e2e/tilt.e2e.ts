@@ -158,6 +158,27 @@ test.describe('driving by tilting the phone', () => {
     phone.stopHand();
   });
 
+  test('turned to portrait it lets go, and turned back, still tipped, it does not drive', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const phone = await Phone.at(cdp, { pitch: 45, screenAngle: 90 }, { type: 'landscapePrimary', angle: 90 });
+    await page.goto('/?robot=sim');
+    await connect(page);
+    const info = await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    phone.startHand();
+    const start = (await packetsOf(page)).length;
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0], idle]);
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect(page.getByLabel('Joystick izquierdo')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect((await packetsOf(page)).slice(start)).toEqual([[127, 191, 127, 127, 0, 0], idle]);
+    phone.stopHand();
+  });
+
   test('where there is no sensor, the row says so and the switch stays off', async ({ page }) => {
     // Headless Chromium has no orientation sensor: it sends one event of nulls.
     await page.goto('/?robot=sim');

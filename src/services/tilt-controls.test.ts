@@ -44,6 +44,12 @@ describe('TiltControls', () => {
     },
     { case: 'after a silence too', steps: [forwardHalf, { wait: tiltQuietMs }, forwardFull, atRest, forwardFull], reports: [[0, 50], [0, 0], [0, 100]] },
     { case: 'back from its end too', steps: [forwardHalf, onItsEnd, forwardHalf, { pitch: 46, screenAngle: 90 }, forwardHalf], reports: [[0, 50], [0, 0], [0, 50]] },
+    {
+      case: 'the screen turning lets go, even before the page is in portrait',
+      steps: [forwardHalf, { pitch: 28, screenAngle: 0 }, { pitch: 28, screenAngle: 90 }, atRest, forwardHalf],
+      reports: [[0, 50], [0, 0], [0, 50]],
+    },
+    { case: 'turned over to the other landscape side and held as before, it drives on', steps: [forwardHalf, { pitch: 45, screenAngle: 270 }, { pitch: 28, screenAngle: 270 }], reports: [[0, 50], [0, 0], [0, 50]] },
     { case: 'recentring makes the present attitude the rest', steps: [forwardHalf, 'recentre', { pitch: 11, screenAngle: 90 }], reports: [[0, 50], [0, 0], [0, 50]] },
     { case: 'recentring after a silence takes the next reading', steps: [forwardHalf, { wait: tiltQuietMs }, 'recentre', forwardFull, { pitch: -7, screenAngle: 90 }], reports: [[0, 50], [0, 0], [0, 50]] },
   ])('$case', async ({ steps, reports }) => {

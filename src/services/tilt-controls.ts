@@ -16,8 +16,8 @@ export type TiltProblem = 'denied' | 'noSensor';
  * Driving the left stick by tilting the phone, switched on by the user at every run.
  *
  * Switching on takes the attitude of the first reading as the centre. Whenever the tilt lets go
- * (the page hidden or blurred, the screen in portrait, the phone stood on its end or turned
- * over, the sensor silent for `tiltQuietMs`) it reports the centre once, if it held anything, and
+ * (the page hidden or blurred, the screen in portrait or turning, the phone stood on its end or
+ * turned over, the sensor silent for `tiltQuietMs`) it reports the centre once, if it held anything, and
  * then holds it until the phone is back inside the dead zone of the centre: a phone picked up
  * again at another angle never sets the robot off by itself. `recentre` takes the present
  * attitude as the centre.
@@ -32,6 +32,7 @@ export class TiltControls extends ChangeNotifier {
   private _latest: ScreenAttitude | null = null;
   private _armed = false;
   private _portrait = false;
+  private _screenAngle: number | null = null;
   private _held: AxisPair = centred;
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -112,10 +113,16 @@ export class TiltControls extends ChangeNotifier {
       this._centre = now;
       this._armed = true;
     }
+    // The screen turning is no steering, and its first readings may come before the page knows it
+    // is in portrait.
+    if (reading.screenAngle !== this._screenAngle) {
+      if (this._screenAngle !== null) this._armed = false;
+      this._screenAngle = reading.screenAngle;
+    }
     const stick = this._portrait ? null : tiltStick(this._centre, now);
     if (!stick) return this._letGo(this._latest);
     if (!this._armed) {
-      if (stick[0] !== 0 || stick[1] !== 0) return;
+      if (stick[0] !== 0 || stick[1] !== 0) return this._hold(centred);
       this._armed = true;
     }
     this._hold(stick);
@@ -140,6 +147,7 @@ export class TiltControls extends ChangeNotifier {
     this._stopListening = null;
     clearTimeout(this._timer);
     this.status = 'off';
+    this._screenAngle = null;
     this._centre = null;
     this._latest = null;
     this._hold(centred);
