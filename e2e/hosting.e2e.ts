@@ -78,8 +78,10 @@ test('the built site works under a sub-path of a plain static host, and again of
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(site.url);
     expect(new URL(manifest.scope, manifestUrl).href).toBe(site.url);
     for (const icon of manifest.icons) expect((await page.request.get(new URL(icon.src, manifestUrl).href)).status(), icon.src).toBe(200);
-    const favicon = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
-    expect((await page.request.get(favicon)).status()).toBe(200);
+    for (const rel of ['icon', 'apple-touch-icon']) {
+      const icon = await page.locator(`link[rel="${rel}"]`).evaluate((link: HTMLLinkElement) => link.href);
+      expect((await page.request.get(icon)).status(), rel).toBe(200);
+    }
     expect(site.misses).toEqual([]);
 
     await context.setOffline(true);

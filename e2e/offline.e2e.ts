@@ -107,4 +107,17 @@ test('the manifest makes it a fullscreen landscape app with PNG and SVG icons', 
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
   }
   expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  // Its identity does not hang on the address it is served from.
+  expect(manifest.id).toBe('/tervalo-gamepad');
+
+  // iOS reads no manifest icon, and fills what is transparent with black.
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').evaluate(async (link: HTMLLinkElement) => {
+    const bitmap = await createImageBitmap(await (await fetch(link.href)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const alpha = context.getImageData(0, 0, bitmap.width, bitmap.height).data.filter((_, i) => i % 4 === 3);
+    return { width: bitmap.width, height: bitmap.height, transparent: alpha.some((a) => a < 255) };
+  });
+  expect(touchIcon).toEqual({ width: 180, height: 180, transparent: false });
 });

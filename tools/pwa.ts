@@ -13,6 +13,9 @@ const accent = '#ED2E49';
 export const pngIconSizes = [192, 512] as const;
 
 export const manifest: Partial<ManifestOptions> = {
+  // The app's identity for the browser, whatever its address: relative ids resolve against the
+  // origin alone, so a copy moved to another path of the same host stays the same installed app.
+  id: '/tervalo-gamepad',
   name: 'Tervalo Gamepad',
   short_name: 'Tervalo',
   description: 'Mando para robots TERVALO por Bluetooth',
@@ -56,7 +59,13 @@ function renderer(): Promise<void> {
   return wasmReady;
 }
 
-/** Emits icons/icon-192.png and icons/icon-512.png, drawn from the SVG icon at build time. */
+/** What iOS puts on the home screen ("Add to Home Screen" reads no manifest icon): 180 px, opaque. */
+export const appleTouchIcon = { fileName: 'icons/apple-touch-icon.png', size: 180 } as const;
+
+/**
+ * Emits icons/icon-192.png, icons/icon-512.png and the apple-touch-icon, drawn from the SVG icon
+ * at build time, and links the last from the page.
+ */
 export function pngIcons(svgPath: string): Plugin {
   return {
     name: 'tervalo:png-icons',
@@ -64,11 +73,13 @@ export function pngIcons(svgPath: string): Plugin {
     async generateBundle() {
       const svg = await readFile(svgPath, 'utf8');
       await renderer();
-      for (const size of pngIconSizes) {
-        const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
-        this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: png });
-      }
+      const draw = (size: number) => new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+      for (const size of pngIconSizes) this.emitFile({ type: 'asset', fileName: `icons/icon-${size}.png`, source: draw(size) });
+      this.emitFile({ type: 'asset', fileName: appleTouchIcon.fileName, source: draw(appleTouchIcon.size) });
     },
+    // The gamepad's page only: the robot page is not one to put on a home screen.
+    transformIndexHtml: (_html, context) =>
+      context.path.endsWith('/index.html') ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `./${appleTouchIcon.fileName}` }, injectTo: 'head' }] : [],
   };
 }
 

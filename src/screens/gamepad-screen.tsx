@@ -3,6 +3,7 @@ import { ControlMixer, type InputSource } from '../models/control-mixer';
 import { buttonControls, centred, nothingHeld, type AxisPair, type ButtonControl, type ControlReading, type StickControl } from '../models/controls';
 import { GamepadState } from '../models/gamepad-state';
 import type { Platform } from '../platform/platform';
+import { appUpdates } from '../platform/pwa/app-updates';
 import { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
@@ -20,6 +21,7 @@ import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
 import { TurnPhoneNotice } from './turn-phone-notice';
+import { UpdateSlot } from './update-slot';
 import { useRebuildOnNotify } from './use-rebuild';
 import './gamepad-screen.css';
 
@@ -324,6 +326,8 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
       <div style={at(l.rightStick)}>
         <StickSlot shownBy={controller.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onRightStick} aria-label={gamepadTexts.rightStick} />
       </div>
+      {/* Between the sticks, below the small buttons: the one room no control takes. */}
+      <UpdateSlot updates={appUpdates} service={controller.connectionService} centerX={width / 2} bottom={8} maxWidth={l.rightStick.left - l.leftStick.left - l.stickSize - 16} />
     </>
   );
 }

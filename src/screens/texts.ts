@@ -19,3 +19,9 @@ export const turnPhoneTexts = {
   title: 'Gira el teléfono',
   text: 'El mando se usa en horizontal: pon el teléfono de lado y aparecerán los controles.',
 } as const;
+
+/** A new version of the web app is ready; the button reloads the page into it. */
+export const updateTexts = {
+  text: 'Hay una versión nueva.',
+  button: 'Actualizar',
+} as const;

@@ -1,0 +1,18 @@
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { UpdateNotice, UpdateNoticeProps } from './update-notice';
+
+/**
+ * The update notice's place on the screen. The notice loads after the first paint, as the panels
+ * do, so the first load does not carry it; but at once, since later the host may serve only the new
+ * version's files, and a page its old worker does not control would find its own gone.
+ */
+export function UpdateSlot(props: UpdateNoticeProps) {
+  const [notice, setNotice] = useState<{ Component: typeof UpdateNotice } | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { updates } = props;
+  useEffect(() => {
+    import('./update-notice').then((m) => setNotice({ Component: m.UpdateNotice })).catch(() => undefined);
+  }, []);
+  useEffect(() => updates.subscribe(() => rebuild(undefined)), [updates]);
+  return notice && updates.ready ? <notice.Component {...props} /> : null;
+}
