@@ -90,6 +90,7 @@ test('the robot page shows a simulated robot drive by the gamepad, light its but
   // A stick held still sends nothing: the rate falls to 0 while the robot drives on.
   await expect(field(robotPage, 'rate')).toHaveText('0', { timeout: 3000 });
   await expect(field(robotPage, 'motors')).toHaveText('izq. 100 · der. 100');
+  await expect(card(robotPage).getByRole('note')).toHaveText(/^Nada cambia en el mando, así que la app no envía nada/);
 
   // Stick to the right: the robot turns in place, clockwise.
   await touch(cdp, 'touchMove', [{ x: stick.box.x + stick.box.width - 2, y: stick.y, id: 1 }]);
@@ -129,6 +130,8 @@ test('the robot page shows a simulated robot drive by the gamepad, light its but
   await expect(card(robotPage).locator('.robot-card__link')).toHaveText('sin conexión');
   await expect(field(robotPage, 'motors')).toHaveText('izq. 0 · der. 0');
   await expect(light(robotPage, 'A')).toHaveAttribute('data-on', 'false');
+  await expect(card(robotPage).getByRole('note')).toHaveText(/^Se perdió la conexión: el último paquete es de antes de la caída/);
+  await expect(field(robotPage, 'bytes')).toHaveText('FF 7F 7F 7F 01 00');
   const stopped = await pose(robotPage);
   await robotPage.waitForTimeout(300);
   expect(await pose(robotPage)).toEqual(stopped);
@@ -149,4 +152,86 @@ test('the robot page opens from the cache with the network cut', async ({ contex
   await expect(robotPage.getByRole('heading', { name: 'Robot virtual' })).toBeVisible();
   await connectSim1(gamepad);
   await expect(card(robotPage).locator('.robot-card__link')).toHaveText('conectado');
+});
+
+test('"Probar robot" sends the test sequence, and the robot page shows the verdict', async ({ context, page: gamepad }, testInfo) => {
+  test.setTimeout(60_000);
+  await gamepad.goto('/?robot=sim');
+  const robotPage = await context.newPage();
+  const problems = await openRobotPage(robotPage);
+  await connectSim1(gamepad);
+  await expect(field(robotPage, 'check')).toHaveText('—');
+
+  await gamepad.locator('.status-bar').tap();
+  await gamepad.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  const info = gamepad.getByRole('dialog', { name: 'Información' });
+  await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+  await info.getByRole('button', { name: 'Probar robot' }).tap();
+  await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 32\.$/);
+  await gamepad.screenshot({ path: testInfo.outputPath('probar-robot.png') });
+  await expect(field(robotPage, 'check')).toHaveText('OK: los 32 pasos de la prueba llegaron bien', { timeout: 30_000 });
+  await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
+  expect(await packetCount(gamepad)).toBeGreaterThanOrEqual(32);
+  expect(problems).toEqual([]);
+});
+
+test('the robot page keeps drawing through messages of any shape and a flood of robots', async ({ context }, testInfo) => {
+  const robotPage = await context.newPage();
+  const problems = await openRobotPage(robotPage);
+  // Another page of the same origin, posting on the simulator's channel.
+  const poster = await context.newPage();
+  await poster.goto('/robot.html');
+  const post = (messages: unknown[]) =>
+    poster.evaluate((list) => {
+      const channel = new BroadcastChannel('tervalo-sim-robots');
+      for (const message of list) channel.postMessage(message);
+      channel.close();
+    }, messages);
+  const spinner = { id: 'SIM:SPIN', name: 'TERVALO-SPIN' };
+  const spin = { kind: 'packet', robot: spinner, bytes: [255, 127, 127, 127, 0, 0], withoutResponse: true };
+  await post([{ kind: 'link', robot: spinner, connected: true }, spin]);
+  const spinCard = robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-SPIN' });
+  await expect(spinCard.locator('[data-field="motors"]')).toHaveText('izq. 100 · der. -100');
+  const heading = async () => poseOf(await spinCard.locator('[data-field="pose"]').innerText()).heading;
+
+  const spinning = await heading();
+  await expect.poll(heading).not.toBe(spinning);
+  await post([
+    null,
+    'packet',
+    [1, 2, 3],
+    { kind: 'link', robot: { id: 'SIM:EVIL', name: 42 }, connected: true },
+    // A name that cannot become text: drawing its card throws.
+    { kind: 'link', robot: { id: 'SIM:EVIL', name: { toString: 'not a function' } }, connected: true },
+    { kind: 'link', robot: { id: 'SIM:HUGE', name: 'x'.repeat(1 << 20) }, connected: true },
+    { kind: 'link', robot: null, connected: true },
+    { kind: 'packet', robot: spinner, bytes: 'FF 7F 7F 7F 00 00', withoutResponse: true },
+    { kind: 'packet', robot: spinner, bytes: [255, 999, 127, 127, 0, 0], withoutResponse: true },
+    { kind: 'packet', robot: spinner, bytes: new Array(100_000).fill(127), withoutResponse: true },
+    { kind: 'reboot' },
+    // Sent after them, so its card shows only once they have all been taken in.
+    { kind: 'link', robot: { id: 'SIM:MARK', name: 'TERVALO-MARK' }, connected: false },
+  ]);
+  await expect(robotPage.locator('[data-robot-id="SIM:MARK"]')).toHaveCount(1);
+  // Still drawing: the spinning robot goes on turning.
+  const turned = await heading();
+  await expect.poll(heading).not.toBe(turned);
+  await expect(robotPage.locator('#ignored')).toHaveText('11 mensajes del canal ignorados por no ser del simulador.');
+  await expect(robotPage.locator('.robot-card').filter({ hasText: 'x'.repeat(200) })).toHaveCount(0);
+
+  // 5,000 new robots, the spinning one heard every tenth message among them, as a driven robot is.
+  const flood: unknown[] = [];
+  for (let n = 0; n < 5000; n++) {
+    flood.push({ kind: 'link', robot: { id: `SIM:F${n}`, name: `TERVALO-F${n}` }, connected: n % 2 === 0 });
+    if (n % 10 === 0) flood.push(spin);
+  }
+  await post(flood);
+  await expect(robotPage.locator('[data-robot-id="SIM:F4999"]')).toHaveCount(1);
+  expect(await robotPage.locator('.robot-card').count()).toBeLessThanOrEqual(32);
+  await expect(spinCard).toBeVisible();
+  // Still drawing: the spinning robot goes on turning.
+  const before = await heading();
+  await expect.poll(heading).not.toBe(before);
+  await robotPage.screenshot({ path: testInfo.outputPath('robot-page-after-flood.png') });
+  expect(problems).toEqual([]);
 });

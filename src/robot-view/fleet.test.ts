@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SimRobotMessage } from '../platform/ble/sim-channel';
 import { topSpeed } from './drive';
-import { Fleet } from './fleet';
+import { robotTestSequence } from '../models/robot-test-sequence';
+import { Fleet, fleetLimit } from './fleet';
 
 const sim1 = { id: 'SIM:01', name: 'TERVALO-SIM1' };
 const link = (connected: boolean): SimRobotMessage => ({ kind: 'link', robot: sim1, connected });
@@ -95,4 +96,48 @@ it('listens on the channel the simulator publishes on', async () => {
   const { SIM_ROBOT_CHANNEL } = await import('../platform/ble/sim-channel');
   const { channelName } = await import('./channel');
   expect(channelName).toBe(SIM_ROBOT_CHANNEL);
+});
+
+describe('a fleet', () => {
+  const robotNo = (n: number) => ({ id: `SIM:${n}`, name: `TERVALO-R${n}` });
+
+  it(`keeps the ${fleetLimit} robots heard most recently, and one heard again stays`, () => {
+    const fleet = new Fleet();
+    fleet.handle({ kind: 'link', robot: robotNo(0), connected: true }, 0);
+    for (let n = 1; n < 5000; n++) {
+      fleet.handle({ kind: 'link', robot: robotNo(n), connected: false }, n);
+      // Robot 0 drives all along: it is heard again every time.
+      if (n % 10 === 0) fleet.handle({ kind: 'packet', robot: robotNo(0), bytes: [127, 255, 127, 127, 0, 0], withoutResponse: true }, n);
+    }
+    expect(fleet.robots.size).toBe(fleetLimit);
+    expect(fleet.robots.has('SIM:0')).toBe(true);
+    expect(fleet.robots.has('SIM:4999')).toBe(true);
+    expect(fleet.robots.has(`SIM:${4999 - fleetLimit}`)).toBe(false);
+  });
+});
+
+describe('what a watched robot tells beyond its state', () => {
+  it('that its last packet came before a drop, until the next link brings a new one', () => {
+    const fleet = linkedFleet();
+    const robot = fleet.robots.get('SIM:01')!;
+    fleet.handle(link(false), 5);
+    expect(robot.dropped).toBe(false);
+    fleet.handle(link(true), 10);
+    fleet.handle(forward, 20);
+    fleet.handle(link(false), 30);
+    expect(robot.dropped).toBe(true);
+    expect(robot.lastBytes).toEqual([127, 255, 127, 127, 1, 0]);
+    fleet.handle(link(true), 40);
+    expect(robot.dropped).toBe(false);
+  });
+
+  it('the verdict of the test sequence, OK or the first step that came in wrong', () => {
+    const fleet = linkedFleet();
+    const robot = fleet.robots.get('SIM:01')!;
+    const steps = robotTestSequence().map((step) => step.state.toPacket());
+    steps.forEach((bytes, i) => fleet.handle(packet(...bytes), i));
+    expect(robot.verdict?.verdict).toBe('ok');
+    steps.filter((_, i) => i !== 12).forEach((bytes, i) => fleet.handle(packet(...bytes), 100 + i));
+    expect(robot.verdict).toMatchObject({ verdict: 'mismatch', step: 12 });
+  });
 });

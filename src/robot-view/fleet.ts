@@ -1,4 +1,4 @@
-import { decode, neutral, tankMix } from '../../robot/js/tervalo-gamepad.js';
+import { check, decode, neutral, tankMix, type CheckProgress } from '../../robot/js/tervalo-gamepad.js';
 import type { SimRobotInfo, SimRobotMessage } from '../platform/ble/sim-channel';
 import { drive, type Arena, type Pose } from './drive';
 
@@ -10,6 +10,8 @@ const rateWindowMs = 1000;
 /** Longer gaps between frames (a hidden window) are not driven through: the robot pauses instead of jumping. */
 const longestStepMs = 100;
 const trailLength = 240;
+/** Robots shown at most: those heard most recently. A room of robots, or a flood of made-up ids, stays drawable. */
+export const fleetLimit = 32;
 
 /** One robot as its own firmware would see it: the decoded state, its two motors and where it has driven. */
 export class WatchedRobot {
@@ -23,6 +25,11 @@ export class WatchedRobot {
   /** Writes that were not 6 bytes long, which a robot ignores. */
   rejected = 0;
   pose: Pose = { x: arena.width / 2, y: arena.height / 2, heading: 0 };
+  /** The link went down since the last packet: that packet came before the drop. */
+  dropped = false;
+  /** Where the robot stands in the app's test sequence, and its last verdict ("Probar robot"). */
+  progress: CheckProgress | undefined;
+  verdict: CheckProgress | undefined;
   readonly trail: { x: number; y: number }[] = [];
   private readonly _writeTimes: number[] = [];
   private _drivenTo: number;
@@ -36,9 +43,11 @@ export class WatchedRobot {
   /** The link came up (start neutral: the app sends nothing until a control changes) or went down (stop). */
   link(connected: boolean, now: number): void {
     this.advance(now);
+    this.dropped = !connected && this.connected && this.lastBytes !== undefined;
     this.connected = connected;
     this.state = neutral();
     this.motors = { left: 0, right: 0 };
+    this.progress = undefined;
     if (connected) this.lastBytes = undefined;
   }
 
@@ -51,7 +60,10 @@ export class WatchedRobot {
     }
     // Only a linked robot receives writes, even if this page missed the link's message.
     this.connected = true;
+    this.dropped = false;
     this.state = state;
+    this.progress = check(this.progress, state);
+    if (this.progress.verdict === 'ok' || this.progress.verdict === 'mismatch') this.verdict = this.progress;
     this.motors = tankMix(state.leftX, state.leftY);
     this.lastBytes = [...bytes];
     this.packets++;
@@ -78,17 +90,17 @@ export class WatchedRobot {
   }
 }
 
-/** Every robot the simulator has told of, in the order first heard. */
+/** The robots the simulator has told of, at most `fleetLimit`, the one heard least recently first. */
 export class Fleet {
   readonly robots = new Map<string, WatchedRobot>();
 
   handle(message: SimRobotMessage, now: number): void {
     if (message.kind === 'hello') return;
     let robot = this.robots.get(message.robot.id);
-    if (!robot) {
-      robot = new WatchedRobot(message.robot, now);
-      this.robots.set(robot.id, robot);
-    }
+    if (robot) this.robots.delete(robot.id);
+    else robot = new WatchedRobot(message.robot, now);
+    this.robots.set(robot.id, robot);
+    if (this.robots.size > fleetLimit) this.robots.delete(this.robots.keys().next().value!);
     robot.name = message.robot.name;
     if (message.kind === 'link') robot.link(message.connected, now);
     else robot.receive(message.bytes, now);

@@ -1,23 +1,44 @@
+import { CHECK_STEPS, type GamepadState } from '../../robot/js/tervalo-gamepad.js';
 import { bodyRadius, headingDegrees } from './drive';
 import { arena, type RobotState, type WatchedRobot } from './fleet';
+import { cardTexts, factLabels, lightTexts } from './texts';
 
-/** The robot's lights, one per button, in the packet's bit order. */
-export const lights: readonly { readonly key: keyof RobotState; readonly label: string; readonly name: string }[] = [
-  { key: 'buttonA', label: 'A', name: 'A' },
-  { key: 'buttonB', label: 'B', name: 'B' },
-  { key: 'buttonX', label: 'X', name: 'X' },
-  { key: 'buttonY', label: 'Y', name: 'Y' },
-  { key: 'dpadUp', label: '▲', name: 'Arriba' },
-  { key: 'dpadDown', label: '▼', name: 'Abajo' },
-  { key: 'dpadLeft', label: '◀', name: 'Izquierda' },
-  { key: 'dpadRight', label: '▶', name: 'Derecha' },
-  { key: 'buttonMinus', label: '−', name: 'Menos' },
-  { key: 'buttonPlus', label: '+', name: 'Más' },
-];
+export const lights = lightTexts;
 
-// Read when first drawn, once the palette's stylesheet is in.
-let accentColor: string | undefined;
-const accent = () => (accentColor ??= getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+/** The page's colours, from the app's palette (palette.css), read once its stylesheet is in. */
+interface Colours {
+  arena: string;
+  grid: string;
+  trail: string;
+  body: string;
+  bodyOff: string;
+  mark: string;
+  forward: string;
+  back: string;
+  still: string;
+  lightOn: string;
+  lightOff: string;
+}
+let colours: Colours | undefined;
+function palette(): Colours {
+  if (colours) return colours;
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  colours = {
+    arena: read('--card'),
+    grid: read('--line'),
+    trail: read('--accent-tint'),
+    body: read('--accent'),
+    bodyOff: read('--text-grey'),
+    mark: read('--pill-text'),
+    forward: read('--control-green'),
+    back: read('--control-red'),
+    still: read('--arrow'),
+    lightOn: read('--control-yellow'),
+    lightOff: read('--line'),
+  };
+  return colours;
+}
 
 const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
@@ -28,11 +49,17 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
+function describe(state: GamepadState): string {
+  const held = lights.filter((light) => state[light.key]).map((light) => light.name);
+  return `${cardTexts.sticks(state.leftX, state.leftY, state.rightX, state.rightY)} · ${held.length > 0 ? held.join(', ') : cardTexts.noButtons}`;
+}
+
 /** One robot's card: the arena seen from above, its lights and what it last received. */
 export class RobotCard {
   readonly root: HTMLElement;
   private readonly _title: HTMLElement;
   private readonly _link: HTMLElement;
+  private readonly _note: HTMLElement;
   private readonly _canvas: HTMLCanvasElement;
   private readonly _lights = new Map<keyof RobotState, HTMLElement>();
   private readonly _fields = new Map<string, HTMLElement>();
@@ -58,52 +85,58 @@ export class RobotCard {
     }
 
     const facts = element('dl', 'robot-card__facts');
-    for (const [field, label] of [
-      ['bytes', 'Último paquete'],
-      ['decimal', 'En decimal'],
-      ['sticks', 'Sticks'],
-      ['buttons', 'Pulsados'],
-      ['motors', 'Motores'],
-      ['rate', 'Escrituras/s'],
-      ['packets', 'Paquetes'],
-      ['pose', 'Posición'],
-    ] as const) {
+    for (const [field, label] of factLabels) {
       const value = element('dd', 'robot-card__value');
       value.dataset['field'] = field;
       this._fields.set(field, value);
       facts.append(element('dt', 'robot-card__label', label), value);
     }
+    this._note = element('p', 'robot-card__note');
+    this._note.setAttribute('role', 'note');
 
     const readout = element('div', 'robot-card__readout');
-    readout.append(lightRow, facts);
+    readout.append(lightRow, facts, this._note);
     this.root.append(header, this._canvas, readout);
   }
 
   update(robot: WatchedRobot, now: number): void {
     const s = robot.state;
-    this._title.textContent = robot.name;
-    this._link.textContent = robot.connected ? 'conectado' : 'sin conexión';
+    const rate = robot.writesPerSecond(now);
+    this._text(this._title, robot.name);
+    this._text(this._link, robot.connected ? cardTexts.connected : cardTexts.notConnected);
     this._link.dataset['connected'] = String(robot.connected);
-    this._canvas.setAttribute('aria-label', `Vista cenital de ${robot.name}`);
+    this._canvas.setAttribute('aria-label', cardTexts.arena(robot.name));
     for (const [key, node] of this._lights) node.dataset['on'] = String(s[key] === true);
     const held = lights.filter((light) => s[light.key] === true).map((light) => light.name);
-    this._set('bytes', robot.lastBytes ? hex(robot.lastBytes) : '—');
-    this._set('decimal', robot.lastBytes ? `[${robot.lastBytes.join(', ')}]` : '—');
-    this._set('sticks', `izq. ${s.leftX}, ${s.leftY} · der. ${s.rightX}, ${s.rightY}`);
-    this._set('buttons', held.length > 0 ? held.join(', ') : 'ninguno');
-    this._set('motors', `izq. ${robot.motors.left} · der. ${robot.motors.right}`);
-    this._set('rate', String(robot.writesPerSecond(now)));
-    this._set('packets', robot.rejected > 0 ? `${robot.packets} (${robot.rejected} rechazados)` : String(robot.packets));
-    this._set('pose', `x ${Math.round(robot.pose.x)} · y ${Math.round(robot.pose.y)} · rumbo ${headingDegrees(robot.pose)}°`);
+    this._set('bytes', robot.lastBytes ? hex(robot.lastBytes) : cardTexts.none);
+    this._set('decimal', robot.lastBytes ? `[${robot.lastBytes.join(', ')}]` : cardTexts.none);
+    this._set('sticks', cardTexts.sticks(s.leftX, s.leftY, s.rightX, s.rightY));
+    this._set('buttons', held.length > 0 ? held.join(', ') : cardTexts.noButtons);
+    this._set('motors', cardTexts.motors(robot.motors.left, robot.motors.right));
+    this._set('rate', String(rate));
+    this._set('packets', cardTexts.packets(robot.packets, robot.rejected));
+    this._set('pose', cardTexts.pose(Math.round(robot.pose.x), Math.round(robot.pose.y), headingDegrees(robot.pose)));
+    const verdict = robot.verdict;
+    this._set(
+      'check',
+      !verdict ? cardTexts.none : verdict.verdict === 'mismatch' ? cardTexts.checkMismatch(verdict.step + 1, CHECK_STEPS, describe(verdict.expected), describe(verdict.got)) : cardTexts.checkOk,
+    );
+    const driving = robot.motors.left !== 0 || robot.motors.right !== 0;
+    this._text(this._note, robot.dropped ? cardTexts.afterDrop : robot.connected && driving && rate === 0 ? cardTexts.heldStill : '');
+    this._note.hidden = this._note.textContent === '';
     this._draw(robot);
   }
 
-  private _set(field: string, text: string): void {
-    const node = this._fields.get(field)!;
+  private _text(node: HTMLElement, text: string): void {
     if (node.textContent !== text) node.textContent = text;
   }
 
+  private _set(field: string, text: string): void {
+    this._text(this._fields.get(field)!, text);
+  }
+
   private _draw(robot: WatchedRobot): void {
+    const c = palette();
     const canvas = this._canvas;
     const scale = canvas.clientWidth > 0 ? canvas.clientWidth / arena.width : 1;
     const ratio = window.devicePixelRatio || 1;
@@ -116,15 +149,15 @@ export class RobotCard {
     const g = canvas.getContext('2d');
     if (!g) return;
     g.setTransform(scale * ratio, 0, 0, scale * ratio, 0, 0);
-    g.fillStyle = '#f4f1ea';
+    g.fillStyle = c.arena;
     g.fillRect(0, 0, arena.width, arena.height);
-    g.strokeStyle = '#e0dbd0';
+    g.strokeStyle = c.grid;
     g.lineWidth = 1;
     for (let x = 20; x < arena.width; x += 20) line(g, x, 0, x, arena.height);
     for (let y = 20; y < arena.height; y += 20) line(g, 0, y, arena.width, y);
 
     if (robot.trail.length > 1) {
-      g.strokeStyle = 'rgba(237, 46, 73, 0.35)';
+      g.strokeStyle = c.trail;
       g.lineWidth = 3;
       g.beginPath();
       robot.trail.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
@@ -141,14 +174,14 @@ export class RobotCard {
       [-1, robot.motors.left],
       [1, robot.motors.right],
     ] as const) {
-      g.fillStyle = speed > 0 ? '#2f9e44' : speed < 0 ? '#e8590c' : '#343a40';
+      g.fillStyle = speed > 0 ? c.forward : speed < 0 ? c.back : c.still;
       g.fillRect(side > 0 ? r - 8 : -r, -14, 8, 28);
     }
-    g.fillStyle = robot.connected ? accent() : '#adb5bd';
+    g.fillStyle = robot.connected ? c.body : c.bodyOff;
     g.beginPath();
     g.roundRect(-r + 8, -r, 2 * r - 16, 2 * r, 6);
     g.fill();
-    g.fillStyle = '#ffffff';
+    g.fillStyle = c.mark;
     g.beginPath();
     g.moveTo(0, -r + 4);
     g.lineTo(7, -r + 15);
@@ -157,7 +190,7 @@ export class RobotCard {
     g.fill();
     // The lights on its back, lit as on the card.
     lights.forEach((light, i) => {
-      g.fillStyle = robot.state[light.key] === true ? '#ffd43b' : 'rgba(0, 0, 0, 0.25)';
+      g.fillStyle = robot.state[light.key] === true ? c.lightOn : c.lightOff;
       g.beginPath();
       g.arc(-10 + (i % 5) * 5, 4 + Math.floor(i / 5) * 6, 2, 0, 2 * Math.PI);
       g.fill();

@@ -194,7 +194,7 @@ describe('GamepadController', () => {
     });
     await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
-    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener, tilt: state.tilt });
+    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: state.connectionService, transport: state.transport } });
   });
 });
 

@@ -149,7 +149,9 @@ export class GamepadController {
       this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
       this._tilt.setPortrait(this._portrait);
     }
-    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt });
+    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt,
+      robotTest: { link: this.connectionService, transport: this.transport },
+    });
   };
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {

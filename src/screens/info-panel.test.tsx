@@ -4,6 +4,8 @@ import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { TiltControls } from '../services/tilt-controls';
 import { FakeTiltSensor } from '../../test-support/tilt';
 import type { UrlOpener } from '../platform/url/url-opener';
+import { ChangeNotifier } from '../services/change-notifier';
+import { RobotTester } from '../services/robot-tester';
 import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { contactEmail, privacyPolicyUrl } from './settings';
@@ -244,5 +246,42 @@ describe('driving by tilting', () => {
     await settle();
     expect(within(sheet()).getByRole('status').textContent).toBe(text);
     expect(tiltSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('"Probar robot"', () => {
+  class Link extends ChangeNotifier {
+    isConnected = false;
+    set(connected: boolean) {
+      this.isConnected = connected;
+      this.notifyListeners();
+    }
+  }
+
+  it('is offered in the technical section while a robot is linked, sends the sequence and says how far it got', async () => {
+    const link = new Link();
+    const sent: number[][] = [];
+    const timers: (() => void)[] = [];
+    const robotTest = new RobotTester(link, { send: (packet) => sent.push([...packet]) }, { setTimeout: (run) => timers.push(run), clearTimeout: () => timers.splice(0) });
+    void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), robotTest });
+    await settle();
+    fireEvent.click(toggle());
+    const button = () => within(sheet()).queryByRole('button', { name: 'Probar robot' });
+    expect(button()).toBeNull();
+    act(() => link.set(true));
+    fireEvent.click(button()!);
+    expect(sent).toHaveLength(1);
+    expect(button()!.hasAttribute('disabled')).toBe(true);
+    expect(within(sheet()).getByRole('status').textContent).toBe('Enviando la prueba: paso 1 de 32.');
+    act(() => timers.shift()!());
+    expect(within(sheet()).getByRole('status').textContent).toBe('Enviando la prueba: paso 2 de 32.');
+    act(() => {
+      while (timers.length > 0) timers.shift()!();
+    });
+    expect(sent).toHaveLength(32);
+    expect(within(sheet()).getByRole('status').textContent).toBe('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
+    expect(button()!.hasAttribute('disabled')).toBe(false);
+    act(() => link.set(false));
+    expect(button()).toBeNull();
   });
 });

@@ -4,21 +4,24 @@
  * `openInfoPanel`, which resolves once the sheet has closed; every text in it is fixed.
  */
 import type { ComponentChildren } from 'preact';
-import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Crosshair, Download, ExternalLink, Mail, Shield, Smartphone } from 'lucide-preact';
+import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Crosshair, Download, ExternalLink, Mail, Shield, Smartphone, TestTube } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import type { TiltControls } from '../services/tilt-controls';
+import { testerFor, type RobotTester, type TestedLink, type TestedTransport } from '../services/robot-tester';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
+import { useRebuildOnNotify } from './use-rebuild';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './panel-texts';
-import { useRebuildOnNotify } from './use-rebuild';
 import './info-panel.css';
 
 export interface InfoPanelOptions {
   urlOpener: UrlOpener;
   /** Saves the debug log for a bug report; the technical section offers it when given. */
   saveLog?: (() => Promise<void>) | undefined;
+  /** "Probar robot": offered in the technical section while a robot is linked. */
+  robotTest?: RobotTestTarget | undefined;
   /** Driving by tilting the phone: its switch and "Recentrar" are shown when given. */
   tilt?: TiltSwitch | undefined;
 }
@@ -26,8 +29,14 @@ export interface InfoPanelOptions {
 /** What the panel reads and calls of the tilt. */
 export type TiltSwitch = Pick<TiltControls, 'addListener' | 'removeListener' | 'status' | 'problem' | 'switchOn' | 'switchOff' | 'recentre'>;
 
+/** The link and the transport "Probar robot" sends through, or (in tests) a tester of its own. */
+export type RobotTestTarget = { link: TestedLink; transport: TestedTransport } | RobotTestControl;
+
+/** What the "Probar robot" row reads and calls. */
+export type RobotTestControl = Pick<RobotTester, 'addListener' | 'removeListener' | 'linked' | 'running' | 'sent' | 'steps' | 'start'>;
+
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
+  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTest={options.robotTest} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
 }
 
 // The identifiers are the very ones the connection service looks for.
@@ -38,7 +47,7 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
-function InfoPanel({ urlOpener, saveLog, tilt }: InfoPanelOptions) {
+function InfoPanel({ urlOpener, saveLog, tilt, robotTest }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -93,6 +102,7 @@ function InfoPanel({ urlOpener, saveLog, tilt }: InfoPanelOptions) {
           {technical.map(([caption, value]) => (
             <TechnicalBox key={caption} caption={caption} value={value} />
           ))}
+          {robotTest && <RobotTestRow test={'transport' in robotTest ? testerFor(robotTest.link, robotTest.transport) : robotTest} />}
           {saveLog && (
             <button type="button" class="sheet-outlined-button save-log-button" onClick={() => void saveDebugLog(saveLog)}>
               <Download size={18} aria-hidden="true" />
@@ -151,6 +161,29 @@ function TiltRows({ tilt }: { tilt: TiltSwitch }) {
         <Crosshair class="tilt-row-icon" size={22} aria-hidden="true" />
         <span class="tilt-row-title">{infoPanelTexts.tiltRecentre}</span>
       </button>
+    </div>
+  );
+}
+
+/** Sends the fixed test sequence to the linked robot, which says on its serial monitor whether it decoded it right. */
+function RobotTestRow({ test }: { test: RobotTestControl }) {
+  useRebuildOnNotify(test);
+  if (!test.linked) return null;
+  const total = test.steps.length;
+  const status = test.running
+    ? infoPanelTexts.robotTestRunning(test.sent, total)
+    : test.sent === total
+      ? infoPanelTexts.robotTestDone
+      : infoPanelTexts.robotTestHint;
+  return (
+    <div class="robot-test">
+      <button type="button" class="sheet-outlined-button robot-test-button" disabled={test.running} onClick={() => test.start()}>
+        <TestTube size={18} aria-hidden="true" />
+        {infoPanelTexts.robotTest}
+      </button>
+      <p class="robot-test-status" role="status">
+        {status}
+      </p>
     </div>
   );
 }

@@ -64,6 +64,10 @@ export const infoPanelTexts = {
   tiltRecentre: 'Recentrar',
   tiltDenied: 'Permiso de movimiento denegado.',
   tiltNoSensor: 'Este dispositivo no tiene sensor de orientación.',
+  robotTest: 'Probar robot',
+  robotTestHint: 'Envía una secuencia fija: cada eje y cada botón por separado. El robot escribe en su monitor serie «check: OK» o el primer paso que recibió mal.',
+  robotTestRunning: (sent: number, total: number) => `Enviando la prueba: paso ${sent} de ${total}.`,
+  robotTestDone: 'Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».',
   privacy: 'Privacidad',
   privacyTexts: [
     'tervalo gamepad no requiere una cuenta para funcionar.',

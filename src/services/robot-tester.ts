@@ -1,0 +1,99 @@
+import type { Packet } from '../models/gamepad-state';
+import { robotTestSequence, robotTestStepMs } from '../models/robot-test-sequence';
+import { ChangeNotifier, type Listenable } from './change-notifier';
+
+/** What the tester needs of the link: whether a robot is linked, and word when that changes. */
+export interface TestedLink extends Listenable {
+  readonly isConnected: boolean;
+}
+
+export interface TestedTransport {
+  send(packet: Readonly<Packet>): void;
+}
+
+export interface TesterTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * "Probar robot": sends the fixed test sequence to the linked robot through the gamepad's own
+ * transport, a step every `robotTestStepMs`, so a robot's `check` helper can tell whether it
+ * decodes every field right. It stops the moment the link goes; notifies when it starts, moves on,
+ * ends, and when a robot becomes linked or unlinked.
+ */
+export class RobotTester extends ChangeNotifier {
+  readonly steps = robotTestSequence().map((step) => step.state.toPacket());
+  /** Steps sent so far in the run under way, or in the last one. */
+  sent = 0;
+  running = false;
+  private _timer: unknown;
+  private _linked: boolean;
+  private readonly _onLink = () => {
+    const linked = this._link.isConnected;
+    if (linked === this._linked) return;
+    this._linked = linked;
+    if (!linked) this._stop();
+    this.notifyListeners();
+  };
+
+  constructor(
+    private readonly _link: TestedLink,
+    private readonly _transport: TestedTransport,
+    private readonly _timers: TesterTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as number) },
+    private readonly _stepMs = robotTestStepMs,
+  ) {
+    super();
+    this._linked = _link.isConnected;
+    _link.addListener(this._onLink);
+  }
+
+  get linked(): boolean {
+    return this._linked;
+  }
+
+  start(): void {
+    if (this.running || !this._link.isConnected) return;
+    this.running = true;
+    this.sent = 0;
+    this._next();
+  }
+
+  private _next(): void {
+    this._timer = undefined;
+    if (!this._link.isConnected) {
+      this._stop();
+      this.notifyListeners();
+      return;
+    }
+    this._transport.send(this.steps[this.sent]!);
+    this.sent++;
+    if (this.sent === this.steps.length) this.running = false;
+    else this._timer = this._timers.setTimeout(() => this._next(), this._stepMs);
+    this.notifyListeners();
+  }
+
+  private _stop(): void {
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    this.running = false;
+  }
+
+  override dispose(): void {
+    this._stop();
+    this._link.removeListener(this._onLink);
+    super.dispose();
+  }
+}
+
+const testers = new WeakMap<TestedTransport, RobotTester>();
+
+/**
+ * The one tester of a transport, made when first asked for: it lives with the panels' code, which
+ * loads only when a sheet opens, and goes on sending after the sheet that started it has closed.
+ */
+export function testerFor(link: TestedLink, transport: TestedTransport): RobotTester {
+  let tester = testers.get(transport);
+  if (!tester) testers.set(transport, (tester = new RobotTester(link, transport)));
+  return tester;
+}
