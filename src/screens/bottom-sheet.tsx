@@ -10,6 +10,7 @@
  */
 import { createContext, render, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { nextFrame, whenIdle } from './use-rebuild';
 import './bottom-sheet.css';
 
 export interface SheetHandle {
@@ -70,6 +71,34 @@ export function showBottomSheet(content: ComponentChildren, options: BottomSheet
   });
 }
 
+/**
+ * Builds `content` once in a sheet nobody sees or reaches and takes it down after the next frame:
+ * the code, styles and fonts of its first real opening are then ready, so that opening's frame
+ * does little. For idle time after start-up.
+ */
+export function prepareSheet(content: ComponentChildren, options: BottomSheetOptions): void {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position: fixed; inset: 0; visibility: hidden; pointer-events: none; contain: strict';
+  document.body.append(host);
+  const handle: SheetHandle = { isOpen: false, close: () => undefined };
+  render(
+    <SheetContext.Provider value={handle}>
+      <BottomSheet options={options} sheet={handle} unseen>
+        {content}
+      </BottomSheet>
+    </SheetContext.Provider>,
+    host,
+  );
+  nextFrame(() =>
+    whenIdle(() => {
+      render(null, host);
+      host.remove();
+    }, 1000),
+  );
+}
+
 /** Closes the sheet shown above all others, if any. */
 /** Answers whether there was a sheet to close. */
 export function closeTopmostSheet(): boolean {
@@ -109,7 +138,7 @@ function releaseSpeed(samples: readonly { y: number; t: number }[], y: number, t
   return start ? (y - start.y) / Math.max(1, t - start.t) : 0;
 }
 
-function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions; sheet: SheetHandle; children: ComponentChildren }) {
+function BottomSheet({ options, sheet, children, unseen = false }: { options: BottomSheetOptions; sheet: SheetHandle; children: ComponentChildren; unseen?: boolean }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const drag = useRef<DragTrack | null>(null);
   const downOnBarrier = useRef(false);
@@ -118,7 +147,7 @@ function BottomSheet({ options, sheet, children }: { options: BottomSheetOptions
   useLayoutEffect(() => {
     const dialog = dialogRef.current!;
     // Some DOMs (test environments, old WebViews) lack modal dialogs: the open attribute still shows it.
-    if (typeof dialog.showModal === 'function') dialog.showModal();
+    if (typeof dialog.showModal === 'function' && !unseen) dialog.showModal();
     else dialog.setAttribute('open', '');
     dialog.scrollTop = 0;
   }, []);

@@ -4,7 +4,7 @@ import type { BleUnavailableCause, ScanResult } from '../platform/ble/ble-client
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { ChangeNotifier, type Listener } from '../services/change-notifier';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
-import { openConnectionPanel, type ConnectionPanelService } from './connection-panel';
+import { openConnectionPanel, prepareConnectionPanel, type ConnectionPanelService } from './connection-panel';
 import { bleUnavailableHelp, chooserClosedText } from './panel-texts';
 import { manualFrames } from '../../test-support/animation-frames';
 
@@ -146,6 +146,26 @@ describe('opening', () => {
     expect(within(dialog).getByRole('button', { name: 'Desconectar' })).toBeTruthy();
     expect(within(dialog).queryByRole('button', { name: 'Buscar de nuevo' })).toBeNull();
     expect(rows()).toHaveLength(0);
+  });
+
+  it('prepared in advance, builds the panel where nobody sees or reaches it and takes it down again', async () => {
+    const before = document.body.childElementCount;
+    act(() => prepareConnectionPanel());
+    const host = document.body.lastElementChild as HTMLElement;
+    expect(host.querySelector('.connection-panel .device-row')).not.toBeNull();
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+    expect(host.inert).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Buscar de nuevo' })).toBeNull();
+
+    // Taken down after the next frame, in idle time; a sheet opened meanwhile is not touched.
+    const service = new FakeService();
+    open(service);
+    act(() => runFrame());
+    act(() => runFrame());
+    expect(document.body.contains(host)).toBe(false);
+    expect(document.body.childElementCount).toBe(before + 1);
+    expect(panel()).toBeTruthy();
   });
 });
 

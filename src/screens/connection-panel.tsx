@@ -14,7 +14,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScanResult } from '../platform/ble/ble-client';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { serviceTexts } from '../services/texts';
-import { closeTopmostSheet, showBottomSheet, useSheet } from './bottom-sheet';
+import { closeTopmostSheet, prepareSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel, type InfoPanelOptions } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
 import { useRebuildWhenIdle } from './use-rebuild';
@@ -46,10 +46,33 @@ export type ConnectionPanelService = Pick<
 export type ConnectionPanelOptions = InfoPanelOptions;
 
 export function openConnectionPanel(service: ConnectionPanelService, options: ConnectionPanelOptions): Promise<void> {
-  return showBottomSheet(<ConnectionPanel service={service} info={options} />, {
-    maxHeightFraction: 0.82,
-    label: connectionPanelTexts.title,
-  });
+  return showBottomSheet(<ConnectionPanel service={service} info={options} />, sheetOptions);
+}
+
+const sheetOptions = { maxHeightFraction: 0.82, label: connectionPanelTexts.title };
+
+/** A panel of one robot during a scan, for `prepareConnectionPanel`; it starts and connects nothing. */
+const unseenService: ConnectionPanelService = {
+  addListener: () => undefined,
+  removeListener: () => undefined,
+  isScanning: true,
+  isWaitingForBluetooth: false,
+  isConnecting: false,
+  errorMessage: null,
+  unavailableCause: null,
+  chooserClosed: false,
+  devices: [{ device: { remoteId: 'TERVALO-', platformName: '' }, advertisedName: 'TERVALO-' }],
+  isConnected: false,
+  linkLabel: '',
+  displayName: (result) => result.advertisedName,
+  startScan: async () => undefined,
+  connect: async () => false,
+  disconnect: async () => undefined,
+};
+
+/** Builds the panel once where nobody sees it, so that its first opening finds everything ready. */
+export function prepareConnectionPanel(): void {
+  prepareSheet(<ConnectionPanel service={unseenService} info={{ urlOpener: { openExternal: async () => false } }} />, sheetOptions);
 }
 
 /** A spinning progress ring in the accent colour. */

@@ -17,7 +17,7 @@ import { GamepadController, GamepadScreen } from './gamepad-screen';
 import { PlatformContext } from './platform-context';
 import { turnPhoneTexts } from './texts';
 
-vi.mock('./connection-panel', () => ({ openConnectionPanel: vi.fn(async () => undefined) }));
+vi.mock('./connection-panel', () => ({ openConnectionPanel: vi.fn(async () => undefined), prepareConnectionPanel: vi.fn() }));
 
 const SIM1 = 'SIM:00:00:00:00:01';
 

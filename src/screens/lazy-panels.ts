@@ -9,7 +9,11 @@ let loaded: Panels | undefined;
  */
 export function loadPanels(): Promise<Panels> {
   loading ??= import('./panels').then(
-    (module) => (loaded = module),
+    (module) => {
+      // Built once unseen while nothing else happens, so that the first tap's sheet opens at once.
+      module.whenIdle(module.prepareConnectionPanel, 5000);
+      return (loaded = module);
+    },
     (error: unknown) => {
       loading = undefined;
       throw error;

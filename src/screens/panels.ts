@@ -1,4 +1,5 @@
 // The sheets and their icons, loaded apart from the gamepad (see lazy-panels).
 export { closeAllSheets, closeTopmostSheet } from './bottom-sheet';
-export { openConnectionPanel } from './connection-panel';
+export { openConnectionPanel, prepareConnectionPanel } from './connection-panel';
 export { TiltControls } from '../services/tilt-controls';
+export { whenIdle } from './use-rebuild';

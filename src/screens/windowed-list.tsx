@@ -166,7 +166,12 @@ export function WindowedList<T>({ items, idOf, renderRow, label, class: classNam
 
   useLayoutEffect(() => {
     const element = list.current!;
-    const scrolling = (scroller.current ??= scrollParent(element));
+    if (!scroller.current) {
+      scroller.current = scrollParent(element);
+      // The row on top is kept in place here; the browser's own anchoring would move it twice.
+      scroller.current.style.overflowAnchor = 'none';
+    }
+    const scrolling = scroller.current;
     const { items: now, idOf: id } = latest.current;
     // Reads first, all from one layout.
     const scrollTop = scrolling.scrollTop;
