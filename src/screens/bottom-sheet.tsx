@@ -193,6 +193,8 @@ function BottomSheet({ options, sheet, children, unseen = false }: { options: Bo
         return;
       }
       track.dragging = true;
+      // A layer of its own while it moves: each frame of the drag composites, nothing repaints.
+      dialog.style.willChange = 'transform';
       try {
         dialog.setPointerCapture(event.pointerId);
       } catch {
@@ -220,6 +222,9 @@ function BottomSheet({ options, sheet, children, unseen = false }: { options: Bo
       setTimeout(() => sheet.close(), settleMs);
     } else {
       setOffset(dialog, 0, true);
+      setTimeout(() => {
+        if (!drag.current?.dragging) dialog.style.willChange = '';
+      }, settleMs);
     }
   };
 
