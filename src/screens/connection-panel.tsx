@@ -100,7 +100,17 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   // Fingers (or a mouse button) down on the sheet: while any is, what the scan changes waits, so a
   // drag of the sheet or of the list gets every frame.
   const fingers = useRef(new Set<number>());
-  const rebuilds = useRebuildWhenIdle(service, () => fingers.current.size > 0, rebuildWithinMs);
+  const rebuilds = useRebuildWhenIdle(service, () => fingers.current.size > 0, rebuildWithinMs, () => [
+    service.isConnected,
+    service.isConnecting,
+    service.isScanning,
+    service.isWaitingForBluetooth,
+    service.devices,
+    service.errorMessage,
+    service.unavailableCause,
+    service.chooserClosed,
+    service.linkLabel,
+  ]);
   useLayoutEffect(() => {
     const dialog = root.current?.closest('dialog');
     if (!dialog) return;

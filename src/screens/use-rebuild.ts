@@ -61,11 +61,14 @@ export const whenIdle: (run: () => void, timeoutMs: number) => () => void =
 class IdleRebuild {
   private _cancel: (() => void) | undefined;
   private _waiting = false;
+  /** What the last build showed, by `shown`. */
+  drawn: readonly unknown[] = [];
 
   constructor(
     private readonly _rebuild: () => void,
     private readonly _held: () => boolean,
     private readonly _timeoutMs: number,
+    private readonly _shown: () => readonly unknown[],
   ) {}
 
   request(): void {
@@ -75,7 +78,8 @@ class IdleRebuild {
       this._cancel = undefined;
       if (this._held()) return;
       this._waiting = false;
-      this._rebuild();
+      const shown = this._shown();
+      if (shown.length !== this.drawn.length || shown.some((value, i) => value !== this.drawn[i])) this._rebuild();
     }, this._timeoutMs);
   }
 
@@ -91,15 +95,18 @@ class IdleRebuild {
 }
 
 /**
- * Like `useRebuildPerFrame`, but in idle time (at the latest after `timeoutMs`) and never while
- * `held()` says so: what a room of robots changes waits for the frames of a finger's drag. Call
- * `release` when `held()` stops being true; a rebuild that waited runs then.
+ * Like `useRebuildPerFrame`, but in idle time (at the latest after `timeoutMs`), never while
+ * `held()` says so, and only when one of the values `shown()` lists differs from the last build's:
+ * what a room of robots changes waits for the frames of a finger's drag, and a notification that
+ * changes nothing shown costs no build. Call `release` when `held()` stops being true; a rebuild
+ * that waited runs then.
  */
-export function useRebuildWhenIdle(source: Listenable, held: () => boolean, timeoutMs: number): { release(): void } {
+export function useRebuildWhenIdle(source: Listenable, held: () => boolean, timeoutMs: number, shown: () => readonly unknown[]): { release(): void } {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const idle = useRef<IdleRebuild | null>(null);
-  idle.current ??= new IdleRebuild(() => rebuild(undefined), held, timeoutMs);
+  idle.current ??= new IdleRebuild(() => rebuild(undefined), held, timeoutMs, shown);
   const current = idle.current;
+  current.drawn = shown();
   useLayoutEffect(() => {
     const listener = () => current.request();
     source.addListener(listener);

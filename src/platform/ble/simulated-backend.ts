@@ -149,12 +149,12 @@ interface Pending {
 /** The simulated radio's calls that are not about one robot. */
 export type RadioCall = 'isSupported' | 'locationServices' | 'startScan' | 'stopScan';
 
-/** Granularity of the simulated radio's advertisement clock. */
-const advertisementTickMs = 10;
+/** Granularity of the simulated radio's advertisement clock; the client batches finer than this anyway. */
+const advertisementTickMs = 20;
 
 interface SimScan {
   readonly sink: BackendScanSink;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: ReturnType<typeof setInterval> | undefined;
 }
 
 /**
@@ -329,8 +329,9 @@ export class SimulatedBle implements BleBackend {
     const intervalOf = (robot: SimulatedRobot) => robot.advertisingIntervalMs ?? this.advertisementIntervalMs;
     // Each radio on its own phase: a few robots 40 ms apart, a crowd spread over one interval.
     const clock = new AdvertisingClock(count, (i) => this.firstAdvertisementMs + i * Math.min(40, intervalOf(robots[i]!) / count));
-    // One timer for the room, on ticks of `advertisementTickMs`: each tick reports the batch of
-    // robots due by then. A timer per robot would cost the page more than the app it serves does.
+    // One timer for the room, ticking every `advertisementTickMs`: each tick reports the batch of
+    // robots due by then. A timer per robot, or one set anew at each tick, would cost the page more
+    // than the app it serves does.
     const run = () => {
       if (this._scan !== scan) return;
       const now = Date.now() - startedAt + 1e-6;
@@ -340,11 +341,8 @@ export class SimulatedBle implements BleBackend {
         if (this._scan !== scan) return;
         clock.postponeTop(intervalOf(robot));
       }
-      const tick = Math.ceil(clock.nextAt[clock.top]! / advertisementTickMs - 1e-9) * advertisementTickMs;
-      scan.timer = setTimeout(run, Math.max(0, startedAt + tick - Date.now()));
     };
-    const first = Math.ceil(clock.nextAt[clock.top]! / advertisementTickMs - 1e-9) * advertisementTickMs;
-    scan.timer = setTimeout(run, Math.max(0, startedAt + first - Date.now()));
+    scan.timer = setInterval(run, advertisementTickMs);
   }
 
   async stopScan(): Promise<void> {
@@ -513,7 +511,7 @@ export class SimulatedBle implements BleBackend {
 
   private _stopAdvertising(): void {
     if (!this._scan) return;
-    clearTimeout(this._scan.timer);
+    clearInterval(this._scan.timer);
     this._scan = undefined;
   }
 }
