@@ -102,7 +102,8 @@ function probe(): void {
     { capture: true },
   );
   new MutationObserver(() => {
-    const row = document.querySelector('.scanning-row');
+    // The open sheet's row only: the app may build a sheet unseen beforehand.
+    const row = document.querySelector('dialog:modal .scanning-row');
     const now = performance.now();
     if (row && state.scanStart < 0) {
       state.scanStart = now;
@@ -235,7 +236,7 @@ async function dragRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown:
   const { page, cdp, context } = await openPanel(browser, site, c, cpuSlowdown, false);
   try {
     await sleep(1000);
-    const box = await page.locator('dialog').boundingBox();
+    const box = await page.locator('dialog:modal').boundingBox();
     if (!box) return NaN;
     const x = box.x + box.width / 2;
     const y0 = box.y + 10;
@@ -318,7 +319,7 @@ async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
     while (Date.now() - started < reachCapMs) {
       const seen = await withTimeout(
         page.evaluate((wanted) => {
-          const dialog = document.querySelector('dialog')!;
+          const dialog = document.querySelector('dialog:modal')!;
           const box = dialog.getBoundingClientRect();
           const numbers: number[] = [];
           let hit: { x: number; y: number } | null = null;

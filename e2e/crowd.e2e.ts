@@ -236,6 +236,10 @@ test('2,000 robots: only the rows near the screen are built, wherever the sheet 
   expect(onScreen.name).toMatch(/^TERVALO-/);
   expect(onScreen.position).toBeLessThan(115);
   expect(await panel.getByRole('listitem').count()).toBeLessThanOrEqual(20);
+  // A screen reader hears the whole list's size and each built row's place in it.
+  await expect(panel.getByRole('list')).toHaveAccessibleName('2002 robots encontrados');
+  const places = await panel.getByRole('listitem').evaluateAll((items) => items.map((item) => ({ at: Number(item.getAttribute('aria-posinset')), of: item.getAttribute('aria-setsize') })));
+  expect(places).toEqual(places.map((_, i) => ({ at: places[0]!.at + i, of: '2002' })));
 
   // A tap on a row far down the list connects to that robot.
   const row = panel.locator('.device-row').filter({ hasText: onScreen.name }).first();
