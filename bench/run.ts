@@ -9,6 +9,7 @@ import type { BleCharacteristic } from '../src/platform/ble/ble-client';
 import { SharedBleClient } from '../src/platform/ble/shared-client';
 import { SimulatedBle } from '../src/platform/ble/simulated-backend';
 import type { DebugLog } from '../src/platform/log/debug-log';
+import { RingLog } from '../src/platform/log/ring-log';
 import { MemoryLog, silentLog } from '../test-support/memory-log';
 import { BleGamepadTransport } from '../src/services/ble-gamepad-transport';
 import { UnboundedTransport } from './literal-transport';
@@ -230,6 +231,8 @@ async function main(): Promise<void> {
   await compareReportCost([
     { label: 'log lines built, dropped', log: silentLog },
     { label: 'log lines built, kept', log: memory, clear: () => memory.clear() },
+    // What the app runs with: the page's ring, no console copy.
+    { label: "the page's ring, log off", log: new RingLog() },
   ]);
   console.log(`  building one "TX -> [...]" line alone: ~${lineCost().toFixed(0)} ns (mean of 1M)`);
   const mix = mixerCost();

@@ -1,6 +1,8 @@
 /** A packet: six integers 0..255, the whole control state. */
 export type Packet = number[];
 
+export const packetLength = 6;
+
 export class GamepadState {
   leftX = 0;
   leftY = 0;
@@ -49,7 +51,7 @@ export class GamepadState {
 }
 
 /** "[127, 127, 127, 127, 0, 0]", the packet's form in the debug log. */
-export function packetText(packet: readonly number[]): string {
+export function packetText(packet: ArrayLike<number>): string {
   // Built by hand: it runs on every report, and join() costs about twice as much.
   let text = '[';
   for (let i = 0; i < packet.length; i++) text += (i === 0 ? '' : ', ') + packet[i];

@@ -1,6 +1,6 @@
-import { packetText, type Packet } from '../models/gamepad-state';
+import type { Packet } from '../models/gamepad-state';
 import type { BleCharacteristic } from '../platform/ble/ble-client';
-import { consoleLog, type DebugLog } from '../platform/log/debug-log';
+import { consoleLog, logPacket, type DebugLog } from '../platform/log/debug-log';
 import type { GamepadTransport } from './gamepad-transport';
 
 interface Waiting {
@@ -44,7 +44,7 @@ export class BleGamepadTransport implements GamepadTransport {
   }
 
   send(packet: Readonly<Packet>): void {
-    this._log.log('TX -> ' + packetText(packet));
+    logPacket(this._log, 'TX -> ', packet);
     const characteristic = this._characteristic;
     if (!characteristic) return;
     if (this._lastPacket && samePacket(this._lastPacket, packet)) return;
@@ -106,7 +106,7 @@ export class BleGamepadTransport implements GamepadTransport {
     try {
       const withoutResponse = characteristic.properties.writeWithoutResponse;
       await characteristic.write(Uint8Array.from(packet), { withoutResponse });
-      this._log.log('BLE TX OK -> ' + packetText(packet));
+      logPacket(this._log, 'BLE TX OK -> ', packet);
     } catch (error) {
       this._log.log('BLE TX ERROR -> ' + String(error));
     }

@@ -30,7 +30,10 @@ export interface BleBackend {
   discoverServices(remoteId: string): Promise<RawService[]>;
   /** Absent where the platform subscribes to Service Changed itself. */
   setNotify?(remoteId: string, serviceUuid: string, characteristicUuid: string, enable: boolean): Promise<void>;
-  /** `bytes` is a private copy made by the client: the backend may hand it to the platform as it is. */
+  /**
+   * `bytes` is a private copy made by the client: the backend may hand it to the platform as it is.
+   * The UUIDs come in the form `normalizeUuid` gives.
+   */
   write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void>;
   platformName(remoteId: string): string;
 }

@@ -195,11 +195,9 @@ export class CapacitorBleBackend implements BleBackend {
 
   async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
     const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const service = normalizeUuid(serviceUuid);
-    const characteristic = normalizeUuid(characteristicUuid);
     const options = { timeout: bleTimings.write };
-    if (withoutResponse) await this._client.writeWithoutResponse(remoteId, service, characteristic, value, options);
-    else await this._client.write(remoteId, service, characteristic, value, options);
+    if (withoutResponse) await this._client.writeWithoutResponse(remoteId, serviceUuid, characteristicUuid, value, options);
+    else await this._client.write(remoteId, serviceUuid, characteristicUuid, value, options);
   }
 
   platformName(remoteId: string): string {

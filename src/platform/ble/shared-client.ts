@@ -265,8 +265,11 @@ export class SharedBleClient implements BleClient {
   }
 
   private _toService(remoteId: string, raw: RawService): BleService {
+    // Normalised here, once per link: a write, many a second while a thumb moves, rebuilds no text.
+    const key = asciiLower(remoteId);
     const serviceUuid = normalizeUuid(raw.uuid);
     const characteristics = raw.characteristics.map((c): BleCharacteristic => {
+      const uuid = normalizeUuid(c.uuid);
       const properties = {
         read: !!c.properties.read,
         write: !!c.properties.write,
@@ -277,16 +280,15 @@ export class SharedBleClient implements BleClient {
       return {
         remoteId,
         serviceUuid,
-        uuid: normalizeUuid(c.uuid),
+        uuid,
         properties,
-        write: (bytes, options) => this._write(remoteId, raw.uuid, c.uuid, bytes, options.withoutResponse),
+        write: (bytes, options) => this._write(key, remoteId, serviceUuid, uuid, bytes, options.withoutResponse),
       };
     });
     return { remoteId, uuid: serviceUuid, characteristics };
   }
 
-  private _write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
-    const key = asciiLower(remoteId);
+  private _write(key: string, remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
     const payload = bytes.slice();
     // A write to a device that is not linked fails now, not after whatever holds the lock.
     if (this._states.get(key) !== 'connected') {

@@ -410,8 +410,8 @@ export class SimulatedBle implements BleBackend {
     this.calls.write++;
     const robot = this._linked(remoteId);
     const characteristic = robot.services
-      .find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceUuid))
-      ?.characteristics.find((c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicUuid));
+      .find((s) => normalizeUuid(s.uuid) === serviceUuid)
+      ?.characteristics.find((c) => normalizeUuid(c.uuid) === characteristicUuid);
     if (!characteristic) throw new BleError('platform', simulatedTexts.unknownCharacteristic);
     const allowed = withoutResponse ? characteristic.properties.writeWithoutResponse : characteristic.properties.write;
     if (!allowed) throw new BleError('platform', simulatedTexts.writeModeRefused);

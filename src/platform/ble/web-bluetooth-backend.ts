@@ -42,7 +42,8 @@ interface Known {
   seen: boolean;
   /** Advertised name from the last scan event, for a chooser that grants a scanned robot. */
   advertisedName: string;
-  readonly characteristics: Map<string, WebBluetoothCharacteristic>;
+  /** By service UUID, then characteristic UUID, both normalised. */
+  readonly characteristics: Map<string, Map<string, WebBluetoothCharacteristic>>;
   /** Cancels the connect in progress (waiting for an advertisement, say). */
   attempt: AbortController | undefined;
 }
@@ -85,10 +86,6 @@ function browserError(error: unknown): BleError {
 
 function propertiesOf(p: WebBluetoothCharacteristicProperties): RawCharacteristic['properties'] {
   return { read: p.read, write: p.write, writeWithoutResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate };
-}
-
-function characteristicKey(serviceUuid: string, characteristicUuid: string): string {
-  return normalizeUuid(serviceUuid) + '/' + normalizeUuid(characteristicUuid);
 }
 
 /**
@@ -261,8 +258,11 @@ export class WebBluetoothBackend implements BleBackend {
         const characteristics = await orNoneFound(service.getCharacteristics());
         for (const c of characteristics) {
           // The first of equal UUIDs is the one the app picks, so it is the one written to.
-          const key = characteristicKey(service.uuid, c.uuid);
-          if (!known.characteristics.has(key)) known.characteristics.set(key, c);
+          const serviceUuid = normalizeUuid(service.uuid);
+          const byUuid = known.characteristics.get(serviceUuid) ?? new Map<string, WebBluetoothCharacteristic>();
+          known.characteristics.set(serviceUuid, byUuid);
+          const uuid = normalizeUuid(c.uuid);
+          if (!byUuid.has(uuid)) byUuid.set(uuid, c);
         }
         raw.push({ uuid: service.uuid, characteristics: characteristics.map((c) => ({ uuid: c.uuid, properties: propertiesOf(c.properties) })) });
       }
@@ -274,7 +274,7 @@ export class WebBluetoothBackend implements BleBackend {
 
   async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
     const known = this._find(remoteId);
-    const characteristic = known.characteristics.get(characteristicKey(serviceUuid, characteristicUuid));
+    const characteristic = known.characteristics.get(serviceUuid)?.get(characteristicUuid);
     if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
     try {
       if (withoutResponse) {

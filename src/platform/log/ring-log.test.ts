@@ -17,16 +17,46 @@ describe('RingLog', () => {
     expect(log.total).toBe(count);
   });
 
+  // Packets are kept as bytes and written out only when read: what comes out must be the very text.
+  it.each([
+    ['packets among text, wrapped', 4, ['BLE: conectado', ['TX -> ', [127, 127, 127, 127, 1, 0]], ['BLE TX OK -> ', [127, 127, 127, 127, 1, 0]], 'BLE characteristic cleared', ['TX -> ', [0, 255, 3, 4, 5, 6]]],
+      ['TX -> [127, 127, 127, 127, 1, 0]', 'BLE TX OK -> [127, 127, 127, 127, 1, 0]', 'BLE characteristic cleared', 'TX -> [0, 255, 3, 4, 5, 6]']],
+    ['text written over a packet', 2, [['TX -> ', [1, 2, 3, 4, 5, 6]], ['TX -> ', [6, 5, 4, 3, 2, 1]], 'BLE: x'],
+      ['TX -> [6, 5, 4, 3, 2, 1]', 'BLE: x']],
+    ['a packet written over text', 2, ['a', 'b', ['BLE TX OK -> ', [9, 9, 9, 9, 9, 9]]],
+      ['b', 'BLE TX OK -> [9, 9, 9, 9, 9, 9]']],
+    ['values no byte holds, and another length', 3, [['TX -> ', [256, -1, 1.5, 0, 0, 0]], ['TX -> ', [1, 2, 3]], ['TX -> ', [1, 2, 3, 4, 5, 6, 7]]],
+      ['TX -> [256, -1, 1.5, 0, 0, 0]', 'TX -> [1, 2, 3]', 'TX -> [1, 2, 3, 4, 5, 6, 7]']],
+  ] as const)('reads packet lines back as their text: %s', (_case, capacity, entries, expected) => {
+    const log = new RingLog(capacity);
+    for (const entry of entries) {
+      if (typeof entry === 'string') log.log(entry);
+      else log.packet(entry[0], [...entry[1]]);
+    }
+    expect(log.lines()).toEqual(expected);
+    expect(log.total).toBe(entries.length);
+  });
+
+  it('keeps the bytes as they were when logged, not as the caller changes them later', () => {
+    const log = new RingLog(3);
+    const packet = [127, 127, 127, 127, 0, 0];
+    log.packet('TX -> ', packet);
+    packet[4] = 1;
+    expect(log.lines()).toEqual(['TX -> [127, 127, 127, 127, 0, 0]']);
+  });
+
   it('hands each line to the echo only while one is set', () => {
     const log = new RingLog(3);
     const echo = vi.fn();
     log.log('before');
     log.echo = echo;
     log.log('during');
+    log.packet('TX -> ', [1, 2, 3, 4, 5, 6]);
     log.echo = null;
+    log.packet('TX -> ', [6, 5, 4, 3, 2, 1]);
     log.log('after');
-    expect(echo.mock.calls).toEqual([['during']]);
-    expect(log.lines()).toEqual(['before', 'during', 'after']);
+    expect(echo.mock.calls).toEqual([['during'], ['TX -> [1, 2, 3, 4, 5, 6]']]);
+    expect(log.lines()).toEqual(['TX -> [1, 2, 3, 4, 5, 6]', 'TX -> [6, 5, 4, 3, 2, 1]', 'after']);
   });
 });
 
