@@ -79,6 +79,21 @@ async function connectWithMouse(page: Page) {
   await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
 }
 
+const keyReaders = ['window-keyboard', 'keyboard-controls'];
+const padReaders = ['browser-gamepads', 'gamepad-controls'];
+const scriptsLoaded = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+
+/** The key and pad readers load at the first key or pad: waits until those named are in and listening. */
+async function readersIn(page: Page, names: readonly string[]) {
+  await expect
+    .poll(async () => {
+      const loaded = await scriptsLoaded(page);
+      return names.filter((name) => !loaded.some((path) => path.includes(name)));
+    })
+    .toEqual([]);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 const faceOpacity = (page: Page, name: string) =>
   page.getByLabel(name, { exact: true }).locator('[data-part="face"]').evaluate((el) => getComputedStyle(el).opacity);
 const armTransform = (page: Page, name: string) =>
@@ -129,6 +144,13 @@ test.describe('keyboard', () => {
     await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
     await expect.poll(knobY).toBe(0);
     await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test('the key and pad readers come after the first load, and the first key reaches the robot', async ({ page }) => {
+    const entry = await page.evaluate(() => [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')));
+    expect(entry.filter((path) => [...keyReaders, ...padReaders].some((name) => path?.includes(name)))).toEqual([]);
+    await page.keyboard.down('KeyB');
+    await expect.poll(() => packetsOf(page)).toEqual([[127, 127, 127, 127, 2, 0]]);
   });
 
   test('a browser shortcut is left to the browser and moves nothing', async ({ page }) => {
@@ -216,7 +238,9 @@ test.describe('physical gamepad', () => {
     await touch(cdp, 'touchStart', [b]);
     await last(page, [127, 127, 127, 127, 2, 0]);
     await page.keyboard.down('KeyB');
+    await readersIn(page, keyReaders);
     await plug(page, [1]);
+    await readersIn(page, padReaders);
     await touch(cdp, 'touchEnd', []);
     await page.keyboard.up('KeyB');
     // Still held by the pad: the robot never saw B let go.

@@ -4,9 +4,12 @@ import type { Keyboard, KeyListener } from '../src/platform/keyboard/keyboard';
 /** A keyboard the test types on; `down`/`up` answer whether the app took the key. */
 export class FakeKeyboard implements Keyboard {
   private _listener: KeyListener | null = null;
+  /** Settles once what the listener loads is there; type only after it. */
+  ready: Promise<unknown> = Promise.resolve();
 
-  listen(listener: KeyListener): () => void {
+  listen(listener: KeyListener, load?: () => Promise<unknown>): () => void {
     this._listener = listener;
+    this.ready = Promise.resolve(load?.());
     return () => {
       this._listener = null;
     };
@@ -32,9 +35,12 @@ export class FakeKeyboard implements Keyboard {
 /** Physical gamepads whose readings the test hands in, frame by frame. */
 export class FakeGamepads implements Gamepads {
   private _listener: ((pads: readonly StandardPad[]) => void) | null = null;
+  /** Settles once what the listener loads is there; hand in frames only after it. */
+  ready: Promise<unknown> = Promise.resolve();
 
-  listen(listener: (pads: readonly StandardPad[]) => void): () => void {
+  listen(listener: (pads: readonly StandardPad[]) => void, load?: () => Promise<unknown>): () => void {
     this._listener = listener;
+    this.ready = Promise.resolve(load?.());
     return () => {
       this._listener = null;
     };

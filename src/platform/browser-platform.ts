@@ -4,10 +4,10 @@ import { SharedBleClient } from './ble/shared-client';
 import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
 import { BrowserDisplay } from './display/browser-display';
 import type { Display } from './display/display';
-import { browserGamepads } from './gamepads/browser-gamepads';
+import { browserGamepads } from './gamepads/gamepads';
 import type { Haptics } from './haptics/haptics';
 import { browserHaptics } from './haptics/vibration-haptics';
-import { WindowKeyboard } from './keyboard/window-keyboard';
+import { windowKeyboard } from './keyboard/keyboard';
 import { WindowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
@@ -32,7 +32,7 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
   return {
     display: options.display ?? new BrowserDisplay(),
     haptics: options.haptics ?? browserHaptics(),
-    keyboard: new WindowKeyboard(),
+    keyboard: windowKeyboard(),
     gamepads: browserGamepads(),
     tilt: new WindowTiltSensor(),
     log: options.log ?? browserLog().log,

@@ -11,10 +11,10 @@ import { CapacitorBleBackend } from './ble/capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from './ble/capacitor-ble-session';
 import { SharedBleClient } from './ble/shared-client';
 import { shellDisplay } from './display/shell-display';
-import { browserGamepads } from './gamepads/browser-gamepads';
+import { browserGamepads } from './gamepads/gamepads';
 import { CapacitorHaptics } from './haptics/capacitor-haptics';
 import type { Haptics } from './haptics/haptics';
-import { WindowKeyboard } from './keyboard/window-keyboard';
+import { windowKeyboard } from './keyboard/keyboard';
 import { WindowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import { shareLogFile } from './log/capacitor-log-share';
@@ -53,7 +53,7 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     display: shellDisplay,
     haptics: options.haptics ?? new CapacitorHaptics(HapticsPlugin),
     // The WebView hears a paired keyboard and reads paired pads as a browser does.
-    keyboard: new WindowKeyboard(),
+    keyboard: windowKeyboard(),
     gamepads: browserGamepads(),
     // Both web views deliver deviceorientation; iOS's asks requestPermission, which Capacitor grants.
     tilt: new WindowTiltSensor(),

@@ -199,10 +199,16 @@ describe('GamepadController', () => {
 });
 
 describe('GamepadController with the keyboard and physical gamepads', () => {
+  // What reads keys and pads loads with the platform's readers, at the first key or pad.
+  async function startedWithInput() {
+    const world = started();
+    await Promise.all([world.keyboard.ready, world.gamepads.ready]);
+    return world;
+  }
   const packets = (log: MemoryLog) => txLines(log).map((line) => line.slice('TX -> '.length));
 
-  it('a key is one report when it goes down and one when it goes up; repeats and unchanged frames are none', () => {
-    const { state, log, keyboard, gamepads } = started();
+  it('a key is one report when it goes down and one when it goes up; repeats and unchanged frames are none', async () => {
+    const { state, log, keyboard, gamepads } = await startedWithInput();
     expect(keyboard.down('Space')).toBe(true);
     keyboard.down('Space');
     expect(keyboard.down('KeyQ')).toBe(false);
@@ -215,8 +221,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(state.gamepadState.toPacket()).toEqual([127, 127, 127, 127, 0, 0]);
   });
 
-  it('a control stays held while any source holds it; letting go in one leaves what another holds', () => {
-    const { state, log, keyboard, gamepads } = started();
+  it('a control stays held while any source holds it; letting go in one leaves what another holds', async () => {
+    const { state, log, keyboard, gamepads } = await startedWithInput();
     state.onButtonA(true);
     keyboard.down('Space');
     gamepads.frame(pad([0]));
@@ -245,8 +251,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     { case: 'the page is hidden or loses focus', lose: (w) => w.keyboard.lose(), after: [127, 127, 0, 127, 128, 2] },
     // What the keys hold (D, the up arrow) stays.
     { case: 'the gamepad is unplugged or the page goes away', lose: (w) => w.gamepads.frame(), after: [255, 127, 127, 127, 16, 0] },
-  ])('everything its source held is let go in one report when $case', ({ lose, after }) => {
-    const world = started();
+  ])('everything its source held is let go in one report when $case', async ({ lose, after }) => {
+    const world = await startedWithInput();
     world.keyboard.down('KeyD');
     world.keyboard.down('ArrowUp');
     world.gamepads.frame(pad([9, 15], [0, 0, -1, 0]));
@@ -255,8 +261,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(packets(world.log)).toEqual([`[${after.join(', ')}]`]);
   });
 
-  it('letting go of the touch controls (portrait) leaves what a key holds', () => {
-    const { state, log, keyboard } = started();
+  it('letting go of the touch controls (portrait) leaves what a key holds', async () => {
+    const { state, log, keyboard } = await startedWithInput();
     keyboard.down('KeyB');
     state.onButtonB(true);
     state.onDpadUp(true);
@@ -266,8 +272,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(packets(log)).toEqual(['[127, 127, 127, 127, 2, 0]']);
   });
 
-  it('shows pressed what a key or a pad holds, not what only a finger holds', () => {
-    const { state, keyboard, gamepads } = started();
+  it('shows pressed what a key or a pad holds, not what only a finger holds', async () => {
+    const { state, keyboard, gamepads } = await startedWithInput();
     const seen: string[][] = [];
     state.heldElsewhere.addListener(() => seen.push([...state.heldElsewhere.value].sort()));
     state.onButtonB(true);
@@ -280,8 +286,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(seen).toEqual([['dpadLeft'], ['buttonA', 'dpadLeft'], []]);
   });
 
-  it('tells each stick where the keys and pads hold it, never where a finger does', () => {
-    const { state, keyboard, gamepads } = started();
+  it('tells each stick where the keys and pads hold it, never where a finger does', async () => {
+    const { state, keyboard, gamepads } = await startedWithInput();
     const seen: string[] = [];
     for (const stick of ['left', 'right'] as const) state.sticksElsewhere[stick].addListener(() => seen.push(`${stick} ${state.sticksElsewhere[stick].value.join(' ')}`));
     state.onLeftStick(100, 0);
@@ -317,15 +323,15 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(knob).toEqual(['25 50', '0 0']);
   });
 
-  it('no tick for a key or a pad: only a finger on the glass gets one', () => {
-    const { log, keyboard, gamepads } = started();
+  it('no tick for a key or a pad: only a finger on the glass gets one', async () => {
+    const { log, keyboard, gamepads } = await startedWithInput();
     keyboard.down('KeyB');
     gamepads.frame(pad([0, 12]));
     expect(log.lines.filter((line) => line === 'haptic tick')).toEqual([]);
   });
 
   it('stops listening when disposed', async () => {
-    const { state, keyboard, gamepads, tilt } = started();
+    const { state, keyboard, gamepads, tilt } = await startedWithInput();
     await state.openConnectionPanel();
     await state.tilt!.switchOn();
     expect([keyboard.listening, gamepads.listening, tilt.listening]).toEqual([true, true, true]);

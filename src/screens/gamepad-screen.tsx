@@ -7,8 +7,8 @@ import { appUpdates } from '../platform/pwa/app-updates';
 import { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
-import { padsReading } from '../services/gamepad-controls';
-import { KeyboardControls } from '../services/keyboard-controls';
+import type { padsReading } from '../services/gamepad-controls';
+import type { KeyboardControls } from '../services/keyboard-controls';
 import type { TiltControls } from '../services/tilt-controls';
 import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
@@ -67,7 +67,9 @@ export class GamepadController {
   private _tilt: TiltControls | undefined;
   private _portrait = false;
   private readonly _mixer = new ControlMixer();
-  private readonly _keys = new KeyboardControls();
+  // Loaded with the platform's readers, at the first key or pad: most people only touch.
+  private _keys: KeyboardControls | null = null;
+  private _padsReading: typeof padsReading | null = null;
   private readonly _stopListening: (() => void)[];
   private _disposed = false;
 
@@ -77,18 +79,32 @@ export class GamepadController {
     this.transport = new BleGamepadTransport(log);
     this.connectionService = new BleConnectionService(this.transport, { ble, permissions, log });
     this._stopListening = [
-      keyboard.listen({
-        key: (code, down) => {
-          const taken = this._keys.key(code, down);
-          if (taken) this._fromSource('keyboard', this._keys.reading());
-          return taken;
+      keyboard.listen(
+        {
+          key: (code, down) => {
+            const keys = this._keys;
+            const taken = keys !== null && keys.key(code, down);
+            if (taken) this._fromSource('keyboard', keys.reading());
+            return taken;
+          },
+          lost: () => {
+            this._keys?.releaseAll();
+            this._fromSource('keyboard', nothingHeld);
+          },
         },
-        lost: () => {
-          this._keys.releaseAll();
-          this._fromSource('keyboard', nothingHeld);
+        async () => {
+          const { KeyboardControls } = await import('../services/keyboard-controls');
+          this._keys ??= new KeyboardControls();
         },
-      }),
-      gamepads.listen((pads) => this._fromSource('gamepad', padsReading(pads))),
+      ),
+      gamepads.listen(
+        (pads) => {
+          if (this._padsReading) this._fromSource('gamepad', this._padsReading(pads));
+        },
+        async () => {
+          this._padsReading = (await import('../services/gamepad-controls')).padsReading;
+        },
+      ),
     ];
   }
 

@@ -46,16 +46,31 @@ class FakeBrowser {
   }
 }
 
-function listening() {
-  const browser = new FakeBrowser();
+function listening(browser = new FakeBrowser(), heard: readonly Event[] = []) {
   const seen: string[] = [];
   const describePads = (pads: readonly StandardPad[]) =>
     pads.map((pad) => pad.buttons.flatMap((held, i) => (held ? [i] : [])).join('+') || 'none').join(' | ') || 'no pads';
-  const stop = new BrowserGamepads(browser.host).listen((pads) => seen.push(describePads(pads)));
+  const stop = new BrowserGamepads(browser.host).listen((pads) => seen.push(describePads(pads)), heard);
   return { browser, seen, stop };
 }
 
 describe('BrowserGamepads', () => {
+  // The comings and goings heard while the reader loaded: a pad said gone but still listed stays gone.
+  it.each([
+    ['plugged', [0, 1], [], '0 | 1'],
+    ['plugged, then one unplugged', [0, 1], [1], '0'],
+    ['all unplugged', [0], [0], null],
+  ] as const)('reads at once what came while it loaded: %s', (_case, plugged, unplugged, first) => {
+    const browser = new FakeBrowser();
+    const heard: Event[] = [];
+    browser.window.addEventListener('gamepadconnected', (event) => heard.push(event));
+    browser.window.addEventListener('gamepaddisconnected', (event) => heard.push(event));
+    for (const index of plugged) browser.plug(index, [index]);
+    for (const index of unplugged) browser.unplug(index, true);
+    const { seen } = listening(browser, heard);
+    expect(seen).toEqual(first === null ? [] : [first]);
+  });
+
   it('runs no frame while no pad is connected, and one a frame while one is', () => {
     const { browser, seen } = listening();
     expect(browser.framesWaiting).toBe(0);

@@ -1,4 +1,4 @@
-import { noGamepads, type Gamepads, type StandardPad } from './gamepads';
+import type { StandardPad } from './gamepads';
 
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -47,10 +47,11 @@ function standardPads(host: GamepadsHost, unplugged: ReadonlySet<number>): Stand
  * with none connected nothing runs. The browser tells of a pad only after one of its buttons was
  * pressed with the page open.
  */
-export class BrowserGamepads implements Gamepads {
+export class BrowserGamepads {
   constructor(private readonly _host: GamepadsHost = browserHost()) {}
 
-  listen(listener: (pads: readonly StandardPad[]) => void): () => void {
+  /** `heard` are the pads' comings and goings from before it listened (see `browserGamepads`). */
+  listen(listener: (pads: readonly StandardPad[]) => void, heard: readonly Event[] = []): () => void {
     const host = this._host;
     let frame: number | null = null;
     let focused = true;
@@ -81,15 +82,15 @@ export class BrowserGamepads implements Gamepads {
       read();
     };
     const padIndex = (event: Event) => (event as Partial<GamepadEvent>).gamepad?.index;
-    const onConnected = (event: Event) => {
+    const plugged = (event: Event) => {
       const index = padIndex(event);
-      if (index === undefined) unplugged.clear();
+      if (event.type === 'gamepaddisconnected') {
+        if (index !== undefined) unplugged.add(index);
+      } else if (index === undefined) unplugged.clear();
       else unplugged.delete(index);
-      check();
     };
-    const onDisconnected = (event: Event) => {
-      const index = padIndex(event);
-      if (index !== undefined) unplugged.add(index);
+    const onPlugged = (event: Event) => {
+      plugged(event);
       check();
     };
     const onBlur = () => {
@@ -102,22 +103,18 @@ export class BrowserGamepads implements Gamepads {
     };
 
     const listeners: [Listening, string, EventListener][] = [
-      [host.window, 'gamepadconnected', onConnected],
-      [host.window, 'gamepaddisconnected', onDisconnected],
+      [host.window, 'gamepadconnected', onPlugged],
+      [host.window, 'gamepaddisconnected', onPlugged],
       [host.window, 'blur', onBlur],
       [host.window, 'focus', onFocus],
       [host.document, 'visibilitychange', check],
     ];
     for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
+    for (const event of heard) plugged(event);
     check();
     return () => {
       stop();
       for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
     };
   }
-}
-
-/** The Gamepad API where this browser has it (not in an insecure context), none otherwise. */
-export function browserGamepads(): Gamepads {
-  return typeof navigator.getGamepads === 'function' ? new BrowserGamepads() : noGamepads;
 }

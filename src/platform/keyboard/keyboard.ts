@@ -1,3 +1,5 @@
+import { loadOnFirst } from '../load-on-first';
+
 /** What the page hears of the keyboard. */
 export interface KeyListener {
   /**
@@ -11,6 +13,29 @@ export interface KeyListener {
 }
 
 export interface Keyboard {
-  /** Returns the way to stop listening. */
-  listen(listener: KeyListener): () => void;
+  /**
+   * Returns the way to stop listening. `load` is what `listener` needs to take keys, where that
+   * is loaded late too: it is loaded with the keyboard's own reader, and no key reaches the
+   * listener before it is done.
+   */
+  listen(listener: KeyListener, load?: () => Promise<unknown>): () => void;
+}
+
+/**
+ * Key events on the window, their reader out of the page's first load and started at the first
+ * of them: most people drive by touch and never press a key. Its code is fetched soon after
+ * start-up, so the first press normally finds it there; one that comes before it has been acted
+ * on by the browser, but a key's release, which is what activates a focused button, comes later.
+ */
+export function windowKeyboard(): Keyboard {
+  return {
+    listen: (listener, load) =>
+      loadOnFirst(
+        window,
+        ['keydown', 'keyup', 'blur'],
+        async () => (await Promise.all([import('./window-keyboard'), load?.()]))[0],
+        ({ WindowKeyboard }, heard) => new WindowKeyboard().listen(listener, heard),
+        { warm: true },
+      ),
+  };
 }

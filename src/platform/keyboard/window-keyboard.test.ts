@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { WindowKeyboard } from './window-keyboard';
 
-function setUp() {
+function setUp(before: readonly Event[] = [], visibilityState: DocumentVisibilityState = 'visible') {
   const win = new EventTarget();
-  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const doc = Object.assign(new EventTarget(), { visibilityState });
   const heard: string[] = [];
-  const stop = new WindowKeyboard({ window: win, document: doc }).listen({
-    key: (code, down) => {
-      heard.push(`${code} ${down ? 'down' : 'up'}`);
-      return code === 'KeyW';
+  const stop = new WindowKeyboard({ window: win, document: doc }).listen(
+    {
+      key: (code, down) => {
+        heard.push(`${code} ${down ? 'down' : 'up'}`);
+        return code === 'KeyW';
+      },
+      lost: () => heard.push('lost'),
     },
-    lost: () => heard.push('lost'),
-  });
+    before,
+  );
   const key = (type: 'keydown' | 'keyup', code: string, init: KeyboardEventInit = {}, target?: Element) => {
     const event = new KeyboardEvent(type, { code, cancelable: true, bubbles: true, ...init });
     if (target) Object.defineProperty(event, 'target', { value: target });
@@ -44,6 +47,22 @@ describe('WindowKeyboard', () => {
     expect(key('keydown', 'KeyW', init, element)).toBe(false);
     expect(key('keyup', 'KeyW', init, element)).toBe(true);
     expect(heard).toEqual(['KeyW up']);
+  });
+
+  // What came while the reader loaded, by the same rules as what comes after.
+  it.each<{ case: string; before: Event[]; hidden?: boolean; heard: string[] }>([
+    {
+      case: 'keys and a blur, in order',
+      before: [new KeyboardEvent('keydown', { code: 'KeyW' }), new KeyboardEvent('keyup', { code: 'KeyW' }), new Event('blur'), new KeyboardEvent('keydown', { code: 'KeyD' })],
+      heard: ['KeyW down', 'KeyW up', 'lost', 'KeyD down'],
+    },
+    { case: 'a shortcut', before: [new KeyboardEvent('keydown', { code: 'KeyW', ctrlKey: true }), new KeyboardEvent('keyup', { code: 'KeyW', ctrlKey: true })], heard: ['KeyW up'] },
+    { case: 'a key, the page hidden meanwhile', before: [new KeyboardEvent('keydown', { code: 'KeyW' })], hidden: true, heard: ['KeyW down', 'lost'] },
+    { case: 'nothing', before: [], hidden: true, heard: [] },
+  ])('takes first what it heard before it listened: $case', ({ before, hidden, heard: expected }) => {
+    const { heard, key } = setUp(before, hidden ? 'hidden' : 'visible');
+    key('keyup', 'KeyD');
+    expect(heard).toEqual([...expected, 'KeyD up']);
   });
 
   it('tells of the keys being lost when the window loses focus or the page is hidden, and stops', () => {

@@ -1,4 +1,4 @@
-import type { Keyboard, KeyListener } from './keyboard';
+import type { KeyListener } from './keyboard';
 
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -17,11 +17,13 @@ function inOwnUse(target: EventTarget | null): boolean {
   return typeof element?.closest === 'function' && element.closest(ownKeysSelector) !== null;
 }
 
-/** Key events on the browser window. */
-export class WindowKeyboard implements Keyboard {
+
+/** Key events on the browser window: the reader `windowKeyboard` loads. */
+export class WindowKeyboard {
   constructor(private readonly _host: KeyboardHost = { window, document }) {}
 
-  listen(listener: KeyListener): () => void {
+  /** `heard`, key events and blurs from before it listened (see `windowKeyboard`), go to `listener` first. */
+  listen(listener: KeyListener, heard: readonly Event[] = []): () => void {
     const { window: win, document: doc } = this._host;
     const onDown = (event: KeyboardEvent) => {
       // Shortcuts (Ctrl+= zooms, Alt+Tab leaves) stay the browser's; Shift is no shortcut.
@@ -44,6 +46,13 @@ export class WindowKeyboard implements Keyboard {
       [doc, 'visibilitychange', onVisibility],
     ];
     for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
+    for (const event of heard) {
+      if (event.type === 'keydown') onDown(event as KeyboardEvent);
+      else if (event.type === 'keyup') onUp(event as KeyboardEvent);
+      else onBlur();
+    }
+    // Hidden while it loaded: nothing heard may stay held.
+    if (heard.length > 0 && doc.visibilityState === 'hidden') onBlur();
     return () => {
       for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
     };
