@@ -11,8 +11,11 @@ const connection = (page: Page) => page.getByRole('dialog', { name: 'Conectar ro
 const info = (page: Page) => page.getByRole('dialog', { name: 'Información' });
 
 async function violations(page: Page) {
-  // Sheets slide in; axe reads colours as drawn, so let every animation end first.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+  // Sheets slide in; axe reads colours as drawn, so let every animation end first. One cancelled
+  // meanwhile (the panel built unseen at start-up goes away) is as done as one that finished.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
   const { violations: found } = await new AxeBuilder({ page }).analyze();
   return found.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
 }
