@@ -1,7 +1,5 @@
 import { browserBackAction } from './back/back-action';
 import type { SimulatedBle } from './ble/simulated-backend';
-import { SharedBleClient } from './ble/shared-client';
-import { WebBluetoothBackend } from './ble/web-bluetooth-backend';
 import { BrowserDisplay } from './display/browser-display';
 import type { Display } from './display/display';
 import { browserGamepads } from './gamepads/gamepads';
@@ -11,6 +9,7 @@ import { windowKeyboard } from './keyboard/keyboard';
 import { WindowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
+import { loadOnce } from './load-once';
 import { GrantedPermissions } from './permissions/granted-permissions';
 import type { Platform } from './platform';
 import { WindowUrlOpener } from './url/window-url-opener';
@@ -45,7 +44,8 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
 /** A browser on Web Bluetooth; without it (Firefox, Safari, an insecure origin) it answers that BLE is missing. */
 export function browserPlatform(device: BrowserDevice): Platform {
   return {
-    ble: new SharedBleClient(WebBluetoothBackend.forBrowser()),
+    // Fetched once the gamepad is up: the first load carries no Bluetooth stack.
+    loadBle: loadOnce(async () => (await import('./ble/web-bluetooth-client')).webBluetoothClient()),
     // A browser asks for consent in its own device chooser.
     permissions: new GrantedPermissions(),
     urlOpener: new WindowUrlOpener(),

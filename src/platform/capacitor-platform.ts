@@ -45,8 +45,10 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
   Capacitor.isLoggingEnabled = false;
   const page = options.log ? undefined : browserLog();
   page?.routeConsole(shellConsole(console));
+  // Already loaded with the rest of this platform, which only the native apps fetch.
+  const ble = new SharedBleClient(new CapacitorBleBackend(BleClient, session, os));
   return {
-    ble: new SharedBleClient(new CapacitorBleBackend(BleClient, session, os)),
+    loadBle: () => Promise.resolve(ble),
     // requestPermissions is Capacitor's base plugin method, not in the plugin's typings.
     permissions: new CapacitorPermissions(BluetoothLe as unknown as AndroidPermissionPlugin, session, os),
     urlOpener: new CapacitorUrlOpener(AppLauncher),

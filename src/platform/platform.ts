@@ -11,7 +11,11 @@ import type { UrlOpener } from './url/url-opener';
 
 /** Everything the app core needs from the device, chosen once at start-up. */
 export interface Platform {
-  readonly ble: BleClient;
+  /**
+   * The BLE client, loaded apart from the gamepad where it is big: nothing is scanned or linked
+   * before the pill is tapped. Every call answers the same client; a failed load is tried again.
+   */
+  readonly loadBle: () => Promise<BleClient>;
   readonly permissions: PermissionRequester;
   readonly urlOpener: UrlOpener;
   readonly display: Display;

@@ -29,8 +29,9 @@ export function simulatedPlatform(search: string, shared: BrowserDevice, exposeT
   // robot.html watches them from another window.
   if (typeof BroadcastChannel === 'function') publishSimulatedRobots(sim);
   exposeTo.__tervaloSim = sim;
+  const ble = new SharedBleClient(sim);
   return {
-    ble: new SharedBleClient(sim),
+    loadBle: () => Promise.resolve(ble),
     permissions: new SimulatedPermissions(),
     urlOpener: new SimulatedUrlOpener(simulatedOpenerModeFrom(search)),
     ...shared,

@@ -32,8 +32,9 @@ function simPlatform() {
   const keyboard = new FakeKeyboard();
   const gamepads = new FakeGamepads();
   const tilt = new FakeTiltSensor();
+  const ble = new SharedBleClient(sim);
   const platform: Platform = {
-    ble: new SharedBleClient(sim),
+    loadBle: async () => ble,
     permissions: new SimulatedPermissions(),
     urlOpener: new SimulatedUrlOpener(),
     display: new RecordingDisplay(),
@@ -58,7 +59,7 @@ function started() {
 
 describe('GamepadController', () => {
 
-  type Handler = Exclude<keyof GamepadController, 'gamepadState' | 'transport' | 'connectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
+  type Handler = Exclude<keyof GamepadController, 'gamepadState' | 'transport' | 'connection' | 'connectionService' | 'loadConnectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -147,9 +148,10 @@ describe('GamepadController', () => {
     state.onButtonA(true);
     state.onRightStick(0, 100);
     const robot = sim.robot(SIM1);
-    const connected = await state.connectionService.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    const service = (await state.loadConnectionService())!;
+    const connected = await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
     expect(connected).toBe(true);
-    expect(state.connectionService.isConnected).toBe(true);
+    expect(service.isConnected).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(robot.packets).toEqual([]);
     state.onButtonX(true);
@@ -157,19 +159,21 @@ describe('GamepadController', () => {
     state.dispose();
   });
 
-  it('is created with nothing scanned, connected or sent', () => {
+  it('is created with nothing scanned, connected or sent', async () => {
     const { state, sim, log } = started();
+    const service = (await state.loadConnectionService())!;
     expect(state.transport.characteristic).toBeNull();
-    expect(state.connectionService.isScanning).toBe(false);
+    expect(service.isScanning).toBe(false);
     expect(sim.calls).toMatchObject({ startScan: 0, connect: 0, write: 0 });
     expect(log.lines).toEqual([]);
   });
 
-  it('disposes the service first, then clears the transport', () => {
+  it('disposes the service first, then clears the transport', async () => {
     const { state, log } = started();
+    const service = (await state.loadConnectionService())!;
     const order: string[] = [];
-    const serviceDispose = state.connectionService.dispose.bind(state.connectionService);
-    vi.spyOn(state.connectionService, 'dispose').mockImplementation(() => {
+    const serviceDispose = service.dispose.bind(service);
+    vi.spyOn(service, 'dispose').mockImplementation(() => {
       order.push('service');
       serviceDispose();
     });
@@ -185,16 +189,98 @@ describe('GamepadController', () => {
     expect(state.transport.characteristic).toBeNull();
   });
 
+  describe('while the Bluetooth stack is still loading', () => {
+    beforeEach(() => vi.mocked(openConnectionPanel).mockClear());
+
+    /** A world whose BLE client comes only when the test lets it (or fails, as offline). */
+    function slowStack() {
+      const world = simPlatform();
+      const client = world.platform.loadBle();
+      const loads: { release(): void; fail(): void }[] = [];
+      world.platform = {
+        ...world.platform,
+        loadBle: vi.fn(
+          () =>
+            new Promise((resolve, reject) => {
+              loads.push({ release: () => resolve(client), fail: () => reject(new TypeError('Failed to fetch dynamically imported module')) });
+            }),
+        ),
+      };
+      const state = new GamepadController(world.platform);
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      return { ...world, state, loads, settle };
+    }
+
+    it('a tap on the pill waits for it, then opens the panel on the service as any tap does; the pill follows that service', async () => {
+      const { state, platform, loads, sim, settle } = slowStack();
+      const heard: string[] = [];
+      state.connection.addListener(() => heard.push(state.connection.isConnected ? 'linked' : 'not linked'));
+      const tap = state.openConnectionPanel();
+      await settle();
+      expect(openConnectionPanel).not.toHaveBeenCalled();
+      expect(state.connection.isConnected).toBe(false);
+      loads[0]!.release();
+      await tap;
+      const service = state.connectionService!;
+      expect(openConnectionPanel).toHaveBeenCalledWith(service, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: service, transport: state.transport } });
+      expect(platform.loadBle).toHaveBeenCalledTimes(1);
+      // The service the panel got is the one the pill reads and the transport is driven by.
+      await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+      expect([state.connection.isConnected, state.connection.linkLabel]).toEqual([true, service.linkLabel]);
+      expect(heard).toContain('linked');
+      state.onButtonA(true);
+      await vi.waitFor(() => expect(sim.robot(SIM1).packets).toEqual([[127, 127, 127, 127, 1, 0]]));
+      state.dispose();
+    });
+
+    it('disposed before it comes: no service is made, the waiting tap opens nothing, only the transport is cleared', async () => {
+      const { state, loads, log, sim, settle } = slowStack();
+      const tap = state.openConnectionPanel();
+      await settle();
+      state.dispose();
+      loads[0]!.release();
+      await tap;
+      expect(state.connectionService).toBeNull();
+      expect(await state.loadConnectionService()).toBeNull();
+      expect(openConnectionPanel).not.toHaveBeenCalled();
+      expect(log.lines).toEqual(['BLE characteristic cleared']);
+      expect(sim.calls).toMatchObject({ startScan: 0, connect: 0 });
+    });
+
+    it('a load that fails (an offline first start) leaves the pill unlinked, and the next tap loads it again and opens the panel', async () => {
+      const { state, loads, settle } = slowStack();
+      // The load the screen starts by itself, and then the first tap's, both fail.
+      const atStart = state.loadConnectionService();
+      loads[0]!.fail();
+      await expect(atStart).rejects.toThrow(TypeError);
+      const firstTap = state.openConnectionPanel();
+      await settle();
+      loads[1]!.fail();
+      await expect(firstTap).rejects.toThrow(TypeError);
+      expect([state.connectionService, state.connection.isConnected, state.connection.isConnecting]).toEqual([null, false, false]);
+      expect(openConnectionPanel).not.toHaveBeenCalled();
+
+      const secondTap = state.openConnectionPanel();
+      await settle();
+      loads[2]!.release();
+      await secondTap;
+      expect(openConnectionPanel).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(openConnectionPanel).mock.calls[0]![0]).toBe(state.connectionService);
+      state.dispose();
+    });
+  });
+
   it('clears the error text before it opens the connection panel', async () => {
     const { state, platform } = started();
+    const service = (await state.loadConnectionService())!;
     const calls: string[] = [];
-    vi.spyOn(state.connectionService, 'clearError').mockImplementation(() => calls.push('clearError'));
+    vi.spyOn(service, 'clearError').mockImplementation(() => calls.push('clearError'));
     vi.mocked(openConnectionPanel).mockImplementation(async () => {
       calls.push('open');
     });
     await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
-    expect(openConnectionPanel).toHaveBeenCalledWith(state.connectionService, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: state.connectionService, transport: state.transport } });
+    expect(openConnectionPanel).toHaveBeenCalledWith(service, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: service, transport: state.transport } });
   });
 });
 
@@ -388,12 +474,15 @@ describe('GamepadScreen', () => {
 
   function renderScreen() {
     const world = simPlatform();
+    const loads = vi.spyOn(GamepadController.prototype, 'loadConnectionService');
     render(
       <PlatformContext.Provider value={world.platform}>
         <GamepadScreen />
       </PlatformContext.Provider>,
     );
-    return world;
+    /** The load the screen started by itself once up. */
+    const serviceLoaded = () => act(async () => void (await loads.mock.results[0]!.value));
+    return { ...world, serviceLoaded };
   }
 
   function leftOf(label: string): number {
@@ -413,7 +502,8 @@ describe('GamepadScreen', () => {
   });
 
   it('re-renders no more than the pressed control on a report, and only the pill on a notification', async () => {
-    const { log } = renderScreen();
+    const { log, serviceLoaded } = renderScreen();
+    await serviceLoaded();
     rendered = [];
     const a = screen.getByRole('button', { name: 'A' });
     finger(a, 'pointerDown', 1);
@@ -491,8 +581,9 @@ describe('GamepadScreen', () => {
     expect(txLines(log)).toEqual([]);
   });
 
-  it('disposes its state when it goes: the service first, then the transport', () => {
-    const { log } = renderScreen();
+  it('disposes its state when it goes: the service first, then the transport', async () => {
+    const { log, serviceLoaded } = renderScreen();
+    await serviceLoaded();
     cleanup();
     expect(log.lines.filter((l) => l === 'BLE characteristic cleared')).toHaveLength(2);
   });

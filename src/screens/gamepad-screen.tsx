@@ -4,7 +4,8 @@ import { buttonControls, centred, nothingHeld, type AxisPair, type ButtonControl
 import { GamepadState } from '../models/gamepad-state';
 import type { Platform } from '../platform/platform';
 import { appUpdates } from '../platform/pwa/app-updates';
-import { BleConnectionService } from '../services/ble-connection-service';
+import { loadOnce } from '../platform/load-once';
+import type { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
 import type { padsReading } from '../services/gamepad-controls';
@@ -18,7 +19,7 @@ import { SmallButton } from '../widgets/small-button';
 import { closeAllSheets, loadPanels } from './lazy-panels';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
-import { StatusBar } from './status-bar';
+import { StatusBar, type StatusSource } from './status-bar';
 import { gamepadTexts } from './texts';
 import { TurnPhoneNotice } from './turn-phone-notice';
 import { UpdateSlot } from './update-slot';
@@ -43,6 +44,41 @@ export class HeldElsewhere<T> extends ChangeNotifier {
   }
 }
 
+/**
+ * The connection service as the pill and the update notice follow it: nothing linked until the
+ * service has loaded, then the service's own state, each of its notifications passed on.
+ */
+export class ConnectionSlot extends ChangeNotifier implements StatusSource {
+  private _service: BleConnectionService | null = null;
+  private readonly _passOn = () => this.notifyListeners();
+
+  get service(): BleConnectionService | null {
+    return this._service;
+  }
+
+  /** A new service is as unlinked as no service: the pill has nothing to redraw. */
+  fill(service: BleConnectionService): void {
+    this._service = service;
+    service.addListener(this._passOn);
+  }
+
+  get isConnected(): boolean {
+    return this._service?.isConnected ?? false;
+  }
+
+  get isConnecting(): boolean {
+    return this._service?.isConnecting ?? false;
+  }
+
+  get isReconnecting(): boolean {
+    return this._service?.isReconnecting ?? false;
+  }
+
+  get linkLabel(): string {
+    return this._service?.linkLabel ?? '';
+  }
+}
+
 const sameSet = <T,>(a: ReadonlySet<T>, b: ReadonlySet<T>) => a.size === b.size && [...a].every((item) => b.has(item));
 const samePair = (a: AxisPair, b: AxisPair) => a[0] === b[0] && a[1] === b[1];
 
@@ -56,7 +92,8 @@ const samePair = (a: AxisPair, b: AxisPair) => a[0] === b[0] && a[1] === b[1];
 export class GamepadController {
   readonly gamepadState = new GamepadState();
   readonly transport: BleGamepadTransport;
-  readonly connectionService: BleConnectionService;
+  /** What the pill and the update notice follow: the connection service once it has loaded. */
+  readonly connection = new ConnectionSlot();
   /** Buttons and d-pad arms a key or a pad holds: shown pressed. */
   readonly heldElsewhere = new HeldElsewhere<ReadonlySet<ButtonControl>>(new Set(), sameSet);
   /** Where the keys, pads and tilt hold each stick: the knob is drawn there while no finger is on it. */
@@ -73,11 +110,13 @@ export class GamepadController {
   private readonly _stopListening: (() => void)[];
   private _disposed = false;
 
-  /** The transport first, then the service that drives it. Nothing is scanned or sent yet. */
+  /**
+   * The transport first; the service that drives it comes with `loadConnectionService`. Nothing is
+   * scanned or sent yet.
+   */
   constructor(private readonly _platform: Platform) {
-    const { ble, permissions, log, keyboard, gamepads } = _platform;
+    const { log, keyboard, gamepads } = _platform;
     this.transport = new BleGamepadTransport(log);
-    this.connectionService = new BleConnectionService(this.transport, { ble, permissions, log });
     this._stopListening = [
       keyboard.listen(
         {
@@ -108,11 +147,34 @@ export class GamepadController {
     ];
   }
 
+  /** Null until `loadConnectionService` has brought it. */
+  get connectionService(): BleConnectionService | null {
+    return this.connection.service;
+  }
+
+  private readonly _loadService = loadOnce(async () => {
+    const { permissions, log } = this._platform;
+    const [{ BleConnectionService }, ble] = await Promise.all([import('../services/ble-connection-service'), this._platform.loadBle()]);
+    if (this._disposed) return null;
+    this.connection.fill(new BleConnectionService(this.transport, { ble, permissions, log }));
+    return this.connection.service;
+  });
+
+  /**
+   * Loads the connection service with its Bluetooth stack, which the gamepad does not need to show
+   * (nothing is scanned or linked before a tap on the pill): the screen asks for it once it is up,
+   * and a tap before it has come waits for it. Null once disposed; a failed load is tried again at
+   * the next call.
+   */
+  loadConnectionService(): Promise<BleConnectionService | null> {
+    return this._loadService();
+  }
+
   dispose(): void {
     for (const stop of this._stopListening.splice(0)) stop();
     this._tilt?.dispose();
     this._disposed = true;
-    this.connectionService.dispose();
+    this.connectionService?.dispose();
     this.transport.clearCharacteristic();
   }
 
@@ -156,17 +218,23 @@ export class GamepadController {
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
+    let service = this.connectionService;
+    if (!service) {
+      // Tapped before the service has come: the panels are fetched meanwhile too.
+      [service] = await Promise.all([this.loadConnectionService(), loadPanels()]);
+      if (!service) return;
+    }
     // The user takes over: a robot that dropped is no longer fetched back behind the panel.
-    this.connectionService.stopReconnecting();
-    this.connectionService.clearError();
+    service.stopReconnecting();
+    service.clearError();
     const { openConnectionPanel, TiltControls } = await loadPanels();
     if (this._disposed) return;
     if (!this._tilt) {
       this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
       this._tilt.setPortrait(this._portrait);
     }
-    await openConnectionPanel(this.connectionService, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt,
-      robotTest: { link: this.connectionService, transport: this.transport },
+    await openConnectionPanel(service, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt,
+      robotTest: { link: service, transport: this.transport },
     });
   };
 
@@ -262,7 +330,9 @@ export function GamepadScreen() {
   const [controller] = useState(() => new GamepadController(platform));
   useEffect(() => {
     loadPanels().catch(() => undefined);
-  }, []);
+    // A failure here is tried again by the first tap on the pill.
+    controller.loadConnectionService().catch(() => undefined);
+  }, [controller]);
   useEffect(
     () => () => {
       // No panel may outlive the service it shows.
@@ -311,7 +381,7 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
     <>
       {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
       <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)' }}>
-        <StatusBar service={controller.connectionService} width={width} height={height} onTap={controller.openConnectionPanel} />
+        <StatusBar service={controller.connection} width={width} height={height} onTap={controller.openConnectionPanel} />
       </div>
       <div style={at(l.minusButton)}>
         <SmallButton label="-" size={l.smallButtonSize} onChanged={controller.onButtonMinus} held={held.has('buttonMinus')} />
@@ -345,7 +415,7 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
         <StickSlot shownBy={controller.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onRightStick} aria-label={gamepadTexts.rightStick} />
       </div>
       {/* Between the sticks, below the small buttons: the one room no control takes. */}
-      <UpdateSlot updates={appUpdates} service={controller.connectionService} centerX={width / 2} bottom={8} maxWidth={l.rightStick.left - l.leftStick.left - l.stickSize - 16} />
+      <UpdateSlot updates={appUpdates} service={controller.connection} centerX={width / 2} bottom={8} maxWidth={l.rightStick.left - l.leftStick.left - l.stickSize - 16} />
     </>
   );
 }
