@@ -34,6 +34,11 @@ test('once opened, the app starts and drives the simulated robots with the netwo
   await pill(second).tap();
   await panel(second).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
   await expect(pill(second)).toHaveText('TERVALO-SIM1');
+  // The page for a real robot fetches its Bluetooth stack after start-up: that is kept too.
+  const real = await context.newPage();
+  await real.goto('/');
+  await pill(real).tap();
+  await expect(panel(real).locator('.connection-error')).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
 
   // The cut is real: a browser that never opened the app gets nothing.
   const stranger = await browser.newContext({ offline: true });

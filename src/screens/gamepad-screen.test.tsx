@@ -7,6 +7,7 @@ import { addDemoRobots, SimulatedBle } from '../platform/ble/simulated-backend';
 import { RecordingDisplay } from '../../test-support/recording-display';
 import { MemoryLog } from '../../test-support/memory-log';
 import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';
+import type { BleClient } from '../platform/ble/ble-client';
 import type { Platform } from '../platform/platform';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { FakeGamepads, FakeKeyboard, pad } from '../../test-support/input';
@@ -201,7 +202,7 @@ describe('GamepadController', () => {
         ...world.platform,
         loadBle: vi.fn(
           () =>
-            new Promise((resolve, reject) => {
+            new Promise<BleClient>((resolve, reject) => {
               loads.push({ release: () => resolve(client), fail: () => reject(new TypeError('Failed to fetch dynamically imported module')) });
             }),
         ),
@@ -248,7 +249,7 @@ describe('GamepadController', () => {
     });
 
     it('a load that fails (an offline first start) leaves the pill unlinked, and the next tap loads it again and opens the panel', async () => {
-      const { state, loads, settle } = slowStack();
+      const { state, loads, settle, log } = slowStack();
       // The load the screen starts by itself, and then the first tap's, both fail.
       const atStart = state.loadConnectionService();
       loads[0]!.fail();
@@ -256,9 +257,11 @@ describe('GamepadController', () => {
       const firstTap = state.openConnectionPanel();
       await settle();
       loads[1]!.fail();
-      await expect(firstTap).rejects.toThrow(TypeError);
+      // Nothing to open: the tap ends there, saying why in the log.
+      await firstTap;
       expect([state.connectionService, state.connection.isConnected, state.connection.isConnecting]).toEqual([null, false, false]);
       expect(openConnectionPanel).not.toHaveBeenCalled();
+      expect(log.lines).toEqual(['App code not loaded -> Failed to fetch dynamically imported module']);
 
       const secondTap = state.openConnectionPanel();
       await settle();

@@ -8,6 +8,7 @@ import { loadOnce } from '../platform/load-once';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { BleGamepadTransport } from '../services/ble-gamepad-transport';
 import { ChangeNotifier } from '../services/change-notifier';
+import { oneLine } from '../services/one-line';
 import type { padsReading } from '../services/gamepad-controls';
 import type { KeyboardControls } from '../services/keyboard-controls';
 import type { TiltControls } from '../services/tilt-controls';
@@ -218,17 +219,16 @@ export class GamepadController {
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
-    let service = this.connectionService;
-    if (!service) {
-      // Tapped before the service has come: the panels are fetched meanwhile too.
-      [service] = await Promise.all([this.loadConnectionService(), loadPanels()]);
-      if (!service) return;
-    }
+    const panels = this._forTap(loadPanels());
+    // Tapped before the service has come, it waits for it.
+    const service = this.connectionService ?? (await this._forTap(this.loadConnectionService()));
+    if (!service) return;
     // The user takes over: a robot that dropped is no longer fetched back behind the panel.
     service.stopReconnecting();
     service.clearError();
-    const { openConnectionPanel, TiltControls } = await loadPanels();
-    if (this._disposed) return;
+    const loaded = await panels;
+    if (!loaded || this._disposed) return;
+    const { openConnectionPanel, TiltControls } = loaded;
     if (!this._tilt) {
       this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
       this._tilt.setPortrait(this._portrait);
@@ -237,6 +237,19 @@ export class GamepadController {
       robotTest: { link: service, transport: this.transport },
     });
   };
+
+  /**
+   * What a tap on the pill needs, or undefined where it could not be fetched (offline before the
+   * app was kept for offline use): that tap opens nothing, and the next one fetches it again.
+   */
+  private async _forTap<T>(loading: Promise<T>): Promise<T | undefined> {
+    try {
+      return await loading;
+    } catch (error) {
+      this._platform.log.log('App code not loaded -> ' + oneLine(error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+  }
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
     return (dx, dy) => {
