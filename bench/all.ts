@@ -25,6 +25,13 @@ const parts: readonly Part[] = [
     minutes: [5, 1],
   },
   {
+    what: 'start-up and the first tap on the pill in Chromium',
+    script: 'bench/first-tap.ts',
+    args: quick ? ['--rounds', '2'] : [],
+    env: {},
+    minutes: [1.5, 0.5],
+  },
+  {
     what: 'scanning in Chromium',
     script: 'bench/scan.ts',
     args: [],

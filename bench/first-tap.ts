@@ -1,0 +1,110 @@
+/**
+ * `npm run bench:first-tap`: how soon the built app is up and how soon a tap on the pill shows
+ * robots, on the simulated robots (`?robot=sim`) in Chromium with the CPU slowed 4×.
+ *
+ * - start: from navigation to the first paint of the page;
+ * - early tap: the pill tapped as soon as it is on the screen (what the app fetches after start-up
+ *   may not have come yet) until the panel's first robot row is painted;
+ * - settled tap: the same, 2 s after start-up.
+ *
+ * Options: `--dist <dir>`, repeatable, measures existing builds side by side, round by round, so
+ * machine load falls on all alike (default: this checkout, built); `--rounds N` (default 7).
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { basename, resolve } from 'node:path';
+import { serveStaticSite, type StaticSite } from '../test-support/static-site';
+import { findChromium } from '../tools/find-chromium';
+
+const cpuSlowdown = 4;
+const settleMs = 2000;
+
+function options(name: string): string[] {
+  return process.argv.flatMap((arg, i) => (arg === `--${name}` && process.argv[i + 1] ? [process.argv[i + 1]!] : []));
+}
+
+const rounds = Number(options('rounds')[0] ?? 7);
+
+/** Runs in the page before the app: the tap's time and the first robot row's paint. */
+function probe(): void {
+  const marks = { tap: -1, robots: -1 };
+  (window as unknown as { __bench: typeof marks }).__bench = marks;
+  addEventListener('pointerdown', (event) => void (marks.tap < 0 && (marks.tap = event.timeStamp)), { capture: true });
+  new MutationObserver(() => {
+    if (marks.tap < 0 || marks.robots >= 0 || !document.querySelector('dialog:modal .device-row')) return;
+    marks.robots = 0;
+    // After the frame that shows it.
+    requestAnimationFrame(() => setTimeout(() => (marks.robots = performance.now())));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Sample {
+  startMs: number;
+  tapMs: number;
+}
+
+async function measure(browser: Browser, site: StaticSite, waitMs: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(`${site.url}?robot=sim`, { waitUntil: 'commit' });
+    const pill = page.locator('.status-bar');
+    await pill.waitFor();
+    if (waitMs > 0) await page.waitForTimeout(waitMs);
+    await pill.tap();
+    await page.waitForFunction(() => (window as unknown as { __bench: { robots: number } }).__bench.robots > 0, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __bench: { tap: number; robots: number } }).__bench;
+      const paint = performance.getEntriesByName('first-paint')[0];
+      return { startMs: paint ? paint.startTime : NaN, tapMs: marks.robots - marks.tap };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+async function main(): Promise<void> {
+  let dists = options('dist').map((dir) => resolve(dir));
+  if (dists.length === 0) {
+    const out = resolve('node_modules/.bench-first-tap');
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+    dists = [out];
+  }
+  const sites = await Promise.all(dists.map((dir) => serveStaticSite(dir, '/')));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const samples = dists.map(() => ({ start: [] as number[], early: [] as number[], settled: [] as number[] }));
+  try {
+    console.log(`${rounds} rounds, CPU slowed ${cpuSlowdown}×, ?robot=sim; medians in ms, then each round's figure\n`);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, site] of sites.entries()) {
+        const early = await measure(browser, site, 0);
+        const settled = await measure(browser, site, settleMs);
+        samples[i]!.start.push(early.startMs, settled.startMs);
+        samples[i]!.early.push(early.tapMs);
+        samples[i]!.settled.push(settled.tapMs);
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(sites.map((site) => site.close()));
+  }
+  const row = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   (${values.map((v) => v.toFixed(0)).join(' ')})`;
+  for (const [i, dir] of dists.entries()) {
+    const s = samples[i]!;
+    console.log(`${basename(dir)} (${dir})`);
+    console.log(`  start, navigation to first paint  ${row(s.start)}`);
+    console.log(`  early tap to robots shown         ${row(s.early)}`);
+    console.log(`  settled tap to robots shown       ${row(s.settled)}`);
+  }
+}
+
+await main();
