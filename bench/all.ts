@@ -36,7 +36,7 @@ const parts: readonly Part[] = [
     script: 'bench/scan.ts',
     args: [],
     env: quick ? { BENCH_CASES: '200@10', BENCH_ROUNDS: '1' } : {},
-    minutes: [16, 4],
+    minutes: [19, 4],
   },
 ];
 

@@ -378,7 +378,7 @@ const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
 const pct = (v: number) => (Number.isNaN(v) ? 'n/a' : `${(v * 100).toFixed(0)} %`);
 const num = (v: number | undefined, digits = 0) => (v === undefined ? 'none' : Number.isNaN(v) ? 'n/a' : v.toFixed(digits));
 const ratio = (before: number | undefined, now: number | undefined) =>
-  before === undefined || now === undefined || !Number.isFinite(before / now) || now <= 0 ? '' : `${(before / now).toFixed(1)}×`;
+  before === undefined || now === undefined || !(before > 0 && now > 0) ? '' : `${(before / now).toFixed(1)}×`;
 
 async function main(): Promise<void> {
   // "N@R" items: N robots advertising R times a second each.
