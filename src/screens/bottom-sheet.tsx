@@ -10,7 +10,8 @@
  */
 import { createContext, render, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import { nextFrame, whenIdle } from './use-rebuild';
+import { whenIdle } from './idle-rebuild';
+import { nextFrame } from './use-rebuild';
 import './bottom-sheet.css';
 
 export interface SheetHandle {

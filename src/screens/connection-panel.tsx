@@ -17,7 +17,7 @@ import { serviceTexts } from '../services/texts';
 import { closeTopmostSheet, prepareSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel, type InfoPanelOptions } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
-import { useRebuildWhenIdle } from './use-rebuild';
+import { useRebuildWhenIdle } from './idle-rebuild';
 import { WindowedList } from './windowed-list';
 import { memo } from '../widgets/memo';
 import './connection-panel.css';

@@ -2,4 +2,4 @@
 export { closeAllSheets, closeTopmostSheet } from './bottom-sheet';
 export { openConnectionPanel, prepareConnectionPanel } from './connection-panel';
 export { TiltControls } from '../services/tilt-controls';
-export { whenIdle } from './use-rebuild';
+export { whenIdle } from './idle-rebuild';
