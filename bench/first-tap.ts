@@ -8,7 +8,8 @@
  * - settled tap: the same, 2 s after start-up.
  *
  * Options: `--dist <dir>`, repeatable, measures existing builds side by side, round by round, so
- * machine load falls on all alike (default: this checkout, built); `--rounds N` (default 7).
+ * machine load falls on all alike, with the median of each round's difference from the first build
+ * (default: this checkout, built); `--rounds N` (default 7).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const samples = dists.map(() => ({ start: [] as number[], early: [] as number[], settled: [] as number[] }));
   try {
-    console.log(`${rounds} rounds, CPU slowed ${cpuSlowdown}×, ?robot=sim; medians in ms, then each round's figure\n`);
+    console.log(`${rounds} rounds, CPU slowed ${cpuSlowdown}×, ?robot=sim; medians in ms\n`);
     for (let round = 0; round < rounds; round++) {
       for (const [i, site] of sites.entries()) {
         const early = await measure(browser, site, 0);
@@ -97,13 +98,18 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all(sites.map((site) => site.close()));
   }
-  const row = (values: number[]) => `${median(values).toFixed(0).padStart(6)}   (${values.map((v) => v.toFixed(0)).join(' ')})`;
+  const row = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  // Measured in the same round, so the machine's load was alike: the median of those differences.
+  const paired = (values: number[], first: number[]) => (i: number) =>
+    i === 0 ? '' : `   vs ${basename(dists[0]!)}: ${median(values.map((v, k) => v - first[k]!)).toFixed(0)}`;
   for (const [i, dir] of dists.entries()) {
     const s = samples[i]!;
+    const f = samples[0]!;
     console.log(`${basename(dir)} (${dir})`);
-    console.log(`  start, navigation to first paint  ${row(s.start)}`);
-    console.log(`  early tap to robots shown         ${row(s.early)}`);
-    console.log(`  settled tap to robots shown       ${row(s.settled)}`);
+    console.log(`  start, navigation to first paint  ${median(s.start).toFixed(0).padStart(6)}${paired(s.start, f.start)(i)}`);
+    console.log(`  early tap to robots shown         ${median(s.early).toFixed(0).padStart(6)}${paired(s.early, f.early)(i)}`);
+    console.log(`  settled tap to robots shown       ${median(s.settled).toFixed(0).padStart(6)}${paired(s.settled, f.settled)(i)}`);
+    console.log(`    each round: start ${row(s.start)}; early tap ${row(s.early)}; settled tap ${row(s.settled)}`);
   }
 }
 
