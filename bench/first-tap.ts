@@ -2,7 +2,7 @@
  * `npm run bench:first-tap`: how soon the built app is up and how soon a tap on the pill shows
  * robots, on the simulated robots (`?robot=sim`) in Chromium with the CPU slowed 4×.
  *
- * - start: from navigation to the first paint of the page;
+ * - start: from navigation to the first frame that shows the gamepad (its pill);
  * - early tap: the pill tapped as soon as it is on the screen (what the app fetches after start-up
  *   may not have come yet) until the panel's first robot row is painted;
  * - settled tap: the same, 2 s after start-up.
@@ -28,14 +28,18 @@ const rounds = Number(options('rounds')[0] ?? 7);
 
 /** Runs in the page before the app: the tap's time and the first robot row's paint. */
 function probe(): void {
-  const marks = { tap: -1, robots: -1 };
+  const marks = { pill: -1, tap: -1, robots: -1 };
   (window as unknown as { __bench: typeof marks }).__bench = marks;
   addEventListener('pointerdown', (event) => void (marks.tap < 0 && (marks.tap = event.timeStamp)), { capture: true });
   new MutationObserver(() => {
-    if (marks.tap < 0 || marks.robots >= 0 || !document.querySelector('dialog:modal .device-row')) return;
-    marks.robots = 0;
-    // After the frame that shows it.
-    requestAnimationFrame(() => setTimeout(() => (marks.robots = performance.now())));
+    // Named functions are not declared here: the runner's compiler would wrap them in a helper the page lacks.
+    for (const mark of ['pill', 'robots'] as const) {
+      if (marks[mark] >= 0) continue;
+      if (mark === 'pill' ? !document.querySelector('.status-bar') : marks.tap < 0 || !document.querySelector('dialog:modal .device-row')) continue;
+      marks[mark] = 0;
+      // After the frame that shows it.
+      requestAnimationFrame(() => setTimeout(() => (marks[mark] = performance.now())));
+    }
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -54,13 +58,13 @@ async function measure(browser: Browser, site: StaticSite, waitMs: number): Prom
     await page.goto(`${site.url}?robot=sim`, { waitUntil: 'commit' });
     const pill = page.locator('.status-bar');
     await pill.waitFor();
+    await page.waitForFunction(() => (window as unknown as { __bench: { pill: number } }).__bench.pill > 0);
     if (waitMs > 0) await page.waitForTimeout(waitMs);
     await pill.tap();
     await page.waitForFunction(() => (window as unknown as { __bench: { robots: number } }).__bench.robots > 0, undefined, { timeout: 30_000 });
     return await page.evaluate(() => {
-      const marks = (window as unknown as { __bench: { tap: number; robots: number } }).__bench;
-      const paint = performance.getEntriesByName('first-paint')[0];
-      return { startMs: paint ? paint.startTime : NaN, tapMs: marks.robots - marks.tap };
+      const marks = (window as unknown as { __bench: { pill: number; tap: number; robots: number } }).__bench;
+      return { startMs: marks.pill, tapMs: marks.robots - marks.tap };
     });
   } finally {
     await context.close();
@@ -106,7 +110,7 @@ async function main(): Promise<void> {
     const s = samples[i]!;
     const f = samples[0]!;
     console.log(`${basename(dir)} (${dir})`);
-    console.log(`  start, navigation to first paint  ${median(s.start).toFixed(0).padStart(6)}${paired(s.start, f.start)(i)}`);
+    console.log(`  start, navigation to the gamepad  ${median(s.start).toFixed(0).padStart(6)}${paired(s.start, f.start)(i)}`);
     console.log(`  early tap to robots shown         ${median(s.early).toFixed(0).padStart(6)}${paired(s.early, f.early)(i)}`);
     console.log(`  settled tap to robots shown       ${median(s.settled).toFixed(0).padStart(6)}${paired(s.settled, f.settled)(i)}`);
     console.log(`    each round: start ${row(s.start)}; early tap ${row(s.early)}; settled tap ${row(s.settled)}`);
