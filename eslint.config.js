@@ -18,7 +18,19 @@ const above = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist-native/', 'android/', 'ios/', 'dist/', 'node_modules/', 'playwright-report/', 'test-results/', 'dev-dist/', 'bench/.out/'] },
+  {
+    ignores: [
+      'dist-native/',
+      'android/',
+      'ios/',
+      'dist/',
+      'node_modules/',
+      'playwright-report/',
+      'test-results/',
+      'dev-dist/',
+      'bench/.out/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -58,11 +70,13 @@ export default tseslint.config(
         'error',
         { selector: 'ImportExpression[source.value=/^@capacitor/]', message: 'Plugins belong behind src/platform.' },
         {
-          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(keydown|keyup|gamepadconnected|gamepaddisconnected)$/]",
+          selector:
+            "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(keydown|keyup|gamepadconnected|gamepaddisconnected)$/]",
           message: 'Keys and gamepads reach the app through src/platform/keyboard and src/platform/gamepads.',
         },
         {
-          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(deviceorientation|deviceorientationabsolute|devicemotion)$/]",
+          selector:
+            "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(deviceorientation|deviceorientationabsolute|devicemotion)$/]",
           message: 'The orientation sensor reaches the app through src/platform/tilt.',
         },
       ],
@@ -78,7 +92,10 @@ export default tseslint.config(
     files: [folder],
     ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...(folder === 'src/platform/**' ? [] : [plugins]), testSupport, ...layers.map(layer)] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...(folder === 'src/platform/**' ? [] : [plugins]), testSupport, ...layers.map(layer)] },
+      ],
     },
   })),
 );

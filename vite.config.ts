@@ -19,7 +19,13 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // package.json's version, the only place it is written, shown in the info panel.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
-  plugins: [preact(), pngIcons('public/icon.svg'), VitePWA({ ...pwaOptions, disable: mode === 'native' }), cspMeta(), printSimulatorAddress()],
+  plugins: [
+    preact(),
+    pngIcons('public/icon.svg'),
+    VitePWA({ ...pwaOptions, disable: mode === 'native' }),
+    cspMeta(),
+    printSimulatorAddress(),
+  ],
   build: {
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load
     // carries none of it. Vite's modulepreload polyfill would be one such shared chunk; every browser
@@ -28,7 +34,9 @@ export default defineConfig(({ mode }) => ({
       input: mode === 'native' ? ({ index: 'index.html' } as Record<string, string>) : { index: 'index.html', robot: 'robot.html' },
       // Chunks only the native apps load (Capacitor, its plugins' web fallbacks) are named so, and the
       // web app's service worker leaves them out of its copy.
-      output: { chunkFileNames: (chunk) => (isNativeOnly(chunk.facadeModuleId) ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js') },
+      output: {
+        chunkFileNames: (chunk) => (isNativeOnly(chunk.facadeModuleId) ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
     },
     modulePreload: { polyfill: false },
     ...(mode === 'native' ? { outDir: 'dist-native' } : {}),

@@ -50,7 +50,9 @@ console.log(
 let failed = 0;
 for (const part of parts) {
   const command = ['tsx', part.script, ...part.args];
-  const env = Object.entries(part.env).map(([k, v]) => `${k}=${v} `).join('');
+  const env = Object.entries(part.env)
+    .map(([k, v]) => `${k}=${v} `)
+    .join('');
   console.log(`\n== ${part.what}: ${env}${command.join(' ')} (about ${part.minutes[quick ? 1 : 0]} min)\n`);
   const start = performance.now();
   const run = spawnSync('npx', command, { stdio: 'inherit', env: { ...process.env, ...part.env } });

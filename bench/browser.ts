@@ -89,13 +89,21 @@ class EmulatedRobot {
     private readonly _access: CDPSession,
   ) {
     _bt.on('BluetoothEmulation.gattOperationReceived', (e) => {
-      void _bt.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }).catch(() => undefined);
+      void _bt
+        .send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 })
+        .catch(() => undefined);
     });
     _bt.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       if (e.type !== 'write') return;
       this.writes++;
       if (e.writeType === 'write-with-response') {
-        void _bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: 'write', code: 0 }).catch(() => undefined);
+        void _bt
+          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+            characteristicId: e.characteristicId,
+            type: 'write',
+            code: 0,
+          })
+          .catch(() => undefined);
       }
     });
     _access.on('DeviceAccess.deviceRequestPrompted', (e) => {
@@ -106,9 +114,20 @@ class EmulatedRobot {
   static async start(browser: Browser, page: Page): Promise<EmulatedRobot> {
     const bt = await browser.newBrowserCDPSession();
     await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address: ROBOT.address, name: ROBOT.name, manufacturerData: [], knownServiceUuids: [SERVICE] });
-    const { serviceId } = (await bt.send('BluetoothEmulation.addService', { address: ROBOT.address, serviceUuid: SERVICE })) as { serviceId: string };
-    await bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties: { write: true, writeWithoutResponse: true } });
+    await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: ROBOT.address,
+      name: ROBOT.name,
+      manufacturerData: [],
+      knownServiceUuids: [SERVICE],
+    });
+    const { serviceId } = (await bt.send('BluetoothEmulation.addService', { address: ROBOT.address, serviceUuid: SERVICE })) as {
+      serviceId: string;
+    };
+    await bt.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: CHARACTERISTIC,
+      properties: { write: true, writeWithoutResponse: true },
+    });
     const access = await page.context().newCDPSession(page);
     await access.send('DeviceAccess.enable');
     return new EmulatedRobot(bt, access);
@@ -228,7 +247,12 @@ async function openApp(browser: Browser, base: string, path: string, init: strin
 }
 
 async function openNoop(browser: Browser, base: string): Promise<Driven> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 360 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 800, height: 360 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(base + '/noop.html');
   const cdp = await context.newCDPSession(page);
@@ -264,7 +288,11 @@ async function circle(d: Driven, dispatches: number, pace: Pace, between?: (done
     next += touchIntervalMs;
     const wait = next - performance.now();
     if (wait > 0) await sleep(wait);
-    const sent = d.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingersAt(d.sticks, i), timestamp: Date.now() / 1000 });
+    const sent = d.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingersAt(d.sticks, i),
+      timestamp: Date.now() / 1000,
+    });
     if (pace === 'frame') await sent;
     else pending.push(sent);
     if (between) {
@@ -395,7 +423,12 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--enable-experimental-web-platform-features', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--enable-experimental-web-platform-features',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     console.log(`build: ${dist}`);
@@ -403,9 +436,16 @@ async function main(): Promise<void> {
 
     const real = await firstLoad(browser, base, dist, '/');
     const sim = await firstLoad(browser, base, dist, '/?robot=sim');
-    console.log('(c) first load, gzip -9: index.html with the script and styles it names; then what the page fetches after them in its first second');
-    for (const [name, load] of [['real-device page', real], ['?robot=sim', sim]] as const) {
-      console.log(`  ${name.padEnd(17)} entry ${kb(load.entry).padStart(8)}  later ${kb(load.later).padStart(8)}  all ${kb(load.entry + load.later).padStart(8)}`);
+    console.log(
+      '(c) first load, gzip -9: index.html with the script and styles it names; then what the page fetches after them in its first second',
+    );
+    for (const [name, load] of [
+      ['real-device page', real],
+      ['?robot=sim', sim],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(17)} entry ${kb(load.entry).padStart(8)}  later ${kb(load.later).padStart(8)}  all ${kb(load.entry + load.later).padStart(8)}`,
+      );
       console.log(`    ${load.files.join(', ')}`);
     }
     console.log();
@@ -414,11 +454,16 @@ async function main(): Promise<void> {
     const costs = new Map(costPages.map((p) => [p, { task: [], script: [], style: [], recalcs: 0, frames: 0, moves: 0 } as Costs]));
     const arrivalPages = ['pointermove', 'pointerrawupdate'] as const;
     const paces = ['frame', 'stream'] as const;
-    const arrivals = new Map(paces.flatMap((pace) => arrivalPages.map((p) => [`${pace} ${p}`, { handler: [], write: [], events: 0, raw: 0 } as Arrival])));
+    const arrivals = new Map(
+      paces.flatMap((pace) => arrivalPages.map((p) => [`${pace} ${p}`, { handler: [], write: [], events: 0, raw: 0 } as Arrival])),
+    );
 
     for (let round = 0; round < rounds; round++) {
       for (const name of costPages) {
-        const d = name === 'no-op page' ? await openNoop(browser, base) : await openApp(browser, base, name === 'app, ?debug' ? '/?debug' : '/', []);
+        const d =
+          name === 'no-op page'
+            ? await openNoop(browser, base)
+            : await openApp(browser, base, name === 'app, ?debug' ? '/?debug' : '/', []);
         await measureCosts(d, costs.get(name)!);
         await d.close();
       }
@@ -431,8 +476,12 @@ async function main(): Promise<void> {
       process.stdout.write(`  round ${round + 1}/${rounds} done\n`);
     }
 
-    console.log('\n(a) main thread per pointer move, µs (p50 / p99 over windows of ' + windowMoves + ' moves), and over the no-op page (p50)');
-    console.log('  page              task p50   p99  script p50  p99  style p50  p99   over no-op: task script style   style recalcs per frame');
+    console.log(
+      '\n(a) main thread per pointer move, µs (p50 / p99 over windows of ' + windowMoves + ' moves), and over the no-op page (p50)',
+    );
+    console.log(
+      '  page              task p50   p99  script p50  p99  style p50  p99   over no-op: task script style   style recalcs per frame',
+    );
     const base0 = costs.get('no-op page')!;
     for (const name of costPages) {
       const c = costs.get(name)!;
@@ -456,7 +505,9 @@ async function main(): Promise<void> {
       }
       const move = arrivals.get(`${pace} pointermove`)!;
       const raw = arrivals.get(`${pace} pointerrawupdate`)!;
-      console.log(`  ${pace.padEnd(7)}  write p50, pointermove − pointerrawupdate: ${(percentile(move.write, 50) - percentile(raw.write, 50)).toFixed(2)} ms`);
+      console.log(
+        `  ${pace.padEnd(7)}  write p50, pointermove − pointerrawupdate: ${(percentile(move.write, 50) - percentile(raw.write, 50)).toFixed(2)} ms`,
+      );
     }
   } finally {
     await browser.close();

@@ -35,7 +35,8 @@ function probe(): void {
     // Named functions are not declared here: the runner's compiler would wrap them in a helper the page lacks.
     for (const mark of ['pill', 'robots'] as const) {
       if (marks[mark] >= 0) continue;
-      if (mark === 'pill' ? !document.querySelector('.status-bar') : marks.tap < 0 || !document.querySelector('dialog:modal .device-row')) continue;
+      if (mark === 'pill' ? !document.querySelector('.status-bar') : marks.tap < 0 || !document.querySelector('dialog:modal .device-row'))
+        continue;
       marks[mark] = 0;
       // After the frame that shows it.
       requestAnimationFrame(() => setTimeout(() => (marks[mark] = performance.now())));
@@ -61,7 +62,9 @@ async function measure(browser: Browser, site: StaticSite, waitMs: number): Prom
     await page.waitForFunction(() => (window as unknown as { __bench: { pill: number } }).__bench.pill > 0);
     if (waitMs > 0) await page.waitForTimeout(waitMs);
     await pill.tap();
-    await page.waitForFunction(() => (window as unknown as { __bench: { robots: number } }).__bench.robots > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { robots: number } }).__bench.robots > 0, undefined, {
+      timeout: 30_000,
+    });
     return await page.evaluate(() => {
       const marks = (window as unknown as { __bench: { pill: number; tap: number; robots: number } }).__bench;
       return { startMs: marks.pill, tapMs: marks.robots - marks.tap };
@@ -85,7 +88,10 @@ async function main(): Promise<void> {
     dists = [out];
   }
   const sites = await Promise.all(dists.map((dir) => serveStaticSite(dir, '/')));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const samples = dists.map(() => ({ start: [] as number[], early: [] as number[], settled: [] as number[] }));
   try {
     console.log(`${rounds} rounds, CPU slowed ${cpuSlowdown}×, ?robot=sim; medians in ms\n`);

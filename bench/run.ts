@@ -242,8 +242,14 @@ async function main(): Promise<void> {
   );
 
   console.log('\n(b) 10 s of both sticks at 240 reports/s, A toggled every 250 ms, link 90 writes/s (simulated time)');
-  const ours = await lag((log) => new BleGamepadTransport(log), (s) => (s as BleGamepadTransport).waitingCount);
-  const literal = await lag((log) => new UnboundedTransport(log), () => 0);
+  const ours = await lag(
+    (log) => new BleGamepadTransport(log),
+    (s) => (s as BleGamepadTransport).waitingCount,
+  );
+  const literal = await lag(
+    (log) => new UnboundedTransport(log),
+    () => 0,
+  );
   const period = 1000 / 90;
   const row = (name: string, r: LagResult) =>
     console.log(
@@ -256,7 +262,9 @@ async function main(): Promise<void> {
     `  write period ${period.toFixed(1)} ms (the simulated clock counts whole ms); ours p99 = ${(ours.p99 / period).toFixed(2)} write periods; ` +
       `most packets waiting in ours: ${ours.maxWaiting}`,
   );
-  console.log(`  ratio unbounded/ours: p50 ×${(literal.p50 / ours.p50).toFixed(0)}, p99 ×${(literal.p99 / ours.p99).toFixed(0)}, max ×${(literal.max / ours.max).toFixed(0)}`);
+  console.log(
+    `  ratio unbounded/ours: p50 ×${(literal.p50 / ours.p50).toFixed(0)}, p99 ×${(literal.p99 / ours.p99).toFixed(0)}, max ×${(literal.max / ours.max).toFixed(0)}`,
+  );
   // The fake clock fires timers on whole milliseconds, so allow it one millisecond.
   if (ours.edgesLost !== 0 || ours.p99 > 2 * period + 1) {
     console.log('  FAIL: ours must lose no edge and keep p99 within two write periods');

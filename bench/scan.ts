@@ -150,7 +150,9 @@ function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; later
   const from = tap.ts + openingMs * 1000;
   const to = tap.ts + scanMs * 1000;
   const tasks = events
-    .filter((e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
+    .filter(
+      (e) => e.ph === 'X' && e.pid === tap.pid && e.tid === tap.tid && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+    )
     .sort((a, b) => a.ts - b.ts);
   let busy = 0;
   let opening = 0;
@@ -202,7 +204,11 @@ async function openPanel(browser: Browser, site: StaticSite, c: Case, cpuSlowdow
   return { page, cdp, context };
 }
 
-const readProbe = (page: Page) => withTimeout(page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench), 2000);
+const readProbe = (page: Page) =>
+  withTimeout(
+    page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench),
+    2000,
+  );
 
 async function untilScanEnds(page: Page, extra: () => boolean = () => false): Promise<void> {
   const started = Date.now();
@@ -330,7 +336,8 @@ async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
             const number = /^TERVALO-R(\d+)$/.exec(text);
             if (number) numbers.push(Number(number[1]));
             const row = name.closest('button')!.getBoundingClientRect();
-            if (text === wanted && row.top >= box.top + 4 && row.bottom <= box.bottom - 4) hit = { x: row.left + row.width / 2, y: row.top + row.height / 2 };
+            if (text === wanted && row.top >= box.top + 4 && row.bottom <= box.bottom - 4)
+              hit = { x: row.left + row.width / 2, y: row.top + row.height / 2 };
           }
           return { numbers, hit, box: { x: box.left + box.width / 2, y: box.top + box.height / 2 } };
         }, target),
@@ -341,7 +348,13 @@ async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
         const tappedAt = Date.now() - started;
         await touch(cdp, 'touchStart', seen.hit.x, seen.hit.y);
         await touch(cdp, 'touchEnd', seen.hit.x, seen.hit.y);
-        const linked = await page.locator('.status-bar[data-connected="true"]', { hasText: target }).waitFor({ timeout: 10_000 }).then(() => true, () => false);
+        const linked = await page
+          .locator('.status-bar[data-connected="true"]', { hasText: target })
+          .waitFor({ timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          );
         return linked ? tappedAt : undefined;
       }
       if (seen.numbers.length === 0) {
@@ -358,7 +371,7 @@ async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
       const steps = far ? 5 : Math.max(2, Math.round(distance / 20));
       const x = seen.box.x;
       const from = rows > 0 ? seen.box.y + 120 : seen.box.y - 120;
-      const y = (k: number) => from - Math.sign(rows) * (distance * k) / steps;
+      const y = (k: number) => from - (Math.sign(rows) * (distance * k)) / steps;
       await touch(cdp, 'touchStart', x, y(0));
       for (let k = 1; k <= steps; k++) {
         await withTimeout(touch(cdp, 'touchMove', x, y(k)), 5000);
@@ -374,7 +387,10 @@ async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
   }
 }
 
-const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
 const pct = (v: number) => (Number.isNaN(v) ? 'n/a' : `${(v * 100).toFixed(0)} %`);
 const num = (v: number | undefined, digits = 0) => (v === undefined ? 'none' : Number.isNaN(v) ? 'n/a' : v.toFixed(digits));
 const ratio = (before: number | undefined, now: number | undefined) =>
@@ -393,7 +409,9 @@ async function main(): Promise<void> {
   console.log(`Scan list bench, load average at start ${load()} (1, 5, 15 min).`);
   const before = buildRevision(process.env.BENCH_BEFORE ?? defaultBefore);
   console.log(`Before: ${git('log', '-1', '--format=%h %s', before.commit)}`);
-  console.log(`Now:    this working tree (${git('log', '-1', '--format=%h', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ', with changes' : ''})`);
+  console.log(
+    `Now:    this working tree (${git('log', '-1', '--format=%h', 'HEAD')}${git('status', '--porcelain', '--untracked-files=no') ? ', with changes' : ''})`,
+  );
   const nowDir = join(root, 'bench/.out', 'now');
   build(root, nowDir);
   const sites = {
@@ -422,14 +440,31 @@ async function main(): Promise<void> {
                 return failed;
               }
             };
-            const open = await attempt('open', () => loadRun(browser, site, c, slowdown, false), { busy: NaN, openingMs: NaN, laterMs: NaN });
-            const closed = await attempt('closed', () => loadRun(browser, site, c, slowdown, true), { busy: NaN, openingMs: NaN, laterMs: NaN });
+            const open = await attempt('open', () => loadRun(browser, site, c, slowdown, false), {
+              busy: NaN,
+              openingMs: NaN,
+              laterMs: NaN,
+            });
+            const closed = await attempt('closed', () => loadRun(browser, site, c, slowdown, true), {
+              busy: NaN,
+              openingMs: NaN,
+              laterMs: NaN,
+            });
             const framesLost = await attempt('drag', () => dragRun(browser, site, c, slowdown), NaN);
             const finger = await attempt('finger', () => fingerRun(browser, site, c, slowdown), { p95: NaN, max: NaN });
             const reachMs = c.count >= 1000 ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined) : NaN;
             results.set(key, [
               ...(results.get(key) ?? []),
-              { busy: open.busy, closedBusy: closed.busy, openingMs: open.openingMs, laterMs: open.laterMs, framesLost, inputP95: finger.p95, inputMax: finger.max, reachMs },
+              {
+                busy: open.busy,
+                closedBusy: closed.busy,
+                openingMs: open.openingMs,
+                laterMs: open.laterMs,
+                framesLost,
+                inputP95: finger.p95,
+                inputMax: finger.max,
+                reachMs,
+              },
             ]);
             process.stdout.write('.');
           }
@@ -445,7 +480,10 @@ async function main(): Promise<void> {
 
   /** The median of the runs; a run that never got there (undefined) counts as the longest. */
   const median = (runs: Run[], pick: (r: Run) => number | undefined): number | undefined => {
-    const values = runs.map(pick).map((v) => (v === undefined ? Infinity : v)).filter((v) => !Number.isNaN(v));
+    const values = runs
+      .map(pick)
+      .map((v) => (v === undefined ? Infinity : v))
+      .filter((v) => !Number.isNaN(v));
     if (values.length === 0) return NaN;
     const m = percentile(values, 50);
     return m === Infinity ? undefined : m;
@@ -459,7 +497,11 @@ async function main(): Promise<void> {
     ['frames lost, 5 s drag', (r) => r.framesLost, (v) => num(v)],
     ['finger wait p95 ms', (r) => r.inputP95, (v) => num(v)],
     ['finger wait max ms', (r) => r.inputMax, (v) => num(v)],
-    [`row ${reachRow} tapped after s`, (r) => (r.reachMs === undefined ? undefined : r.reachMs / 1000), (v) => (v === undefined ? `>${reachCapMs / 1000}` : num(v, 1))],
+    [
+      `row ${reachRow} tapped after s`,
+      (r) => (r.reachMs === undefined ? undefined : r.reachMs / 1000),
+      (v) => (v === undefined ? `>${reachCapMs / 1000}` : num(v, 1)),
+    ],
   ];
   console.log(
     `\nMedian of ${rounds} round${rounds > 1 ? 's' : ''}; before → now, and before/now as a ratio where lower is better.` +

@@ -14,10 +14,19 @@ async function violations(page: Page) {
   // Sheets slide in; axe reads colours as drawn, so let every animation end first. One cancelled
   // meanwhile (the panel built unseen at start-up goes away) is as done as one that finished.
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
   const { violations: found } = await new AxeBuilder({ page }).analyze();
-  return found.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
+  return found.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  }));
 }
 
 async function openConnection(page: Page) {
@@ -39,7 +48,9 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     'the info sheet with its technical part open',
     async (page) => {
       await openConnection(page);
-      await connection(page).getByRole('button', { name: /Información/ }).tap();
+      await connection(page)
+        .getByRole('button', { name: /Información/ })
+        .tap();
       await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
       await expect(info(page).locator('.technical-value').first()).toBeVisible();
     },
@@ -70,7 +81,9 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.addInitScript(() => {
         Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined });
-        Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0' });
+        Object.defineProperty(Navigator.prototype, 'userAgent', {
+          get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0',
+        });
       });
       await page.goto('/');
       await pill(page).tap();
@@ -101,7 +114,11 @@ for (const [name, open] of screens.filter(([name]) => name.includes('sheet') || 
     await open(page);
     const sheet = page.getByRole('dialog').last();
     const targets = await sheet.evaluate((dialog) =>
-      [...dialog.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])')]
+      [
+        ...dialog.querySelectorAll<HTMLElement>(
+          'button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
+        ),
+      ]
         .filter((el) => el.getClientRects().length > 0)
         .map((el) => {
           const box = el.getBoundingClientRect();

@@ -8,8 +8,6 @@ import { touch, type Finger } from './support/touch';
 
 const SIM1 = 'SIM:00:00:00:00:01';
 
-
-
 async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error('not on the page');
@@ -181,7 +179,10 @@ test('presses and sticks reach the connected robot as whole-state packets, in or
   await expectSent();
 });
 
-test('a tap on the pill with a second finger, while a thumb holds a stick, opens the panel; the thumb\'s release still stops the robot', async ({ page, context }) => {
+test("a tap on the pill with a second finger, while a thumb holds a stick, opens the panel; the thumb's release still stops the robot", async ({
+  page,
+  context,
+}) => {
   await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
   const stick = await boxOf(page.getByLabel('Joystick izquierdo'));
@@ -198,7 +199,10 @@ test('a tap on the pill with a second finger, while a thumb holds a stick, opens
   await expect(page.getByRole('dialog')).toHaveCount(1);
 });
 
-test('a robot that drops comes back with no tap: "CONECTANDO..." and then its name, and a press of A is written', async ({ page, context }, testInfo) => {
+test('a robot that drops comes back with no tap: "CONECTANDO..." and then its name, and a press of A is written', async ({
+  page,
+  context,
+}, testInfo) => {
   await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
   const a = await boxOf(page.getByRole('button', { name: 'A', exact: true }));
@@ -230,13 +234,18 @@ test('a robot that drops comes back with no tap: "CONECTANDO..." and then its na
 
   await touch(cdp, 'touchStart', [finger]);
   await touch(cdp, 'touchEnd', [finger]);
-  await expect.poll(() => packetsOf(page)).toEqual([
-    [127, 127, 127, 127, 1, 0],
-    [127, 127, 127, 127, 0, 0],
-  ]);
+  await expect
+    .poll(() => packetsOf(page))
+    .toEqual([
+      [127, 127, 127, 127, 1, 0],
+      [127, 127, 127, 127, 0, 0],
+    ]);
 });
 
-test('a robot out of range: the pill says "CONECTANDO..." and nothing reaches it; a tap on the pill stops the tries', async ({ page, context }) => {
+test('a robot out of range: the pill says "CONECTANDO..." and nothing reaches it; a tap on the pill stops the tries', async ({
+  page,
+  context,
+}) => {
   await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
   const b = await boxOf(page.getByRole('button', { name: 'B', exact: true }));

@@ -6,7 +6,6 @@ import { touch, type Finger } from './support/touch';
 // Real multi-touch through Chromium's input pipeline: each finger becomes its own pointer, and
 // hit testing, pointer capture and touch-action are the browser's own.
 
-
 async function boxOf(page: Page, name: string) {
   const box = await page.getByLabel(name, { exact: true }).boundingBox();
   if (!box) throw new Error(`${name} is not on the page`);
@@ -28,7 +27,6 @@ async function expectReports(page: Page, expected: string[]) {
   await expect.poll(async () => reportsFromDebugLines(await peekDebugLines(page), lastPacket).reports).toEqual(expected);
   await reports(page);
 }
-
 
 const only = (list: string[], prefix: string) => list.filter((line) => line.startsWith(`${prefix} `));
 
@@ -71,8 +69,22 @@ test('two thumbs on two sticks, a d-pad arm and a button all at once', async ({ 
   expect(seen).not.toContain('right 0 0');
 
   // Held controls show their pressed look once the 60/70 ms changes have run.
-  await expect.poll(() => page.getByLabel('A', { exact: true }).locator('[data-part="face"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.7');
-  await expect.poll(() => page.getByLabel('Arriba').locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
+  await expect
+    .poll(() =>
+      page
+        .getByLabel('A', { exact: true })
+        .locator('[data-part="face"]')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    )
+    .toBe('0.7');
+  await expect
+    .poll(() =>
+      page
+        .getByLabel('Arriba')
+        .locator('[data-part="arm"]')
+        .evaluate((el) => getComputedStyle(el).transform),
+    )
+    .toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
 
   // Lifting the left thumb recentres the left stick only.
   await touch(cdp, 'touchEnd', [l2]);
@@ -114,7 +126,14 @@ test('touches go to the arm or button whose whole square they land in, and nowhe
   // While an arm is shown shrunk its full square still takes touches.
   const centre = { x: right.x + right.width / 2, y: right.y + right.height / 2, id: 1 };
   await touch(cdp, 'touchStart', [centre]);
-  await expect.poll(() => page.getByLabel('Derecha').locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.65');
+  await expect
+    .poll(() =>
+      page
+        .getByLabel('Derecha')
+        .locator('[data-part="arm"]')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    )
+    .toBe('0.65');
   const corner = { x: right.x + right.width - 1, y: right.y + 1, id: 2 };
   await touch(cdp, 'touchStart', [centre, corner]);
   await touch(cdp, 'touchEnd', []);
@@ -122,7 +141,7 @@ test('touches go to the arm or button whose whole square they land in, and nowhe
   expect(await reports(page)).toEqual(['right true', 'same', 'right false', 'same']);
 });
 
-test('a touch on the pad\'s square outside its arms reaches the button beneath it', async ({ page, context }) => {
+test("a touch on the pad's square outside its arms reaches the button beneath it", async ({ page, context }) => {
   // In a window this narrow the "-" button lies partly under the pad's empty top-right corner.
   await page.setViewportSize({ width: 450, height: 360 });
   const cdp = await context.newCDPSession(page);
@@ -141,7 +160,9 @@ test('a touch on the pad\'s square outside its arms reaches the button beneath i
   expect(await reports(page)).toEqual(['- true', '- false']);
 });
 
-test('every control wears its colour: A green, B red, X blue, Y yellow, the d-pad arms alike, a clear ring and a pink knob', async ({ page }) => {
+test('every control wears its colour: A green, B red, X blue, Y yellow, the d-pad arms alike, a clear ring and a pink knob', async ({
+  page,
+}) => {
   await expect(page.getByLabel('A', { exact: true })).toBeVisible();
   const looks = await page.evaluate(() => {
     const byLabel = (label: string) => {

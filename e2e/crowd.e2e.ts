@@ -29,7 +29,8 @@ const hostile = [
 
 function crowdNames(): string[] {
   const names: string[] = [];
-  for (let i = 0; i < 200; i++) names.push(i % 4 === 0 ? `${hostile[(i / 4) % hostile.length]}-${i}` : `TERVALO-R${String(i).padStart(3, '0')}`);
+  for (let i = 0; i < 200; i++)
+    names.push(i % 4 === 0 ? `${hostile[(i / 4) % hostile.length]}-${i}` : `TERVALO-R${String(i).padStart(3, '0')}`);
   return names;
 }
 
@@ -70,7 +71,9 @@ async function everyRow<T>(page: Page, read: (row: Element, dialog: HTMLElement)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const { rows, atEnd } = await panel.evaluate((dialog) => {
       const readRow = (window as unknown as { __readRow: (row: Element, dialog: HTMLElement) => unknown }).__readRow;
-      const rows = [...dialog.querySelectorAll('[role="listitem"]')].map((row) => [Number(row.getAttribute('aria-posinset')), readRow(row, dialog as HTMLElement)] as [number, unknown]);
+      const rows = [...dialog.querySelectorAll('[role="listitem"]')].map(
+        (row) => [Number(row.getAttribute('aria-posinset')), readRow(row, dialog as HTMLElement)] as [number, unknown],
+      );
       const atEnd = dialog.scrollTop + dialog.clientHeight >= dialog.scrollHeight - 1;
       dialog.scrollTop += dialog.clientHeight;
       return { rows, atEnd };
@@ -88,7 +91,9 @@ async function everyRow<T>(page: Page, read: (row: Element, dialog: HTMLElement)
 async function scrollToRow(page: Page, name: string) {
   const found = await connection(page).evaluate(async (dialog, wanted) => {
     for (let step = 0; step < 200; step++) {
-      const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent!.startsWith(wanted));
+      const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) =>
+        r.querySelector('.device-name')!.textContent!.startsWith(wanted),
+      );
       if (row) {
         row.scrollIntoView({ block: 'center' });
         return true;
@@ -151,7 +156,11 @@ for (const [label, name] of [
   test(`connected to a robot whose name has ${label}: the pill is one line on the screen and its dot shows`, async ({ page }) => {
     await openWithCrowd(page, [...crowdNames().slice(0, 40), name]);
     await scrollToRow(page, name);
-    await connection(page).locator('.device-row').filter({ hasText: name.replace(/\s+/g, ' ').slice(0, 30) }).first().tap();
+    await connection(page)
+      .locator('.device-row')
+      .filter({ hasText: name.replace(/\s+/g, ' ').slice(0, 30) })
+      .first()
+      .tap();
     await expect(connection(page)).toBeHidden();
     await expect(pill(page)).toHaveAttribute('data-connected', 'true');
 
@@ -197,12 +206,22 @@ test('robots found while the list is scrolled leave the row at the top of the sh
   });
   // The rows scrolled to are built in the next frames.
   await expect
-    .poll(() => panel.evaluate((dialog) => [...dialog.querySelectorAll('[role="listitem"]')].some((r) => r.getBoundingClientRect().bottom > dialog.getBoundingClientRect().top)))
+    .poll(() =>
+      panel.evaluate((dialog) =>
+        [...dialog.querySelectorAll('[role="listitem"]')].some(
+          (r) => r.getBoundingClientRect().bottom > dialog.getBoundingClientRect().top,
+        ),
+      ),
+    )
     .toBe(true);
   const seen = await panel.evaluate((dialog) => {
     const edge = dialog.getBoundingClientRect().top;
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > edge)!;
-    return { name: row.querySelector('.device-name')!.textContent, top: row.getBoundingClientRect().top, anchor: getComputedStyle(dialog).overflowAnchor };
+    return {
+      name: row.querySelector('.device-name')!.textContent,
+      top: row.getBoundingClientRect().top,
+      anchor: getComputedStyle(dialog).overflowAnchor,
+    };
   });
   await expect.poll(() => listedCount(page)).toBe(402);
   const now = await panel.evaluate((dialog, name) => {
@@ -238,7 +257,11 @@ test('2,000 robots: only the rows near the screen are built, wherever the sheet 
   expect(await panel.getByRole('listitem').count()).toBeLessThanOrEqual(20);
   // A screen reader hears the whole list's size and each built row's place in it.
   await expect(panel.getByRole('list')).toHaveAccessibleName('2002 robots encontrados');
-  const places = await panel.getByRole('listitem').evaluateAll((items) => items.map((item) => ({ at: Number(item.getAttribute('aria-posinset')), of: item.getAttribute('aria-setsize') })));
+  const places = await panel
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => ({ at: Number(item.getAttribute('aria-posinset')), of: item.getAttribute('aria-setsize') })),
+    );
   expect(places).toEqual(places.map((_, i) => ({ at: places[0]!.at + i, of: '2002' })));
 
   // A tap on a row far down the list connects to that robot.

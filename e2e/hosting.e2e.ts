@@ -28,7 +28,12 @@ async function freePort(): Promise<number> {
 
 /** Runs `command` in its own process group, collecting what it prints, until `stop`. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child: ChildProcess = spawn(command, args, { cwd: repo, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(command, args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -56,7 +61,16 @@ function getWithHost(port: number, host: string, path = '/'): Promise<{ status: 
 
 async function untilListening(port: number, output: () => string): Promise<void> {
   try {
-    await expect.poll(() => getWithHost(port, `127.0.0.1:${port}`).then((r) => r.status, () => 0), { timeout: 20_000 }).toBe(200);
+    await expect
+      .poll(
+        () =>
+          getWithHost(port, `127.0.0.1:${port}`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(200);
   } catch (error) {
     throw new Error(`nothing answers on port ${port}; the server printed:\n${output()}`, { cause: error });
   }
@@ -106,7 +120,11 @@ test('the preview refuses a tunnel’s host name until PREVIEW_ALLOWED_HOSTS nam
     ['other.example.net, gamepad-demo.trycloudflare.com', 200],
   ] as const) {
     const port = await freePort();
-    const preview = run(process.execPath, [viteCli, 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], allowed === undefined ? {} : { PREVIEW_ALLOWED_HOSTS: allowed });
+    const preview = run(
+      process.execPath,
+      [viteCli, 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
+      allowed === undefined ? {} : { PREVIEW_ALLOWED_HOSTS: allowed },
+    );
     try {
       await untilListening(port, preview.output);
       const answer = await getWithHost(port, tunnelHost);
@@ -121,7 +139,10 @@ test('the preview refuses a tunnel’s host name until PREVIEW_ALLOWED_HOSTS nam
   }
 });
 
-test('`npm start` prints the simulator’s and the robot page’s addresses: one drives the simulated robots, the other shows them', async ({ page, context }) => {
+test('`npm start` prints the simulator’s and the robot page’s addresses: one drives the simulated robots, the other shows them', async ({
+  page,
+  context,
+}) => {
   const port = await freePort();
   const start = run('npm', ['start', '--', '--port', String(port), '--strictPort', '--bypass-lock']);
   try {

@@ -15,8 +15,6 @@ declare global {
   }
 }
 
-
-
 async function centreOf(page: Page, name: string, id: number): Promise<Finger> {
   const box = await page.getByLabel(name, { exact: true }).boundingBox();
   if (!box) throw new Error(`${name} is not on the page`);
@@ -47,7 +45,11 @@ test.describe('haptics', () => {
     await touch(cdp, 'touchEnd', []);
     await vibrations(page);
 
-    for (const [name, id] of [['B', 2], ['Arriba', 3], ['+', 4]] as const) {
+    for (const [name, id] of [
+      ['B', 2],
+      ['Arriba', 3],
+      ['+', 4],
+    ] as const) {
       const finger = await centreOf(page, name, id);
       await touch(cdp, 'touchStart', [finger]);
       expect(await vibrations(page), `press of ${name}`).toEqual([15]);
@@ -81,7 +83,8 @@ async function connectWithMouse(page: Page) {
 
 const keyReaders = ['window-keyboard', 'keyboard-controls'];
 const padReaders = ['browser-gamepads', 'gamepad-controls'];
-const scriptsLoaded = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+const scriptsLoaded = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
 
 /** The key and pad readers load at the first key or pad: waits until those named are in and listening. */
 async function readersIn(page: Page, names: readonly string[]) {
@@ -95,9 +98,15 @@ async function readersIn(page: Page, names: readonly string[]) {
 }
 
 const faceOpacity = (page: Page, name: string) =>
-  page.getByLabel(name, { exact: true }).locator('[data-part="face"]').evaluate((el) => getComputedStyle(el).opacity);
+  page
+    .getByLabel(name, { exact: true })
+    .locator('[data-part="face"]')
+    .evaluate((el) => getComputedStyle(el).opacity);
 const armTransform = (page: Page, name: string) =>
-  page.getByLabel(name, { exact: true }).locator('[data-part="arm"]').evaluate((el) => getComputedStyle(el).transform);
+  page
+    .getByLabel(name, { exact: true })
+    .locator('[data-part="arm"]')
+    .evaluate((el) => getComputedStyle(el).transform);
 
 test.describe('keyboard', () => {
   test.beforeEach(async ({ page }) => {
@@ -130,7 +139,12 @@ test.describe('keyboard', () => {
     await last([218, 218, 127, 127, 1, 0]);
     await page.keyboard.down('ArrowUp');
     await last([218, 218, 127, 127, 17, 0]);
-    expect(await packetsOf(page)).toEqual([[127, 127, 127, 127, 1, 0], [127, 255, 127, 127, 1, 0], [218, 218, 127, 127, 1, 0], [218, 218, 127, 127, 17, 0]]);
+    expect(await packetsOf(page)).toEqual([
+      [127, 127, 127, 127, 1, 0],
+      [127, 255, 127, 127, 1, 0],
+      [218, 218, 127, 127, 1, 0],
+      [218, 218, 127, 127, 17, 0],
+    ]);
     await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(0.94, 0, 0, 0.94, 0, 0)');
 
     await page.keyboard.up('Space');
@@ -147,7 +161,9 @@ test.describe('keyboard', () => {
   });
 
   test('the key and pad readers come after the first load, and the first key reaches the robot', async ({ page }) => {
-    const entry = await page.evaluate(() => [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')));
+    const entry = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map((e) => e.getAttribute('src') ?? e.getAttribute('href')),
+    );
     expect(entry.filter((path) => [...keyReaders, ...padReaders].some((name) => path?.includes(name)))).toEqual([]);
     await page.keyboard.down('KeyB');
     await expect.poll(() => packetsOf(page)).toEqual([[127, 127, 127, 127, 2, 0]]);
@@ -175,8 +191,20 @@ test.describe('physical gamepad', () => {
       // Updated in place, as browsers do with the pads they hand out.
       window.__plugPad = (index, pressed, axes) => {
         const known = window.__pads![index];
-        const buttons = Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i), touched: pressed.includes(i), value: pressed.includes(i) ? 1 : 0 }));
-        const pad = { index, id: 'Stub pad (STANDARD GAMEPAD)', connected: true, mapping: 'standard', timestamp: performance.now(), axes, buttons };
+        const buttons = Array.from({ length: 17 }, (_, i) => ({
+          pressed: pressed.includes(i),
+          touched: pressed.includes(i),
+          value: pressed.includes(i) ? 1 : 0,
+        }));
+        const pad = {
+          index,
+          id: 'Stub pad (STANDARD GAMEPAD)',
+          connected: true,
+          mapping: 'standard',
+          timestamp: performance.now(),
+          axes,
+          buttons,
+        };
         if (known) Object.assign(known, pad);
         else {
           window.__pads![index] = pad as unknown as Gamepad;

@@ -16,10 +16,12 @@ async function connectAndPressA(page: Page) {
   await rows(page).filter({ hasText: 'TERVALO-SIM1' }).tap();
   await expect(pill(page)).toHaveText('TERVALO-SIM1');
   await page.getByRole('button', { name: 'A', exact: true }).tap();
-  await expect.poll(() => page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1)).toEqual([
-    [127, 127, 127, 127, 1, 0],
-    [127, 127, 127, 127, 0, 0],
-  ]);
+  await expect
+    .poll(() => page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1))
+    .toEqual([
+      [127, 127, 127, 127, 1, 0],
+      [127, 127, 127, 127, 0, 0],
+    ]);
 }
 
 test('a tap on the pill before the stack has come opens the panel once it comes, and drives as any', async ({ page }) => {
@@ -45,7 +47,9 @@ test('a tap on the pill before the stack has come opens the panel once it comes,
   await connectAndPressA(page);
 });
 
-test('a failed fetch of the stack leaves the pill tappable: the tap fetches it again, and opens the panel once it comes', async ({ page }) => {
+test('a failed fetch of the stack leaves the pill tappable: the tap fetches it again, and opens the panel once it comes', async ({
+  page,
+}) => {
   let failing = true;
   let asked = 0;
   await page.route(stackScript, async (route: Route) => {

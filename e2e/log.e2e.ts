@@ -35,7 +35,10 @@ test("the info panel's technical section saves the same file", async ({ page }) 
   await page.goto('/?robot=sim');
   await tapB(page);
   await pill(page).tap();
-  await page.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  await page
+    .getByRole('dialog', { name: 'Conectar robot' })
+    .getByRole('button', { name: /Información/ })
+    .tap();
   const info = page.getByRole('dialog', { name: 'Información' });
   await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
   const download = page.waitForEvent('download');

@@ -12,7 +12,11 @@ const SHORT_NAME = 0x08;
 const FLAGS = 0x01;
 
 /** A robot whose advertisement and platform name differ, as an ESP32 sketch often makes them. */
-const espRobot: FakeRobot = { deviceId: 'AA:00:00:00:00:01', name: 'ESP32-C3', rawAdvertisement: adRecord([FLAGS, '\u0006'], [COMPLETE_NAME, 'tervalo-b']) };
+const espRobot: FakeRobot = {
+  deviceId: 'AA:00:00:00:00:01',
+  name: 'ESP32-C3',
+  rawAdvertisement: adRecord([FLAGS, '\u0006'], [COMPLETE_NAME, 'tervalo-b']),
+};
 
 const pill = (page: Page) => page.locator('.status-bar');
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
@@ -24,7 +28,9 @@ const errorText = (page: Page) => panel(page).locator('.connection-error');
 let input: CDPSession;
 
 async function start(page: Page, setup: FakeNativeSetup) {
-  await page.addInitScript({ content: await nativeShellScript(setup, { service: TERVALO_SERVICE, characteristic: GAMEPAD_CHARACTERISTIC }) });
+  await page.addInitScript({
+    content: await nativeShellScript(setup, { service: TERVALO_SERVICE, characteristic: GAMEPAD_CHARACTERISTIC }),
+  });
   input = await page.context().newCDPSession(page);
   await page.goto('/');
   await expect(pill(page)).toHaveText('SIN CONEXIÓN');
@@ -43,7 +49,10 @@ async function writes(page: Page) {
 
 async function press(page: Page, label: string) {
   const box = (await page.getByRole('button', { name: label, exact: true }).boundingBox())!;
-  await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }] });
+  await input.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }],
+  });
   await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -73,15 +82,37 @@ test('the panel lists the robots itself: names from the advertisement, any lette
 
   const [scan] = await calls(page, 'BluetoothLe.requestLEScan');
   expect(scan!.options).toEqual({ scanMode: 2, allowDuplicates: true, allowExtendedAdvertising: true });
-  expect(await calls(page, 'BluetoothLe.initialize')).toEqual([{ pluginId: 'BluetoothLe', methodName: 'initialize', options: { androidNeverForLocation: true } }]);
+  expect(await calls(page, 'BluetoothLe.initialize')).toEqual([
+    { pluginId: 'BluetoothLe', methodName: 'initialize', options: { androidNeverForLocation: true } },
+  ]);
 });
 
 test.describe('permissions', () => {
   for (const [what, setup, asked, text] of [
-    ['Android 13, scan refused for good', { sdk: 33, permissions: { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'granted' } }, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], serviceTexts.permissionBlocked],
-    ['Android 12, connect refused once', { sdk: 31, permissions: { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'prompt-with-rationale' } }, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], serviceTexts.permissionNeeded],
-    ['Android 11, location refused for good', { sdk: 30, permissions: { ACCESS_COARSE_LOCATION: 'denied', ACCESS_FINE_LOCATION: 'denied' } }, ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'], serviceTexts.permissionBlocked],
-    ['Android 10, location not answered', { sdk: 29, permissions: {} }, ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'], serviceTexts.permissionNeeded],
+    [
+      'Android 13, scan refused for good',
+      { sdk: 33, permissions: { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'granted' } },
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+      serviceTexts.permissionBlocked,
+    ],
+    [
+      'Android 12, connect refused once',
+      { sdk: 31, permissions: { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'prompt-with-rationale' } },
+      ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
+      serviceTexts.permissionNeeded,
+    ],
+    [
+      'Android 11, location refused for good',
+      { sdk: 30, permissions: { ACCESS_COARSE_LOCATION: 'denied', ACCESS_FINE_LOCATION: 'denied' } },
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+      serviceTexts.permissionBlocked,
+    ],
+    [
+      'Android 10, location not answered',
+      { sdk: 29, permissions: {} },
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+      serviceTexts.permissionNeeded,
+    ],
   ] as const) {
     test(`${what}: the panel says so and nothing is scanned`, async ({ page }) => {
       await start(page, { ...setup, robots: [espRobot] });
@@ -94,7 +125,11 @@ test.describe('permissions', () => {
   }
 
   test('granted after a refusal: "Buscar de nuevo" asks again and finds the robot', async ({ page }) => {
-    await start(page, { sdk: 33, permissions: { BLUETOOTH_SCAN: 'prompt-with-rationale', BLUETOOTH_CONNECT: 'prompt-with-rationale' }, robots: [espRobot] });
+    await start(page, {
+      sdk: 33,
+      permissions: { BLUETOOTH_SCAN: 'prompt-with-rationale', BLUETOOTH_CONNECT: 'prompt-with-rationale' },
+      robots: [espRobot],
+    });
     await pill(page).tap();
     await expect(errorText(page)).toHaveText(serviceTexts.permissionNeeded);
     await page.evaluate(() => window.__fakeNative!.setPermissions({ BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' }));
@@ -110,7 +145,9 @@ test.describe('location services', () => {
   test('off on Android 11: the panel asks to switch it on, and a new search after that finds the robot', async ({ page }) => {
     await start(page, { sdk: 30, permissions: granted11, location: false, robots: [espRobot] });
     await pill(page).tap();
-    await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.');
+    await expect(errorText(page)).toHaveText(
+      'No se pudo iniciar el escaneo: La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.',
+    );
     expect(await calls(page, 'BluetoothLe.requestLEScan')).toEqual([]);
 
     await page.evaluate(() => window.__fakeNative!.setLocation(true));
@@ -154,14 +191,18 @@ for (const [what, properties, method] of [
     const [link] = await calls(page, 'BluetoothLe.connect');
     expect(link!.options).toEqual({ deviceId: espRobot.deviceId, timeout: 35_000 });
     // Service Changed, which the robot indicates, is subscribed to.
-    expect((await calls(page, 'BluetoothLe.startNotifications')).map((c) => c.options.characteristic)).toEqual(['00002a05-0000-1000-8000-00805f9b34fb']);
+    expect((await calls(page, 'BluetoothLe.startNotifications')).map((c) => c.options.characteristic)).toEqual([
+      '00002a05-0000-1000-8000-00805f9b34fb',
+    ]);
 
     await press(page, 'A');
     const sent = { deviceId: espRobot.deviceId, service: TERVALO_SERVICE, characteristic: GAMEPAD_CHARACTERISTIC, timeout: 15_000 };
-    await expect.poll(() => writes(page)).toEqual([
-      { method, ...sent, value: '7f7f7f7f0100' },
-      { method, ...sent, value: '7f7f7f7f0000' },
-    ]);
+    await expect
+      .poll(() => writes(page))
+      .toEqual([
+        { method, ...sent, value: '7f7f7f7f0100' },
+        { method, ...sent, value: '7f7f7f7f0000' },
+      ]);
     // One light tick for the press, none for the release.
     expect((await calls(page, 'Haptics.impact')).map((c) => c.options)).toEqual([{ style: 'LIGHT' }]);
   });
@@ -202,7 +243,9 @@ test('a dropped link is made again by the device id with no tap, and writes go o
 test('the back button closes the top sheet, then the one under it, then leaves the app', async ({ page }) => {
   await start(page, { ...android12, robots: [espRobot] });
   await pill(page).tap();
-  await panel(page).getByRole('button', { name: /Información/ }).tap();
+  await panel(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
   await expect(info(page)).toBeVisible();
   const back = () => page.evaluate(() => window.__fakeNative!.back());
 
@@ -219,15 +262,29 @@ test('the back button closes the top sheet, then the one under it, then leaves t
 test('the privacy link opens through the phone, with AppLauncher', async ({ page }) => {
   await start(page, { ...android12 });
   await pill(page).tap();
-  await panel(page).getByRole('button', { name: /Información/ }).tap();
+  await panel(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
   await info(page).getByRole('button', { name: 'Política de privacidad' }).tap();
-  await expect.poll(async () => (await calls(page, 'AppLauncher.openUrl')).map((c) => c.options)).toEqual([{ url: 'https://tervalo.example/pages/privacidad-gamepad' }]);
+  await expect
+    .poll(async () => (await calls(page, 'AppLauncher.openUrl')).map((c) => c.options))
+    .toEqual([{ url: 'https://tervalo.example/pages/privacidad-gamepad' }]);
   await expect(page.getByRole('status').filter({ hasText: 'No se pudo abrir' })).toHaveCount(0);
 });
 
 test.describe('the debug log in the apps', () => {
-  const flaky: FakeRobot = { deviceId: 'AA:00:00:00:00:09', name: 'ESP32-C3', rawAdvertisement: adRecord([COMPLETE_NAME, 'tervalo-x']), connectError: 'Connection failed with status 133 (GATT_ERROR).' };
-  const iosFlaky: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000009', name: 'ESP32-C3', localName: 'tervalo-x', connectError: flaky.connectError! };
+  const flaky: FakeRobot = {
+    deviceId: 'AA:00:00:00:00:09',
+    name: 'ESP32-C3',
+    rawAdvertisement: adRecord([COMPLETE_NAME, 'tervalo-x']),
+    connectError: 'Connection failed with status 133 (GATT_ERROR).',
+  };
+  const iosFlaky: FakeRobot = {
+    deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000009',
+    name: 'ESP32-C3',
+    localName: 'tervalo-x',
+    connectError: flaky.connectError!,
+  };
   const iosRobot: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000001', name: 'ESP32-C3', localName: 'tervalo-b' };
   const shells = [
     ['Android', { ...android12, robots: [flaky, espRobot] }, espRobot.deviceId],
@@ -236,14 +293,17 @@ test.describe('the debug log in the apps', () => {
 
   /** What reaches the shell's console: on Android the WebView's console, which Capacitor's BridgeWebChromeClient copies to logcat; on iOS what the bridge hands to its Console plugin for Xcode. */
   function shellConsole(page: Page, os: string): () => Promise<string[]> {
-    if (os === 'iOS') return async () => (await calls(page, 'Console.log')).map((c) => `${String(c.options.level)} ${String(c.options.message)}`);
+    if (os === 'iOS')
+      return async () => (await calls(page, 'Console.log')).map((c) => `${String(c.options.level)} ${String(c.options.message)}`);
     const printed: string[] = [];
     page.on('console', (m) => printed.push(`${m.type()} ${m.text()}`));
     return async () => printed;
   }
 
   for (const [os, setup, robotId] of shells) {
-    test(`${os}: the connection steps and failures reach the native console, the packets and the bridge's own call log do not`, async ({ page }) => {
+    test(`${os}: the connection steps and failures reach the native console, the packets and the bridge's own call log do not`, async ({
+      page,
+    }) => {
       const printed = shellConsole(page, os);
       await start(page, setup);
       await pill(page).tap();
@@ -254,15 +314,17 @@ test.describe('the debug log in the apps', () => {
       await press(page, 'A');
       await expect.poll(async () => (await writes(page)).length).toBe(2);
 
-      await expect.poll(printed).toEqual(
-        expect.arrayContaining([
-          `error BLE CONNECTION ERROR -> ${flaky.connectError!}`,
-          `info BLE: conectando a tervalo-b (${robotId})`,
-          'info BLE: conectado',
-          `info BLE characteristic ready: ${GAMEPAD_CHARACTERISTIC}`,
-          'info BLE: Tervalo Gamepad listo',
-        ]),
-      );
+      await expect
+        .poll(printed)
+        .toEqual(
+          expect.arrayContaining([
+            `error BLE CONNECTION ERROR -> ${flaky.connectError!}`,
+            `info BLE: conectando a tervalo-b (${robotId})`,
+            'info BLE: conectado',
+            `info BLE characteristic ready: ${GAMEPAD_CHARACTERISTIC}`,
+            'info BLE: Tervalo Gamepad listo',
+          ]),
+        );
       const lines = await printed();
       expect(lines.filter((l) => / (BLE )?TX (OK )?-> /.test(l))).toEqual([]);
       // With loggingBehavior "production" the bridge would print each write and its answer.
@@ -272,7 +334,9 @@ test.describe('the debug log in the apps', () => {
 
   const saveButton = (page: Page) => info(page).getByRole('button', { name: 'Guardar registro de depuración' });
   async function openSave(page: Page) {
-    await panel(page).getByRole('button', { name: /Información/ }).tap();
+    await panel(page)
+      .getByRole('button', { name: /Información/ })
+      .tap();
     await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
     await saveButton(page).tap();
   }
@@ -297,9 +361,15 @@ test.describe('the debug log in the apps', () => {
       const { path, data, ...where } = written!.options as { path: string; data: string };
       expect(path).toMatch(/^tervalo-gamepad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.log$/);
       expect(where).toEqual({ directory: 'CACHE', encoding: 'utf8' });
-      expect(data.split('\n')).toEqual(expect.arrayContaining([`BLE: conectando a tervalo-x (${robot.deviceId})`, `BLE CONNECTION ERROR -> ${flaky.connectError!}`]));
+      expect(data.split('\n')).toEqual(
+        expect.arrayContaining([`BLE: conectando a tervalo-x (${robot.deviceId})`, `BLE CONNECTION ERROR -> ${flaky.connectError!}`]),
+      );
       const [shared] = await calls(page, 'Share.share');
-      expect(shared!.options).toEqual({ title: path, files: [expect.stringMatching(new RegExp(`^file:///.*/(cache|Library/Caches)/${path}$`))], dialogTitle: 'Enviar registro de depuración' });
+      expect(shared!.options).toEqual({
+        title: path,
+        files: [expect.stringMatching(new RegExp(`^file:///.*/(cache|Library/Caches)/${path}$`))],
+        dialogTitle: 'Enviar registro de depuración',
+      });
       if (shown) await expect(failed(page)).toHaveCount(1);
       else {
         // The share's answer comes a moment after the call; a message would then stay for seconds.
@@ -338,10 +408,12 @@ test.describe('iOS', () => {
 
     await press(page, 'Y');
     const sent = { deviceId: iosRobot.deviceId, service: TERVALO_SERVICE, characteristic: GAMEPAD_CHARACTERISTIC, timeout: 15_000 };
-    await expect.poll(() => writes(page)).toEqual([
-      { method: 'writeWithoutResponse', ...sent, value: '7f7f7f7f0800' },
-      { method: 'writeWithoutResponse', ...sent, value: '7f7f7f7f0000' },
-    ]);
+    await expect
+      .poll(() => writes(page))
+      .toEqual([
+        { method: 'writeWithoutResponse', ...sent, value: '7f7f7f7f0800' },
+        { method: 'writeWithoutResponse', ...sent, value: '7f7f7f7f0000' },
+      ]);
     // One central manager for the whole run: a second initialize would forget the robots found.
     expect(await calls(page, 'BluetoothLe.initialize')).toHaveLength(1);
   });

@@ -55,7 +55,10 @@ test('Chromium on a Linux desktop, as installed (Web Bluetooth behind its flag):
 });
 
 for (const [name, userAgent] of [
-  ['Safari on an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1'],
+  [
+    'Safari on an iPhone',
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+  ],
   ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0'],
 ]) {
   test(`a browser without Web Bluetooth (${name}): points at Chrome or Edge`, async ({ baseURL }) => {
@@ -68,7 +71,10 @@ for (const [name, userAgent] of [
 
 test('a plain http:// page on a name that is not localhost: points at https:// or localhost', async () => {
   // A name of the machine's own, as a phone reaches a computer on the local network.
-  const { browser, page: options } = await launch(['--enable-experimental-web-platform-features', '--host-resolver-rules=MAP tervalo-laptop.test 127.0.0.1']);
+  const { browser, page: options } = await launch([
+    '--enable-experimental-web-platform-features',
+    '--host-resolver-rules=MAP tervalo-laptop.test 127.0.0.1',
+  ]);
   const page = await browser.newPage(options);
   const url = site.url.replace('127.0.0.1', 'tervalo-laptop.test');
   await openPanel(page, url);

@@ -38,7 +38,9 @@ test('once opened, the app starts and drives the simulated robots with the netwo
   const real = await context.newPage();
   await real.goto('/');
   await pill(real).tap();
-  await expect(panel(real).locator('.connection-error')).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+  await expect(panel(real).locator('.connection-error')).toHaveText(
+    'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.',
+  );
 
   // The cut is real: a browser that never opened the app gets nothing.
   const stranger = await browser.newContext({ offline: true });
@@ -67,7 +69,9 @@ test('the built page runs its whole UI under a strict Content Security Policy, w
 
   // Every part of the UI: panel, rows, info sheet with its symbols, a connected robot.
   await pill(page).tap();
-  await panel(page).getByRole('button', { name: /Información/ }).tap();
+  await panel(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
   await expect(page.getByRole('dialog', { name: 'Información' })).toBeVisible();
   await page.keyboard.press('Escape');
   await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();

@@ -17,7 +17,9 @@ async function openConnection(page: Page, search = '?robot=sim') {
 }
 
 async function openInfo(page: Page) {
-  await connection(page).getByRole('button', { name: /Información/ }).tap();
+  await connection(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
   await expect(info(page)).toBeVisible();
 }
 
@@ -65,7 +67,9 @@ function frameOf(sheet: Locator) {
   });
 }
 
-test('the info panel opens above, toggles the technical entries and "Cerrar" returns to the connection panel as it was', async ({ page }) => {
+test('the info panel opens above, toggles the technical entries and "Cerrar" returns to the connection panel as it was', async ({
+  page,
+}) => {
   await openConnection(page);
   const before = await connection(page).innerHTML();
   await openInfo(page);
@@ -224,7 +228,9 @@ test('the panel opened by the first tap stays on top when that tap also takes th
   expect(hit).toBe('Conectar robot');
 });
 
-test('each sheet is a bottom sheet with rounded top corners, its height limited to 82 % / 90 % of the screen, scrolling within', async ({ page }) => {
+test('each sheet is a bottom sheet with rounded top corners, its height limited to 82 % / 90 % of the screen, scrolling within', async ({
+  page,
+}) => {
   await openConnection(page);
   const conn = await frameOf(connection(page));
   expect(conn).toMatchObject({ bottom: 360, width: 800, scrolls: true, radii: ['28px', '28px', '0px', '0px'] });

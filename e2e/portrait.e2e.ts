@@ -26,7 +26,6 @@ async function centreOf(locator: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-
 test('turned to portrait while a thumb pushes a stick and a finger holds A: the notice shows and the robot is let go; back in landscape nothing is held', async ({
   page,
   context,

@@ -39,7 +39,6 @@ async function connectSim1(gamepad: Page) {
   await expect(gamepad.locator('.status-bar')).toHaveText('TERVALO-SIM1');
 }
 
-
 async function centreOf(page: Page, label: string) {
   const box = (await page.getByLabel(label, { exact: true }).boundingBox())!;
   return { box, x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -55,7 +54,10 @@ function poseOf(text: string) {
 }
 const pose = async (robotPage: Page) => poseOf(await field(robotPage, 'pose').innerText());
 
-test('the robot page shows a simulated robot drive by the gamepad, light its buttons and stop when the link drops', async ({ context, page: gamepad }, testInfo) => {
+test('the robot page shows a simulated robot drive by the gamepad, light its buttons and stop when the link drops', async ({
+  context,
+  page: gamepad,
+}, testInfo) => {
   await gamepad.goto('/?robot=sim');
   await expect(gamepad.locator('.status-bar')).toHaveText('SIN CONEXIÓN');
   // The gamepad's service worker controls the robot page too: it must serve it, not the gamepad.
@@ -163,7 +165,10 @@ test('"Probar robot" sends the test sequence, and the robot page shows the verdi
   await expect(field(robotPage, 'check')).toHaveText('—');
 
   await gamepad.locator('.status-bar').tap();
-  await gamepad.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  await gamepad
+    .getByRole('dialog', { name: 'Conectar robot' })
+    .getByRole('button', { name: /Información/ })
+    .tap();
   const info = gamepad.getByRole('dialog', { name: 'Información' });
   await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
   await info.getByRole('button', { name: 'Probar robot' }).tap();

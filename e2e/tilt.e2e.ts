@@ -27,7 +27,13 @@ class Phone {
 
   /** Must come before the page listens: the sensor is replaced, not fed. */
   static async at(cdp: CDPSession, hold: Hold, screen: { type: 'landscapePrimary' | 'landscapeSecondary'; angle: number }): Promise<Phone> {
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 800, height: 360, deviceScaleFactor: 2, mobile: true, screenOrientation: screen });
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 800,
+      height: 360,
+      deviceScaleFactor: 2,
+      mobile: true,
+      screenOrientation: screen,
+    });
     await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'relative-orientation' });
     const phone = new Phone(cdp, hold);
     await phone.hold(hold);
@@ -57,7 +63,10 @@ class Phone {
   }
 
   private _send(hold: Hold) {
-    return this._cdp.send('Emulation.setSensorOverrideReadings', { type: 'relative-orientation', reading: { quaternion: holdQuaternion(hold) } });
+    return this._cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'relative-orientation',
+      reading: { quaternion: holdQuaternion(hold) },
+    });
   }
 }
 
@@ -71,16 +80,27 @@ async function connect(page: Page) {
 
 async function openInfo(page: Page) {
   await page.locator('.status-bar').tap();
-  await page.getByRole('dialog', { name: 'Conectar robot' }).getByRole('button', { name: /Información/ }).tap();
+  await page
+    .getByRole('dialog', { name: 'Conectar robot' })
+    .getByRole('button', { name: /Información/ })
+    .tap();
   return page.getByRole('dialog', { name: 'Información' });
 }
 
-const tiltSwitch = (page: Page) => page.getByRole('dialog', { name: 'Información' }).getByRole('switch', { name: 'Conducir inclinando el teléfono' });
+const tiltSwitch = (page: Page) =>
+  page.getByRole('dialog', { name: 'Información' }).getByRole('switch', { name: 'Conducir inclinando el teléfono' });
 
 /** Where the left knob is drawn, in the stick's units (right and up positive). */
 async function knobAt(page: Page, size: number): Promise<[number, number]> {
-  const transform = await page.getByLabel('Joystick izquierdo').locator('[data-part="knob"]').evaluate((knob) => getComputedStyle(knob).transform);
-  const [dx, dy] = transform.replace(/^matrix\(|\)$/g, '').split(',').slice(4).map(Number) as [number, number];
+  const transform = await page
+    .getByLabel('Joystick izquierdo')
+    .locator('[data-part="knob"]')
+    .evaluate((knob) => getComputedStyle(knob).transform);
+  const [dx, dy] = transform
+    .replace(/^matrix\(|\)$/g, '')
+    .split(',')
+    .slice(4)
+    .map(Number) as [number, number];
   const travel = 0.28 * size;
   return [Math.round((dx / travel) * 100) + 0, Math.round((-dy / travel) * 100) + 0];
 }
@@ -112,7 +132,10 @@ test.describe('driving by tilting the phone', () => {
     await phone.hold({ pitch: 28, screenAngle: 90 });
     await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);
     await phone.hold({ pitch: 28, roll: 10.5, screenAngle: 90 });
-    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0], [159, 191, 127, 127, 0, 0]]);
+    await expectPackets(page, start, [
+      [127, 191, 127, 127, 0, 0],
+      [159, 191, 127, 127, 0, 0],
+    ]);
     const box = (await page.getByLabel('Joystick izquierdo').boundingBox())!;
     await expect.poll(() => knobAt(page, box.width)).toEqual([25, 50]);
 
@@ -121,7 +144,10 @@ test.describe('driving by tilting the phone', () => {
     await touch(cdp, 'touchStart', [finger]);
     await touch(cdp, 'touchMove', [{ ...finger, x: finger.x - box.width }]);
     await touch(cdp, 'touchEnd', []);
-    await expectPackets(page, start + 2, [[0, 127, 127, 127, 0, 0], [159, 191, 127, 127, 0, 0]]);
+    await expectPackets(page, start + 2, [
+      [0, 127, 127, 127, 0, 0],
+      [159, 191, 127, 127, 0, 0],
+    ]);
 
     // The sensor goes quiet: one neutral packet, then nothing, though the phone is still tipped.
     phone.stopHand();
@@ -184,13 +210,16 @@ test.describe('driving by tilting the phone', () => {
     await page.goto('/?robot=sim');
     await openInfo(page);
     await tiltSwitch(page).tap();
-    await expect(page.getByRole('dialog', { name: 'Información' }).getByText('Este dispositivo no tiene sensor de orientación.')).toBeVisible();
+    await expect(
+      page.getByRole('dialog', { name: 'Información' }).getByText('Este dispositivo no tiene sensor de orientación.'),
+    ).toBeVisible();
     await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
   });
 
   test('a refused permission, as iOS asks for one, is said and leaves the switch off', async ({ page }) => {
     await page.addInitScript(() => {
-      (DeviceOrientationEvent as unknown as { requestPermission: () => Promise<string> }).requestPermission = () => Promise.resolve('denied');
+      (DeviceOrientationEvent as unknown as { requestPermission: () => Promise<string> }).requestPermission = () =>
+        Promise.resolve('denied');
     });
     await page.goto('/?robot=sim');
     await openInfo(page);

@@ -54,7 +54,9 @@ async function publish(build: string): Promise<void> {
 
 async function shownVersion(page: Page): Promise<string> {
   await pill(page).tap();
-  await panel(page).getByRole('button', { name: /Información/ }).tap();
+  await panel(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
   const info = page.getByRole('dialog', { name: 'Información' });
   const version = (await info.locator('.info-version').textContent()) ?? '';
   await page.keyboard.press('Escape');
@@ -69,70 +71,82 @@ async function overlaps(page: Page): Promise<string[]> {
     const box = document.querySelector('.update-notice')!.getBoundingClientRect();
     const controls = [...document.querySelectorAll('.gamepad-area > *')].filter((e) => !e.classList.contains('update-notice'));
     return controls
-      .map((c) => ({ name: c.querySelector('[aria-label]')?.getAttribute('aria-label') ?? c.textContent ?? c.className, r: c.getBoundingClientRect() }))
+      .map((c) => ({
+        name: c.querySelector('[aria-label]')?.getAttribute('aria-label') ?? c.textContent ?? c.className,
+        r: c.getBoundingClientRect(),
+      }))
       .filter(({ r }) => r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom)
       .map(({ name }) => name);
   });
 }
 
 for (const visit of ['a later start', 'the first visit'] as const) {
-test(`a newer build on the host, at ${visit}: the notice waits while a robot is linked, and "Actualizar" loads the new version`, async ({ page }) => {
-  await publish(dist);
-  await page.goto(`${site.url}?robot=sim`);
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // From the second start on, the installed worker serves the page.
-  if (visit === 'a later start') {
-    await page.reload();
+  test(`a newer build on the host, at ${visit}: the notice waits while a robot is linked, and "Actualizar" loads the new version`, async ({
+    page,
+  }) => {
+    await publish(dist);
+    await page.goto(`${site.url}?robot=sim`);
     await expect(pill(page)).toHaveText('SIN CONEXIÓN');
-  }
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(visit === 'a later start');
-  expect(await shownVersion(page)).toBe(`Versión ${current}`);
-  await expect(notice(page)).toHaveCount(0);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // From the second start on, the installed worker serves the page.
+    if (visit === 'a later start') {
+      await page.reload();
+      await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+    }
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(visit === 'a later start');
+    expect(await shownVersion(page)).toBe(`Versión ${current}`);
+    await expect(notice(page)).toHaveCount(0);
 
-  await publish(newerDist);
-  // The page looks again whenever it comes back into view; here it is asked at once.
-  await page.evaluate(() => {
-    (window as { stillTheSamePage?: boolean }).stillTheSamePage = true;
-    return navigator.serviceWorker.getRegistration().then((r) => r!.update());
+    await publish(newerDist);
+    // The page looks again whenever it comes back into view; here it is asked at once.
+    await page.evaluate(() => {
+      (window as { stillTheSamePage?: boolean }).stillTheSamePage = true;
+      return navigator.serviceWorker.getRegistration().then((r) => r!.update());
+    });
+    await expect(notice(page)).toBeVisible();
+    await expect(notice(page).getByRole('button', { name: 'Actualizar' })).toBeVisible();
+
+    // Small, and over no control, on a narrow phone, a wide one and a tablet alike.
+    for (const [width, height] of [
+      [800, 360],
+      [640, 360],
+      [915, 412],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect(notice(page)).toBeInViewport({ ratio: 1 });
+      expect(await overlaps(page), `${width} × ${height}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 800, height: 360 });
+
+    // A robot linked: a reload would drop it, so the notice waits.
+    await pill(page).tap();
+    await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+    await expect(pill(page)).toHaveText('TERVALO-SIM1');
+    await expect(notice(page)).toHaveCount(0);
+    await pill(page).tap();
+    await panel(page).getByRole('button', { name: 'Desconectar' }).tap();
+    await page.keyboard.press('Escape');
+    await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+    await expect(notice(page)).toBeVisible();
+    // Nothing so far has reloaded the page.
+    expect(await page.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await notice(page).getByRole('button', { name: 'Actualizar' }).tap();
+    await reloaded;
+    expect(await page.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBeUndefined();
+    await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+    expect(await shownVersion(page)).toBe(`Versión ${newer}`);
+    await expect(notice(page)).toHaveCount(0);
   });
-  await expect(notice(page)).toBeVisible();
-  await expect(notice(page).getByRole('button', { name: 'Actualizar' })).toBeVisible();
-
-  // Small, and over no control, on a narrow phone, a wide one and a tablet alike.
-  for (const [width, height] of [[800, 360], [640, 360], [915, 412], [1280, 800]] as const) {
-    await page.setViewportSize({ width, height });
-    await expect(notice(page)).toBeInViewport({ ratio: 1 });
-    expect(await overlaps(page), `${width} × ${height}`).toEqual([]);
-  }
-  await page.setViewportSize({ width: 800, height: 360 });
-
-  // A robot linked: a reload would drop it, so the notice waits.
-  await pill(page).tap();
-  await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
-  await expect(pill(page)).toHaveText('TERVALO-SIM1');
-  await expect(notice(page)).toHaveCount(0);
-  await pill(page).tap();
-  await panel(page).getByRole('button', { name: 'Desconectar' }).tap();
-  await page.keyboard.press('Escape');
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
-  await expect(notice(page)).toBeVisible();
-  // Nothing so far has reloaded the page.
-  expect(await page.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
-
-  const reloaded = page.waitForEvent('load');
-  await notice(page).getByRole('button', { name: 'Actualizar' }).tap();
-  await reloaded;
-  expect(await page.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBeUndefined();
-  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
-  expect(await shownVersion(page)).toBe(`Versión ${newer}`);
-  await expect(notice(page)).toHaveCount(0);
-});
 }
 
-test('another window taking the new version reloads none of the others: a linked one drives on, and its own tap loads it', async ({ context }) => {
+test('another window taking the new version reloads none of the others: a linked one drives on, and its own tap loads it', async ({
+  context,
+}) => {
   await publish(dist);
   const driving = await context.newPage();
   await driving.goto(`${site.url}?robot=sim`);

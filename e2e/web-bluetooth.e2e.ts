@@ -40,7 +40,9 @@ class EmulatedBle {
     private readonly _page: CDPSession,
   ) {
     _bt.on('BluetoothEmulation.gattOperationReceived', (event) => {
-      void this._bt.send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 }).catch(() => undefined);
+      void this._bt
+        .send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 })
+        .catch(() => undefined);
     });
     _bt.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       if (event.type !== 'write') return;
@@ -48,7 +50,11 @@ class EmulatedBle {
       if (event.writeType !== 'write-with-response') return;
       const answer = () =>
         void this._bt
-          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: event.characteristicId, type: 'write', code: 0 })
+          .send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+            characteristicId: event.characteristicId,
+            type: 'write',
+            code: 0,
+          })
           .catch(() => undefined);
       if (this.writeAnswerDelayMs > 0) setTimeout(answer, this.writeAnswerDelayMs);
       else answer();
@@ -89,7 +95,9 @@ class EmulatedBle {
 
   /** Chromium forgets a robot's GATT database when its link drops: a robot back in range has it again. */
   async addGamepadService(address: string, properties: Properties = BOTH_WRITES): Promise<void> {
-    const { serviceId } = (await this._bt.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })) as { serviceId: string };
+    const { serviceId } = (await this._bt.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })) as {
+      serviceId: string;
+    };
     await this._bt.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: CHARACTERISTIC, properties });
   }
 
@@ -222,10 +230,12 @@ test('a press of A is written as 127,127,127,127,1,0 without response', async ({
   expect(ble.writes).toEqual([]);
 
   await press(page, 'A');
-  await expect.poll(() => ble.writes).toEqual([
-    { bytes: [127, 127, 127, 127, 1, 0], writeType: 'write-without-response' },
-    { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-without-response' },
-  ]);
+  await expect
+    .poll(() => ble.writes)
+    .toEqual([
+      { bytes: [127, 127, 127, 127, 1, 0], writeType: 'write-without-response' },
+      { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-without-response' },
+    ]);
 });
 
 test('a characteristic with Write only is written with response', async ({ page }) => {
@@ -236,16 +246,22 @@ test('a characteristic with Write only is written with response', async ({ page 
 
   await press(page, 'B');
   // The release is written only after the robot answered the press.
-  await expect.poll(() => ble.writes).toEqual([
-    { bytes: [127, 127, 127, 127, 2, 0], writeType: 'write-with-response' },
-    { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-with-response' },
-  ]);
+  await expect
+    .poll(() => ble.writes)
+    .toEqual([
+      { bytes: [127, 127, 127, 127, 2, 0], writeType: 'write-with-response' },
+      { bytes: [127, 127, 127, 127, 0, 0], writeType: 'write-with-response' },
+    ]);
   expect((await takeDebugLines(page)).filter((line) => line.startsWith('BLE TX ERROR -> '))).toEqual([]);
 });
 
 test.describe('refused robots', () => {
   for (const [what, properties, text] of [
-    ['Read and Notify only', { read: true, notify: true }, 'No se pudo conectar: Exception: La característica Gamepad no permite escritura.'],
+    [
+      'Read and Notify only',
+      { read: true, notify: true },
+      'No se pudo conectar: Exception: La característica Gamepad no permite escritura.',
+    ],
     ['no robot service', null, 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.'],
   ] as const) {
     test(`a robot with ${what} is refused and disconnected`, async ({ page }) => {
@@ -261,7 +277,9 @@ test.describe('refused robots', () => {
   }
 });
 
-test('a robot whose link drops is linked again once it advertises, with no tap and no chooser; writes go on from the next press', async ({ page }) => {
+test('a robot whose link drops is linked again once it advertises, with no tap and no chooser; writes go on from the next press', async ({
+  page,
+}) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
   await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
@@ -283,12 +301,14 @@ test('a robot whose link drops is linked again once it advertises, with no tap a
   expect(ble.openPrompts).toEqual([]);
   expect(ble.writes).toHaveLength(2);
   await press(page, 'A');
-  await expect.poll(() => ble.writes.map((w) => w.bytes)).toEqual([
-    [127, 127, 127, 127, 1, 0],
-    [127, 127, 127, 127, 0, 0],
-    [127, 127, 127, 127, 1, 0],
-    [127, 127, 127, 127, 0, 0],
-  ]);
+  await expect
+    .poll(() => ble.writes.map((w) => w.bytes))
+    .toEqual([
+      [127, 127, 127, 127, 1, 0],
+      [127, 127, 127, 127, 0, 0],
+      [127, 127, 127, 127, 1, 0],
+      [127, 127, 127, 127, 0, 0],
+    ]);
 });
 
 test('with the radio switched off the scan waits, and goes on once it is switched on', async ({ page }) => {
@@ -328,7 +348,11 @@ for (const [what, properties, answerDelayMs] of [
     // One thumb circling the left stick as fast as the browser takes the moves.
     const stick = await boxOf(page.getByLabel('Joystick izquierdo'));
     const centre = { x: stick.x + stick.width / 2, y: stick.y + stick.height / 2 };
-    const at = (i: number) => ({ x: centre.x + 0.4 * stick.width * Math.cos(i / 6), y: centre.y + 0.4 * stick.width * Math.sin(i / 6), id: 1 });
+    const at = (i: number) => ({
+      x: centre.x + 0.4 * stick.width * Math.cos(i / 6),
+      y: centre.y + 0.4 * stick.width * Math.sin(i / 6),
+      id: 1,
+    });
     await touch('touchStart', [at(0)]);
     for (let i = 1; i <= 80; i++) await touch('touchMove', [at(i)]);
     await touch('touchEnd', []);
@@ -352,7 +376,9 @@ for (const [what, properties, answerDelayMs] of [
       expect(index, `${packet} written in the order it was sent`).toBeGreaterThanOrEqual(from);
       from = index + 1;
     }
-    expect(ble.writes.every((w) => w.writeType === (properties.writeWithoutResponse ? 'write-without-response' : 'write-with-response'))).toBe(true);
+    expect(
+      ble.writes.every((w) => w.writeType === (properties.writeWithoutResponse ? 'write-without-response' : 'write-with-response')),
+    ).toBe(true);
     expect(lines.filter((line) => line.startsWith('BLE TX ERROR -> '))).toEqual([]);
   });
 }
@@ -366,7 +392,9 @@ test('a cancelled chooser says the user closed it, and "Buscar de nuevo" opens i
   await expect(panel(page).getByText('No encontramos robots TERVALO.')).toHaveCount(0);
   await expect(errorText(page)).toHaveCount(0);
 
-  await panel(page).getByRole('button', { name: /Buscar de nuevo/ }).tap();
+  await panel(page)
+    .getByRole('button', { name: /Buscar de nuevo/ })
+    .tap();
   await ble.pick('09:09:09:09:09:01');
   await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-01']);
 });
@@ -399,11 +427,15 @@ test.describe('no BLE', () => {
   test('a browser without Web Bluetooth says so and shows no virtual robots', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined });
-      Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0' });
+      Object.defineProperty(Navigator.prototype, 'userAgent', {
+        get: () => 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0',
+      });
     });
     await page.goto('/');
     await pill(page).tap();
-    await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    await expect(errorText(page)).toHaveText(
+      'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.',
+    );
     await expect(helpText(page)).toHaveText(bleUnavailableHelp.noWebBluetooth);
     await expect(rows(page)).toHaveCount(0);
   });
@@ -412,7 +444,9 @@ test.describe('no BLE', () => {
     await ble.setAdapter('absent');
     await page.goto('/');
     await pill(page).tap();
-    await expect(errorText(page)).toHaveText('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
+    await expect(errorText(page)).toHaveText(
+      'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.',
+    );
     await expect(helpText(page)).toHaveText(bleUnavailableHelp.noRadio);
     expect(ble.openPrompts).toEqual([]);
   });

@@ -31,7 +31,12 @@ async function gesture(page: Page, starts: Finger[], step: (f: Finger) => [numbe
     await afterFrames(page);
   }
   await afterFrames(page);
-  const zoom = await page.evaluate(() => ({ scale: visualViewport!.scale, left: visualViewport!.pageLeft, top: visualViewport!.pageTop, scrollY }));
+  const zoom = await page.evaluate(() => ({
+    scale: visualViewport!.scale,
+    left: visualViewport!.pageLeft,
+    top: visualViewport!.pageTop,
+    scrollY,
+  }));
   const whileDown = await reportsSince(page);
   await touch(cdp, 'touchEnd', []);
   await cdp.detach();
@@ -49,7 +54,9 @@ test.describe('zoom', () => {
     await expect(page.getByLabel('Joystick izquierdo')).toBeVisible();
   });
 
-  const spread = (centreX: number) => (f: Finger): [number, number] => [f.x < centreX ? -8 : 8, 0];
+  const spread =
+    (centreX: number) =>
+    (f: Finger): [number, number] => [f.x < centreX ? -8 : 8, 0];
 
   const cases: { name: string; fingers: (page: Page) => Promise<{ starts: Finger[]; centreX: number }>; moved: string[] }[] = [
     {
@@ -57,7 +64,13 @@ test.describe('zoom', () => {
       fingers: async (page) => {
         const left = await centreOf(page, 'Joystick izquierdo');
         const right = await centreOf(page, 'Joystick derecho');
-        return { starts: [{ x: left.x, y: left.y, id: 1 }, { x: right.x, y: right.y, id: 2 }], centreX: 400 };
+        return {
+          starts: [
+            { x: left.x, y: left.y, id: 1 },
+            { x: right.x, y: right.y, id: 2 },
+          ],
+          centreX: 400,
+        };
       },
       moved: ['left', 'right'],
     },
@@ -65,13 +78,25 @@ test.describe('zoom', () => {
       name: 'a pinch on one stick',
       fingers: async (page) => {
         const left = await centreOf(page, 'Joystick izquierdo');
-        return { starts: [{ x: left.x - 6, y: left.y, id: 1 }, { x: left.x + 6, y: left.y, id: 2 }], centreX: left.x };
+        return {
+          starts: [
+            { x: left.x - 6, y: left.y, id: 1 },
+            { x: left.x + 6, y: left.y, id: 2 },
+          ],
+          centreX: left.x,
+        };
       },
       moved: ['left'],
     },
     {
       name: 'a pinch on the red between the controls',
-      fingers: async () => ({ starts: [{ x: 390, y: 300, id: 1 }, { x: 410, y: 300, id: 2 }], centreX: 400 }),
+      fingers: async () => ({
+        starts: [
+          { x: 390, y: 300, id: 1 },
+          { x: 410, y: 300, id: 2 },
+        ],
+        centreX: 400,
+      }),
       moved: [],
     },
   ];
@@ -95,7 +120,15 @@ test.describe('zoom', () => {
     const box = (await sheet.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
-    const { zoom } = await gesture(page, [{ x: x - 10, y, id: 1 }, { x: x + 10, y, id: 2 }], spread(x), 12);
+    const { zoom } = await gesture(
+      page,
+      [
+        { x: x - 10, y, id: 1 },
+        { x: x + 10, y, id: 2 },
+      ],
+      spread(x),
+      12,
+    );
     expect(zoom.scale).toBeGreaterThan(1.5);
 
     await page.keyboard.press('Escape');
@@ -113,7 +146,15 @@ test.describe('zoom', () => {
       return null;
     });
     expect(red).not.toBeNull();
-    const back = await gesture(page, [{ x: red!.x - 40, y: red!.y, id: 1 }, { x: red!.x + 40, y: red!.y, id: 2 }], (f) => [f.x < red!.x ? 3 : -3, 0], 12);
+    const back = await gesture(
+      page,
+      [
+        { x: red!.x - 40, y: red!.y, id: 1 },
+        { x: red!.x + 40, y: red!.y, id: 2 },
+      ],
+      (f) => [f.x < red!.x ? 3 : -3, 0],
+      12,
+    );
     expect(back.zoom.scale).toBeLessThan(zoom.scale);
     expect(back.whileDown).toEqual([]);
   });
@@ -129,12 +170,21 @@ for (const H of [304, 320, 360]) {
     // Where the whole travel fits, the sticks stay where they always were.
     if (H === 360) expect([left.top, right.top]).toEqual([235, 235]);
     const cdp = await page.context().newCDPSession(page);
-    const thumbs = [{ x: left.x, y: left.y, id: 1 }, { x: right.x, y: right.y, id: 2 }];
+    const thumbs = [
+      { x: left.x, y: left.y, id: 1 },
+      { x: right.x, y: right.y, id: 2 },
+    ];
     await touch(cdp, 'touchStart', thumbs.slice(0, 1));
     await touch(cdp, 'touchStart', thumbs);
     // The last row of pixels a finger can touch.
-    await touch(cdp, 'touchMove', thumbs.map((f) => ({ ...f, y: H - 1 })));
-    await expect.poll(async () => (await page.evaluate(() => window.tervaloLog!.lines(0))).filter((l) => l.startsWith('TX -> ')).at(-1)).toBe('TX -> [127, 0, 127, 0, 0, 0]');
+    await touch(
+      cdp,
+      'touchMove',
+      thumbs.map((f) => ({ ...f, y: H - 1 })),
+    );
+    await expect
+      .poll(async () => (await page.evaluate(() => window.tervaloLog!.lines(0))).filter((l) => l.startsWith('TX -> ')).at(-1))
+      .toBe('TX -> [127, 0, 127, 0, 0, 0]');
     await touch(cdp, 'touchEnd', []);
   });
 }

@@ -1,4 +1,9 @@
-import type { BleService, ScanResult as PluginScanResult, RequestBleDeviceOptions, TimeoutOptions } from '@capacitor-community/bluetooth-le';
+import type {
+  BleService,
+  ScanResult as PluginScanResult,
+  RequestBleDeviceOptions,
+  TimeoutOptions,
+} from '@capacitor-community/bluetooth-le';
 import type { CapacitorBleClient } from '../src/platform/ble/capacitor-ble-backend';
 import type { AndroidPermissionPlugin, AndroidPermissionState } from '../src/platform/permissions/capacitor-permissions';
 
@@ -133,7 +138,13 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
     return this.servicesById.get(deviceId) ?? [];
   }
 
-  async startNotifications(deviceId: string, service: string, characteristic: string, _callback: (value: DataView) => void, options?: TimeoutOptions): Promise<void> {
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    _callback: (value: DataView) => void,
+    options?: TimeoutOptions,
+  ): Promise<void> {
     this._record('startNotifications', deviceId, service, characteristic, options);
     await this._scripted('startNotifications');
     this._requireLink(deviceId);
@@ -148,11 +159,24 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
     await this._write('write', deviceId, service, characteristic, value, options);
   }
 
-  async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {
+  async writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options?: TimeoutOptions,
+  ): Promise<void> {
     await this._write('writeWithoutResponse', deviceId, service, characteristic, value, options);
   }
 
-  private async _write(method: FakeWrite['method'], deviceId: string, service: string, characteristic: string, value: DataView, options: TimeoutOptions | undefined): Promise<void> {
+  private async _write(
+    method: FakeWrite['method'],
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: DataView,
+    options: TimeoutOptions | undefined,
+  ): Promise<void> {
     this._record(method, deviceId, service, characteristic, value, options);
     await this._scripted(method);
     this._requireLink(deviceId);
@@ -188,10 +212,22 @@ export function adStructures(...structures: [type: number, data: number[] | stri
 }
 
 /** A characteristic as the plugin reports it, with every property off unless named. */
-export function pluginCharacteristic(uuid: string, on: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>): BleService['characteristics'][number] {
+export function pluginCharacteristic(
+  uuid: string,
+  on: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>,
+): BleService['characteristics'][number] {
   return {
     uuid,
     descriptors: [],
-    properties: { broadcast: false, read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, authenticatedSignedWrites: false, ...on },
+    properties: {
+      broadcast: false,
+      read: false,
+      write: false,
+      writeWithoutResponse: false,
+      notify: false,
+      indicate: false,
+      authenticatedSignedWrites: false,
+      ...on,
+    },
   };
 }

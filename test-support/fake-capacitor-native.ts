@@ -14,7 +14,8 @@ interface PluginHeader {
 }
 
 const androidSources: Record<string, string> = {
-  BluetoothLe: 'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt',
+  BluetoothLe:
+    'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle/BluetoothLe.kt',
   App: 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java',
   AppLauncher: 'node_modules/@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
   Device: 'node_modules/@capacitor/device/android/src/main/java/com/capacitorjs/plugins/device/DevicePlugin.java',
@@ -36,7 +37,13 @@ const iosSources: Record<string, string> = {
 };
 const iosBridge = 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
 /** What Capacitor's JSExport.swift puts before every plugin's own methods (no rtype: not a promise). */
-const iosBaseMethods = [{ name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'checkPermissions', rtype: 'promise' }, { name: 'requestPermissions', rtype: 'promise' }];
+const iosBaseMethods = [
+  { name: 'addListener' },
+  { name: 'removeListener' },
+  { name: 'removeAllListeners', rtype: 'promise' },
+  { name: 'checkPermissions', rtype: 'promise' },
+  { name: 'requestPermissions', rtype: 'promise' },
+];
 
 /** Methods marked @PluginMethod in a Java or Kotlin source, with the return type the annotation gives. */
 function pluginMethods(source: string): PluginHeader['methods'] {
@@ -61,7 +68,10 @@ async function iosHeaders(): Promise<PluginHeader[]> {
   return Promise.all(
     Object.entries(iosSources).map(async ([name, path]) => {
       const source = await readFile(path, 'utf8');
-      const own = [...source.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturn(\w+)\)/g)].map((m) => ({ name: m[1]!, rtype: m[2]!.toLowerCase() }));
+      const own = [...source.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturn(\w+)\)/g)].map((m) => ({
+        name: m[1]!,
+        rtype: m[2]!.toLowerCase(),
+      }));
       return { name, methods: [...iosBaseMethods, ...own] };
     }),
   );
@@ -122,10 +132,12 @@ declare global {
 
 /** AD structures (length, type, data) for a raw record. */
 export function adRecord(...structures: [type: number, text: string][]): string {
-  return structures.map(([type, text]) => {
-    const data = Buffer.from(text, 'utf8');
-    return Buffer.concat([Buffer.from([data.length + 1, type]), data]).toString('hex');
-  }).join('');
+  return structures
+    .map(([type, text]) => {
+      const data = Buffer.from(text, 'utf8');
+      return Buffer.concat([Buffer.from([data.length + 1, type]), data]).toString('hex');
+    })
+    .join('');
 }
 
 /**
@@ -133,7 +145,11 @@ export function adRecord(...structures: [type: number, text: string][]): string 
  * and CAPInstanceConfiguration.m read it from capacitor.config.json, for a release build.
  */
 async function releaseLogging(os: 'android' | 'ios'): Promise<boolean> {
-  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { loggingBehavior?: string; android?: { loggingBehavior?: string }; ios?: { loggingBehavior?: string } };
+  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as {
+    loggingBehavior?: string;
+    android?: { loggingBehavior?: string };
+    ios?: { loggingBehavior?: string };
+  };
   return (config[os]?.loggingBehavior ?? config.loggingBehavior ?? 'debug').toLowerCase() === 'production';
 }
 
@@ -173,10 +189,34 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
   };
   const granted = (alias: string) => state.permissions[alias] === 'granted';
   const servicesOf = (robot: FakeRobot) => {
-    const flags = { broadcast: false, read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false, authenticatedSignedWrites: false, extendedProperties: false };
-    const gatt = { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { ...flags, indicate: true }, descriptors: [] }] };
+    const flags = {
+      broadcast: false,
+      read: false,
+      write: false,
+      writeWithoutResponse: false,
+      notify: false,
+      indicate: false,
+      authenticatedSignedWrites: false,
+      extendedProperties: false,
+    };
+    const gatt = {
+      uuid: '00001801-0000-1000-8000-00805f9b34fb',
+      characteristics: [{ uuid: '00002a05-0000-1000-8000-00805f9b34fb', properties: { ...flags, indicate: true }, descriptors: [] }],
+    };
     if (robot.properties === null) return [gatt];
-    return [gatt, { uuid: service, characteristics: [{ uuid: characteristic, properties: { ...flags, ...(robot.properties ?? { write: true, writeWithoutResponse: true }) }, descriptors: [] }] }];
+    return [
+      gatt,
+      {
+        uuid: service,
+        characteristics: [
+          {
+            uuid: characteristic,
+            properties: { ...flags, ...(robot.properties ?? { write: true, writeWithoutResponse: true }) },
+            descriptors: [],
+          },
+        ],
+      },
+    ];
   };
   const advertise = () => {
     if (!state.scanning || !state.enabled) return;
@@ -202,9 +242,32 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
   const handlers: Record<string, (options: Record<string, unknown>) => Answer | undefined> = {
     'Device.getInfo': () =>
       ios
-        ? { data: { platform: 'ios', operatingSystem: 'ios', osVersion: '18.0', model: 'iPhone', manufacturer: 'Apple', isVirtual: true, webViewVersion: '1' } }
-        : { data: { platform: 'android', operatingSystem: 'android', androidSDKVersion: sdk, osVersion: String(sdk), model: 'Fake', manufacturer: 'Fake', isVirtual: true, webViewVersion: '1' } },
-    'BluetoothLe.requestPermissions': (o) => ({ data: Object.fromEntries((o.permissions as string[]).map((alias) => [alias, state.permissions[alias] ?? 'prompt'])) }),
+        ? {
+            data: {
+              platform: 'ios',
+              operatingSystem: 'ios',
+              osVersion: '18.0',
+              model: 'iPhone',
+              manufacturer: 'Apple',
+              isVirtual: true,
+              webViewVersion: '1',
+            },
+          }
+        : {
+            data: {
+              platform: 'android',
+              operatingSystem: 'android',
+              androidSDKVersion: sdk,
+              osVersion: String(sdk),
+              model: 'Fake',
+              manufacturer: 'Fake',
+              isVirtual: true,
+              webViewVersion: '1',
+            },
+          },
+    'BluetoothLe.requestPermissions': (o) => ({
+      data: Object.fromEntries((o.permissions as string[]).map((alias) => [alias, state.permissions[alias] ?? 'prompt'])),
+    }),
     'BluetoothLe.initialize': () => {
       // iOS: the central manager's state once the user answered.
       if (ios) return setup.bluetooth === 'denied' ? { error: 'BLE permission denied' } : {};
@@ -249,7 +312,9 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
     'Haptics.impact': () => ({}),
     'Filesystem.writeFile': (o) => {
       if (setup.writeFails) return { error: 'No space left on device' };
-      const cache = ios ? 'file:///var/mobile/Containers/Data/Application/5E1F0000-0000-4000-8000-000000000000/Library/Caches/' : 'file:///data/user/0/com.tervalo.gamepad/cache/';
+      const cache = ios
+        ? 'file:///var/mobile/Containers/Data/Application/5E1F0000-0000-4000-8000-000000000000/Library/Caches/'
+        : 'file:///data/user/0/com.tervalo.gamepad/cache/';
       return { data: { uri: cache + String(o.path) } };
     },
     'Share.share': () => {
@@ -310,7 +375,11 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
 /** The whole init script for the app on `setup.os` (Android by default); pass it to `page.addInitScript({ content })`. */
 export async function nativeShellScript(setup: FakeNativeSetup, gatt: { service: string; characteristic: string }): Promise<string> {
   const ios = setup.os === 'ios';
-  const [bridge, headers, logging] = await Promise.all([readFile(ios ? iosBridge : androidBridge, 'utf8'), ios ? iosHeaders() : androidHeaders(), releaseLogging(ios ? 'ios' : 'android')]);
+  const [bridge, headers, logging] = await Promise.all([
+    readFile(ios ? iosBridge : androidBridge, 'utf8'),
+    ios ? iosHeaders() : androidHeaders(),
+    releaseLogging(ios ? 'ios' : 'android'),
+  ]);
   return [
     `(${installFakeNative.toString()})(${JSON.stringify(setup)}, ${JSON.stringify(gatt.service)}, ${JSON.stringify(gatt.characteristic)}, ${logging});`,
     bridge,

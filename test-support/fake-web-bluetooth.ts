@@ -154,7 +154,13 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
     this.id = config.id;
     this.name = config.name;
     this.gatt = new FakeGatt(this);
-    this.services = (config.services ?? []).map((s) => new FakeService(normalizeUuid(s.uuid), s.characteristics.map((c) => new FakeCharacteristic(this, c))));
+    this.services = (config.services ?? []).map(
+      (s) =>
+        new FakeService(
+          normalizeUuid(s.uuid),
+          s.characteristics.map((c) => new FakeCharacteristic(this, c)),
+        ),
+    );
     this.granted = config.granted ?? false;
     this.inRange = config.inRange ?? true;
   }
@@ -227,7 +233,12 @@ export class FakeBluetooth extends EventTarget implements WebBluetooth {
   requestDevice(options: WebBluetoothRequestDeviceOptions): Promise<WebBluetoothDevice> {
     this.chooserRequests.push(options);
     if (!this.activation.isActive) {
-      return Promise.reject(domError('SecurityError', "Failed to execute 'requestDevice' on 'Bluetooth': Must be handling a user gesture to show a permission request."));
+      return Promise.reject(
+        domError(
+          'SecurityError',
+          "Failed to execute 'requestDevice' on 'Bluetooth': Must be handling a user gesture to show a permission request.",
+        ),
+      );
     }
     // As in Chromium: a new chooser closes the one still open.
     this._chooser?.reject(domError('NotFoundError', 'User cancelled the requestDevice() chooser.'));

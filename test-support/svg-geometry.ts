@@ -3,15 +3,18 @@
 export type Point = readonly [x: number, y: number];
 
 export type PathStep =
-  | { readonly op: 'M' | 'L'; readonly to: Point }
-  | { readonly op: 'Q'; readonly control: Point; readonly to: Point }
-  | { readonly op: 'Z' };
+  { readonly op: 'M' | 'L'; readonly to: Point } | { readonly op: 'Q'; readonly control: Point; readonly to: Point } | { readonly op: 'Z' };
 
 /** Absolute M, L, Q and Z commands, each letter written before its numbers. */
 export function pathSteps(d: string): PathStep[] {
   const steps: PathStep[] = [];
   for (const [, op, args] of d.matchAll(/([MLQZ])([^MLQZ]*)/g)) {
-    const n = args!.trim() ? args!.trim().split(/[\s,]+/).map(Number) : [];
+    const n = args!.trim()
+      ? args!
+          .trim()
+          .split(/[\s,]+/)
+          .map(Number)
+      : [];
     if (op === 'Z') steps.push({ op: 'Z' });
     else if (op === 'Q') steps.push({ op: 'Q', control: [n[0]!, n[1]!], to: [n[2]!, n[3]!] });
     else steps.push({ op: op as 'M' | 'L', to: [n[0]!, n[1]!] });
@@ -23,7 +26,10 @@ export function pathSteps(d: string): PathStep[] {
 export function transformed(point: Point, transform: string | null): Point {
   const ops = [...(transform ?? '').matchAll(/(translate|scale|rotate)\(([^)]*)\)/g)].map(([, name, args]) => ({
     name: name!,
-    n: args!.trim().split(/[\s,]+/).map(Number),
+    n: args!
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number),
   }));
   let [x, y] = point;
   for (const { name, n } of ops.reverse()) {

@@ -26,7 +26,11 @@ describe('parseBrowserVersion', () => {
 
 describe('browserTooOld', () => {
   it.each([
-    ['Chromium 155.0.7999.1 built on Debian', 156, /Chromium 155\.0\.7999\.1 built on Debian \(\/b\/chromium\) is too old; they need Chromium 156 or later/],
+    [
+      'Chromium 155.0.7999.1 built on Debian',
+      156,
+      /Chromium 155\.0\.7999\.1 built on Debian \(\/b\/chromium\) is too old; they need Chromium 156 or later/,
+    ],
     ['Chromium 156.0.8078.149', 156, undefined],
     ['Google Chrome 160.0.1.2', 156, undefined],
     ['nothing useful', 156, /printed no version.*need Chromium 156 or later/],
@@ -48,7 +52,10 @@ describe('the browser tests', () => {
     return path;
   };
   const listTests = async (browser: string) => {
-    const run = promisify(execFile)('npx', ['playwright', 'test', '--list', '--reporter=list'], { env: { ...process.env, CHROMIUM_PATH: browser }, encoding: 'utf8' });
+    const run = promisify(execFile)('npx', ['playwright', 'test', '--list', '--reporter=list'], {
+      env: { ...process.env, CHROMIUM_PATH: browser },
+      encoding: 'utf8',
+    });
     return run.then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),

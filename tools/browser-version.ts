@@ -20,7 +20,10 @@ export function oldestChromium(): number {
 
 /** What `<binary> --version` printed, read; undefined when it names no version. */
 export function parseBrowserVersion(output: string): BrowserVersion | undefined {
-  const text = output.split('\n').map((line) => line.trim()).find((line) => /\d+\.\d+\.\d+\.\d+/.test(line));
+  const text = output
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => /\d+\.\d+\.\d+\.\d+/.test(line));
   const match = text && /(?:^|\s)(\d+)\.\d+\.\d+\.\d+(?:\s|$)/.exec(text);
   return match ? { text: text!, major: Number(match[1]) } : undefined;
 }
@@ -28,7 +31,8 @@ export function parseBrowserVersion(output: string): BrowserVersion | undefined 
 /** The one line that stops the run, or undefined when the browser is new enough. */
 export function browserTooOld(binary: string, output: string, oldest: number): string | undefined {
   const version = parseBrowserVersion(output);
-  if (!version) return `browser tests: ${binary} --version printed no version (${JSON.stringify(output.trim().slice(0, 80))}); they need Chromium ${oldest} or later`;
+  if (!version)
+    return `browser tests: ${binary} --version printed no version (${JSON.stringify(output.trim().slice(0, 80))}); they need Chromium ${oldest} or later`;
   if (version.major >= oldest) return undefined;
   return `browser tests: ${version.text} (${binary}) is too old; they need Chromium ${oldest} or later (set CHROMIUM_PATH to a newer one, or upgrade it: apt-get install chromium)`;
 }

@@ -16,7 +16,15 @@ const xcodeProjectPath = 'ios/App/App.xcodeproj/project.pbxproj';
 const javaSources = 'android/app/src/main/java';
 
 /** Edge-to-edge and system-bar calls the Play Console reports as deprecated at target SDK 35 and later. */
-const deprecatedAtSdk35 = ['setDecorFitsSystemWindows', 'setStatusBarColor', 'setNavigationBarColor', 'setNavigationBarDividerColor', 'setSystemUiVisibility', 'SYSTEM_UI_FLAG_', 'LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES'];
+const deprecatedAtSdk35 = [
+  'setDecorFitsSystemWindows',
+  'setStatusBarColor',
+  'setNavigationBarColor',
+  'setNavigationBarDividerColor',
+  'setSystemUiVisibility',
+  'SYSTEM_UI_FLAG_',
+  'LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES',
+];
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -29,7 +37,9 @@ function run(command: string, args: string[]): string {
 
 /** The attributes of every `<tag …>` element, in order. */
 function elements(xml: string, tag: string): Record<string, string>[] {
-  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) => Object.fromEntries([...m[1]!.matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1]!, a[2]!])));
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
+    Object.fromEntries([...m[1]!.matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1]!, a[2]!])),
+  );
 }
 
 type PlistValue = string | boolean | string[];
@@ -49,7 +59,9 @@ const projectPaths = ['android', 'ios', 'capacitor.config.json'];
 
 /** What git sees changed in the projects, with the content of each changed file, so that edits in progress do not count as the sync's. */
 async function projectState(): Promise<string> {
-  const lines = run('git', ['status', '--porcelain', '--untracked-files=all', '--', ...projectPaths]).split('\n').filter(Boolean);
+  const lines = run('git', ['status', '--porcelain', '--untracked-files=all', '--', ...projectPaths])
+    .split('\n')
+    .filter(Boolean);
   const hashed = await Promise.all(
     lines.map(async (line) => {
       const path = line.slice(3);
@@ -64,7 +76,10 @@ async function checkManifest(): Promise<void> {
   const xml = await readFile(manifestPath, 'utf8');
   const permissions = new Map(elements(xml, 'uses-permission').map((p) => [p['android:name']!.replace('android.permission.', ''), p]));
   const scan = permissions.get('BLUETOOTH_SCAN');
-  check(scan?.['android:usesPermissionFlags'] === 'neverForLocation', `${manifestPath}: BLUETOOTH_SCAN with usesPermissionFlags="neverForLocation"`);
+  check(
+    scan?.['android:usesPermissionFlags'] === 'neverForLocation',
+    `${manifestPath}: BLUETOOTH_SCAN with usesPermissionFlags="neverForLocation"`,
+  );
   check(permissions.has('BLUETOOTH_CONNECT'), `${manifestPath}: BLUETOOTH_CONNECT`);
   for (const legacy of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']) {
     const permission = permissions.get(legacy);
@@ -73,24 +88,46 @@ async function checkManifest(): Promise<void> {
     check(permission?.['tools:node'] === 'replace', `${manifestPath}: ${legacy} replacing the plugin's declaration (tools:node="replace")`);
   }
   const ble = elements(xml, 'uses-feature').find((f) => f['android:name'] === 'android.hardware.bluetooth_le');
-  check(ble?.['android:required'] === 'true', `${manifestPath}: uses-feature android.hardware.bluetooth_le required="true", so the store offers the app only to phones with Bluetooth LE`);
-  check(ble?.['tools:node'] === 'replace', `${manifestPath}: uses-feature bluetooth_le replacing the plugin's optional one (tools:node="replace")`);
+  check(
+    ble?.['android:required'] === 'true',
+    `${manifestPath}: uses-feature android.hardware.bluetooth_le required="true", so the store offers the app only to phones with Bluetooth LE`,
+  );
+  check(
+    ble?.['tools:node'] === 'replace',
+    `${manifestPath}: uses-feature bluetooth_le replacing the plugin's optional one (tools:node="replace")`,
+  );
   const activity = elements(xml, 'activity').find((a) => a['android:name'] === '.MainActivity');
   check(activity?.['android:screenOrientation'] === 'sensorLandscape', `${manifestPath}: MainActivity in sensorLandscape`);
 
   const java = await readFile(activityPath, 'utf8');
-  check(/onWindowFocusChanged[\s\S]*hideSystemBars\(\)/.test(java), `${activityPath}: system bars hidden again when the window regains focus`);
-  check(java.includes('BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE') && java.includes('hide(WindowInsetsCompat.Type.systemBars())'), `${activityPath}: bars hidden, shown for a moment by a swipe`);
+  check(
+    /onWindowFocusChanged[\s\S]*hideSystemBars\(\)/.test(java),
+    `${activityPath}: system bars hidden again when the window regains focus`,
+  );
+  check(
+    java.includes('BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE') && java.includes('hide(WindowInsetsCompat.Type.systemBars())'),
+    `${activityPath}: bars hidden, shown for a moment by a swipe`,
+  );
   for (const path of await javaFiles(javaSources)) {
     const source = await readFile(path, 'utf8');
-    for (const call of deprecatedAtSdk35.filter((name) => source.includes(name))) check(false, `${path}: ${call} is deprecated at target SDK 35 and later`);
+    for (const call of deprecatedAtSdk35.filter((name) => source.includes(name)))
+      check(false, `${path}: ${call} is deprecated at target SDK 35 and later`);
   }
 
-  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { loggingBehavior?: unknown; plugins?: { SystemBars?: { hidden?: unknown } } };
+  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as {
+    loggingBehavior?: unknown;
+    plugins?: { SystemBars?: { hidden?: unknown } };
+  };
   // Capacitor's SystemBars plugin shows the bars at start unless told otherwise, after MainActivity hid them.
-  check(config.plugins?.SystemBars?.hidden === true, 'capacitor.config.json: plugins.SystemBars.hidden true, or the bars flash up at start');
+  check(
+    config.plugins?.SystemBars?.hidden === true,
+    'capacitor.config.json: plugins.SystemBars.hidden true, or the bars flash up at start',
+  );
   // Otherwise only debug builds copy the WebView's console to logcat and Xcode.
-  check(config.loggingBehavior === 'production', 'capacitor.config.json: loggingBehavior "production", so release builds log the connection steps too');
+  check(
+    config.loggingBehavior === 'production',
+    'capacitor.config.json: loggingBehavior "production", so release builds log the connection steps too',
+  );
 }
 
 async function javaFiles(dir: string): Promise<string[]> {
@@ -105,11 +142,20 @@ async function checkPlist(): Promise<void> {
     check(JSON.stringify(plist.get(key)) === JSON.stringify(landscape), `${plistPath}: ${key} is both landscape sides and nothing else`);
   }
   const usage = plist.get('NSBluetoothAlwaysUsageDescription');
-  check(typeof usage === 'string' && /Bluetooth/.test(usage) && /robot/.test(usage), `${plistPath}: NSBluetoothAlwaysUsageDescription in Spanish`);
+  check(
+    typeof usage === 'string' && /Bluetooth/.test(usage) && /robot/.test(usage),
+    `${plistPath}: NSBluetoothAlwaysUsageDescription in Spanish`,
+  );
   check(plist.get('CFBundleDisplayName') === 'Tervalo Gamepad', `${plistPath}: CFBundleDisplayName "Tervalo Gamepad"`);
-  check(plist.get('UIStatusBarHidden') === true && plist.get('UIViewControllerBasedStatusBarAppearance') === false, `${plistPath}: status bar hidden`);
+  check(
+    plist.get('UIStatusBarHidden') === true && plist.get('UIViewControllerBasedStatusBarAppearance') === false,
+    `${plistPath}: status bar hidden`,
+  );
   // Every iPhone that runs iOS 15 is arm64 with Bluetooth LE; armv7 would shut them all out.
-  check(JSON.stringify(plist.get('UIRequiredDeviceCapabilities')) === JSON.stringify(['arm64', 'bluetooth-le']), `${plistPath}: UIRequiredDeviceCapabilities arm64 and bluetooth-le, no armv7`);
+  check(
+    JSON.stringify(plist.get('UIRequiredDeviceCapabilities')) === JSON.stringify(['arm64', 'bluetooth-le']),
+    `${plistPath}: UIRequiredDeviceCapabilities arm64 and bluetooth-le, no armv7`,
+  );
   // The app encrypts nothing itself, so no upload needs the export compliance question.
   check(plist.get('ITSAppUsesNonExemptEncryption') === false, `${plistPath}: ITSAppUsesNonExemptEncryption false`);
 }
@@ -117,8 +163,13 @@ async function checkPlist(): Promise<void> {
 /** Each required-reason API category of a privacy manifest with its reasons. */
 function accessedApis(xml: string): Map<string, string[]> {
   const apis = new Map<string, string[]>();
-  for (const m of xml.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)) {
-    apis.set(m[1]!, [...m[2]!.matchAll(/<string>([^<]*)<\/string>/g)].map((r) => r[1]!));
+  for (const m of xml.matchAll(
+    /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+  )) {
+    apis.set(
+      m[1]!,
+      [...m[2]!.matchAll(/<string>([^<]*)<\/string>/g)].map((r) => r[1]!),
+    );
   }
   return apis;
 }
@@ -132,12 +183,24 @@ async function pluginPrivacyNeeds(): Promise<{ plugin: string; category: string;
   const needs: { plugin: string; category: string; reason: string }[] = [];
   for (const plugin of Object.keys(dependencies).filter((name) => name.startsWith('@capacitor'))) {
     const readme = await readFile(`node_modules/${plugin}/README.md`, 'utf8').catch(() => '');
-    for (const m of readme.matchAll(/required dictionary key is \[?(NSPrivacyAccessedAPICategory\w+)\]?[\s\S]*?recommended reason is \[?([0-9A-F]{4}\.\d)\]?/g)) {
+    for (const m of readme.matchAll(
+      /required dictionary key is \[?(NSPrivacyAccessedAPICategory\w+)\]?[\s\S]*?recommended reason is \[?([0-9A-F]{4}\.\d)\]?/g,
+    )) {
       needs.push({ plugin, category: m[1]!, reason: m[2]! });
     }
-    const manifests = run('find', [`node_modules/${plugin}/`, '-name', 'PrivacyInfo.xcprivacy', '-not', '-path', '*/node_modules/*/node_modules/*']).split('\n').filter(Boolean);
+    const manifests = run('find', [
+      `node_modules/${plugin}/`,
+      '-name',
+      'PrivacyInfo.xcprivacy',
+      '-not',
+      '-path',
+      '*/node_modules/*/node_modules/*',
+    ])
+      .split('\n')
+      .filter(Boolean);
     for (const path of manifests) {
-      for (const [category, reasons] of accessedApis(await readFile(path, 'utf8'))) for (const reason of reasons) needs.push({ plugin, category, reason });
+      for (const [category, reasons] of accessedApis(await readFile(path, 'utf8')))
+        for (const reason of reasons) needs.push({ plugin, category, reason });
     }
   }
   return needs;
@@ -151,12 +214,18 @@ async function checkPrivacyManifest(): Promise<void> {
   check(/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\s*\/>/.test(xml), `${privacyPath}: no collected data types`);
   const declared = accessedApis(xml);
   for (const need of await pluginPrivacyNeeds()) {
-    check(declared.get(need.category)?.includes(need.reason) === true, `${privacyPath}: ${need.category} with reason ${need.reason}, which ${need.plugin} needs`);
+    check(
+      declared.get(need.category)?.includes(need.reason) === true,
+      `${privacyPath}: ${need.category} with reason ${need.reason}, which ${need.plugin} needs`,
+    );
   }
   // Only a file in the App target's Resources phase ends up in the app.
   const project = await readFile(xcodeProjectPath, 'utf8');
   const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
-  check(resources.includes('/* PrivacyInfo.xcprivacy in Resources */'), `${xcodeProjectPath}: PrivacyInfo.xcprivacy in the App target's resources`);
+  check(
+    resources.includes('/* PrivacyInfo.xcprivacy in Resources */'),
+    `${xcodeProjectPath}: PrivacyInfo.xcprivacy in the App target's resources`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -165,7 +234,10 @@ async function main(): Promise<void> {
   const before = await projectState();
   run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
   const after = await projectState();
-  check(after === before, `cap sync changed the native projects; run \`npm run build:native && npm run cap -- sync\` and commit:\n${after}`);
+  check(
+    after === before,
+    `cap sync changed the native projects; run \`npm run build:native && npm run cap -- sync\` and commit:\n${after}`,
+  );
 
   await checkManifest();
   await checkPlist();
@@ -178,7 +250,9 @@ async function main(): Promise<void> {
     console.error(`native projects: ${failures.length} problem(s)\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest, icons and version as expected');
+  console.log(
+    'native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest, icons and version as expected',
+  );
 }
 
 await main();

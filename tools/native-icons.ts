@@ -55,19 +55,41 @@ export async function nativePictures(): Promise<Map<string, Picture>> {
   const pictures = new Map<string, Picture>();
   for (const [density, scale] of Object.entries(densities)) {
     const legacy = Math.round(48 * scale);
-    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher.png`, { svg: square(drawing, 1, background), width: legacy, height: legacy, opaque: true });
-    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher_round.png`, { svg: square(drawing, 1, background, true), width: legacy, height: legacy, opaque: false });
+    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher.png`, {
+      svg: square(drawing, 1, background),
+      width: legacy,
+      height: legacy,
+      opaque: true,
+    });
+    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher_round.png`, {
+      svg: square(drawing, 1, background, true),
+      width: legacy,
+      height: legacy,
+      opaque: false,
+    });
     // Adaptive icon: 108 dp, of which the launcher's mask may keep only the middle 66 dp circle.
     const adaptive = Math.round(108 * scale);
-    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, { svg: square(drawing, 0.8, undefined), width: adaptive, height: adaptive, opaque: false });
+    pictures.set(`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, {
+      svg: square(drawing, 0.8, undefined),
+      width: adaptive,
+      height: adaptive,
+      opaque: false,
+    });
   }
-  const splashes = ['drawable', ...Object.keys(densities).flatMap((d) => [`drawable-land-${d}`, `drawable-port-${d}`])].map((dir) => `${androidRes}/${dir}/splash.png`);
+  const splashes = ['drawable', ...Object.keys(densities).flatMap((d) => [`drawable-land-${d}`, `drawable-port-${d}`])].map(
+    (dir) => `${androidRes}/${dir}/splash.png`,
+  );
   splashes.push(...['', '-1', '-2'].map((suffix) => `${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`));
   for (const path of splashes) {
     const { width, height } = await pngSize(path);
     pictures.set(path, { svg: launch(drawing, background, width, height), width, height, opaque: true });
   }
-  pictures.set(`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, { svg: square(drawing, 1, background), width: 1024, height: 1024, opaque: true });
+  pictures.set(`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, {
+    svg: square(drawing, 1, background),
+    width: 1024,
+    height: 1024,
+    opaque: true,
+  });
   return pictures;
 }
 
@@ -77,7 +99,8 @@ async function render(picture: Picture): Promise<Buffer> {
   wasmReady ??= readFile(createRequire(import.meta.url).resolve('@resvg/resvg-wasm/index_bg.wasm')).then((wasm) => initWasm(wasm));
   await wasmReady;
   const image = new Resvg(picture.svg, { fitTo: { mode: 'width', value: picture.width } }).render();
-  if (image.width !== picture.width || image.height !== picture.height) throw new Error(`rendered ${image.width}x${image.height}, wanted ${picture.width}x${picture.height}`);
+  if (image.width !== picture.width || image.height !== picture.height)
+    throw new Error(`rendered ${image.width}x${image.height}, wanted ${picture.width}x${picture.height}`);
   return encodePng(image.pixels, image.width, image.height, picture.opaque);
 }
 

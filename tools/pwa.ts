@@ -79,7 +79,9 @@ export function pngIcons(svgPath: string): Plugin {
     },
     // The gamepad's page only: the robot page is not one to put on a home screen.
     transformIndexHtml: (_html, context) =>
-      context.path.endsWith('/index.html') ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `./${appleTouchIcon.fileName}` }, injectTo: 'head' }] : [],
+      context.path.endsWith('/index.html')
+        ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `./${appleTouchIcon.fileName}` }, injectTo: 'head' }]
+        : [],
   };
 }
 
@@ -112,7 +114,8 @@ export function cspMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html)) throw new Error('index.html has an inline script, which the Content Security Policy forbids');
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html))
+          throw new Error('index.html has an inline script, which the Content Security Policy forbids');
         if (/\sstyle="/i.test(html)) throw new Error('index.html has a style attribute, which the Content Security Policy forbids');
         const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
         const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(styles)}" />`;

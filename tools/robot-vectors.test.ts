@@ -12,10 +12,15 @@ describe('robot/vectors/packets.json', () => {
     const vectors = JSON.parse(readFileSync(vectorsPath, 'utf8')) as Vectors;
     const packets = vectors.packets.map((c) => c.packet);
     for (let axis = 0; axis < 4; axis++) {
-      const bytes = new Set(packets.filter((p) => p.every((b, i) => i === axis || b === [127, 127, 127, 127, 0, 0][i])).map((p) => p[axis]));
+      const bytes = new Set(
+        packets.filter((p) => p.every((b, i) => i === axis || b === [127, 127, 127, 127, 0, 0][i])).map((p) => p[axis]),
+      );
       expect(bytes.size).toBe(201);
     }
-    for (const [byte, bits] of [[4, [1, 2, 4, 8, 16, 32, 64, 128, 255]], [5, [1, 2, 3]]] as const) {
+    for (const [byte, bits] of [
+      [4, [1, 2, 4, 8, 16, 32, 64, 128, 255]],
+      [5, [1, 2, 3]],
+    ] as const) {
       for (const bit of bits) expect(packets.some((p) => p[byte] === bit)).toBe(true);
     }
   });

@@ -66,10 +66,20 @@ export function decode(data) {
  */
 export function neutral() {
   return {
-    leftX: 0, leftY: 0, rightX: 0, rightY: 0,
-    buttonA: false, buttonB: false, buttonX: false, buttonY: false,
-    dpadUp: false, dpadDown: false, dpadLeft: false, dpadRight: false,
-    buttonMinus: false, buttonPlus: false,
+    leftX: 0,
+    leftY: 0,
+    rightX: 0,
+    rightY: 0,
+    buttonA: false,
+    buttonB: false,
+    buttonX: false,
+    buttonY: false,
+    dpadUp: false,
+    dpadDown: false,
+    dpadLeft: false,
+    dpadRight: false,
+    buttonMinus: false,
+    buttonPlus: false,
   };
 }
 
@@ -91,7 +101,16 @@ export const CHECK_STEPS = 32;
 
 const testAxes = /** @type {const} */ (['leftX', 'leftY', 'rightX', 'rightY']);
 const testButtons = /** @type {const} */ ([
-  'buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight', 'buttonMinus', 'buttonPlus',
+  'buttonA',
+  'buttonB',
+  'buttonX',
+  'buttonY',
+  'dpadUp',
+  'dpadDown',
+  'dpadLeft',
+  'dpadRight',
+  'buttonMinus',
+  'buttonPlus',
 ]);
 
 /**

@@ -24,34 +24,37 @@ function writeCVectors() {
   };
   const rows = vectors.packets.map(row);
   const wrong = vectors.wrongLength.map((w) => `  {${w.length}, {${w.length ? w.join(', ') : '0'}}},`);
-  writeFileSync(join(build, 'vectors.h'), [
-    '/* Written from robot/vectors/packets.json by robot/test/run.mjs. */',
-    '#include <stdint.h>',
-    '#ifdef __AVR__',
-    '#include <avr/pgmspace.h>',
-    '#define TERVALO_FLASH PROGMEM',
-    '#else',
-    '#define TERVALO_FLASH',
-    '#endif',
-    '/* flags: bit i is A, B, X, Y, up, down, left, right, minus, plus for i = 0..9 */',
-    'typedef struct { uint8_t packet[6]; int8_t axes[4]; uint16_t flags; } tervalo_vector;',
-    `#define TERVALO_WRONG_LENGTH_MAX ${maxWrong}`,
-    'typedef struct { uint8_t len; uint8_t bytes[TERVALO_WRONG_LENGTH_MAX]; } tervalo_wrong_length;',
-    'static const tervalo_vector tervalo_vectors[] TERVALO_FLASH = {',
-    ...rows,
-    '};',
-    '#define TERVALO_VECTOR_COUNT (sizeof tervalo_vectors / sizeof tervalo_vectors[0])',
-    'static const tervalo_wrong_length tervalo_wrong_lengths[] TERVALO_FLASH = {',
-    ...wrong,
-    '};',
-    '#define TERVALO_WRONG_LENGTH_COUNT (sizeof tervalo_wrong_lengths / sizeof tervalo_wrong_lengths[0])',
-    '/* What the app\'s "Probar robot" sends, in order. */',
-    'static const tervalo_vector tervalo_test_vectors[] TERVALO_FLASH = {',
-    ...vectors.testSequence.map(row),
-    '};',
-    '#define TERVALO_TEST_VECTOR_COUNT (sizeof tervalo_test_vectors / sizeof tervalo_test_vectors[0])',
-    '',
-  ].join('\n'));
+  writeFileSync(
+    join(build, 'vectors.h'),
+    [
+      '/* Written from robot/vectors/packets.json by robot/test/run.mjs. */',
+      '#include <stdint.h>',
+      '#ifdef __AVR__',
+      '#include <avr/pgmspace.h>',
+      '#define TERVALO_FLASH PROGMEM',
+      '#else',
+      '#define TERVALO_FLASH',
+      '#endif',
+      '/* flags: bit i is A, B, X, Y, up, down, left, right, minus, plus for i = 0..9 */',
+      'typedef struct { uint8_t packet[6]; int8_t axes[4]; uint16_t flags; } tervalo_vector;',
+      `#define TERVALO_WRONG_LENGTH_MAX ${maxWrong}`,
+      'typedef struct { uint8_t len; uint8_t bytes[TERVALO_WRONG_LENGTH_MAX]; } tervalo_wrong_length;',
+      'static const tervalo_vector tervalo_vectors[] TERVALO_FLASH = {',
+      ...rows,
+      '};',
+      '#define TERVALO_VECTOR_COUNT (sizeof tervalo_vectors / sizeof tervalo_vectors[0])',
+      'static const tervalo_wrong_length tervalo_wrong_lengths[] TERVALO_FLASH = {',
+      ...wrong,
+      '};',
+      '#define TERVALO_WRONG_LENGTH_COUNT (sizeof tervalo_wrong_lengths / sizeof tervalo_wrong_lengths[0])',
+      '/* What the app\'s "Probar robot" sends, in order. */',
+      'static const tervalo_vector tervalo_test_vectors[] TERVALO_FLASH = {',
+      ...vectors.testSequence.map(row),
+      '};',
+      '#define TERVALO_TEST_VECTOR_COUNT (sizeof tervalo_test_vectors / sizeof tervalo_test_vectors[0])',
+      '',
+    ].join('\n'),
+  );
 }
 
 function run(command, args, options = {}) {
@@ -108,22 +111,24 @@ async function micropython() {
     mp.FS.writeFile(`/robot/${file}`, readFileSync(join(robot, file)));
   }
   try {
-    mp.runPython([
-      'import sys',
-      "sys.path.insert(0, '/robot/micropython')",
-      "sys.path.insert(0, '/robot/micropython/test')",
-      // What the module costs a board's heap: on import, and for each write it decodes.
-      'import gc',
-      'gc.collect(); before = gc.mem_alloc()',
-      'import tervalo_gamepad',
-      'gc.collect(); imported = gc.mem_alloc() - before',
-      'packet = bytes([200, 10, 127, 127, 1, 2]); state = tervalo_gamepad.decode(packet)',
-      'gc.collect(); before = gc.mem_alloc(); state = tervalo_gamepad.decode(packet)',
-      "print('heap: import %d bytes, one decode %d bytes' % (imported, gc.mem_alloc() - before))",
-      'import unittest, test_tervalo_gamepad',
-      'print(sys.implementation.name, sys.version)',
-      'unittest.main(test_tervalo_gamepad)',
-    ].join('\n'));
+    mp.runPython(
+      [
+        'import sys',
+        "sys.path.insert(0, '/robot/micropython')",
+        "sys.path.insert(0, '/robot/micropython/test')",
+        // What the module costs a board's heap: on import, and for each write it decodes.
+        'import gc',
+        'gc.collect(); before = gc.mem_alloc()',
+        'import tervalo_gamepad',
+        'gc.collect(); imported = gc.mem_alloc() - before',
+        'packet = bytes([200, 10, 127, 127, 1, 2]); state = tervalo_gamepad.decode(packet)',
+        'gc.collect(); before = gc.mem_alloc(); state = tervalo_gamepad.decode(packet)',
+        "print('heap: import %d bytes, one decode %d bytes' % (imported, gc.mem_alloc() - before))",
+        'import unittest, test_tervalo_gamepad',
+        'print(sys.implementation.name, sys.version)',
+        'unittest.main(test_tervalo_gamepad)',
+      ].join('\n'),
+    );
   } catch (error) {
     // unittest.main ends with SystemExit on some versions; the printed summary is what counts.
     if (!/SystemExit/.test(String(error))) lines.push(String(error));
@@ -144,18 +149,21 @@ function avr() {
 function arduinoCxx() {
   // An Arduino sketch is C++ (gnu++11) built by avr-g++: the header must compile there too.
   const sketch = join(build, 'sketch.cpp');
-  writeFileSync(sketch, [
-    '#include "tervalo_gamepad.h"',
-    'static tervalo_state state;',
-    'int main() {',
-    '  const uint8_t packet[6] = {255, 127, 127, 127, 1, 0};',
-    '  tervalo_neutral(&state);',
-    '  int8_t left, right;',
-    '  if (tervalo_decode(packet, sizeof packet, &state)) tervalo_tank_mix(state.left_x, state.left_y, &left, &right);',
-    '  return left + right;',
-    '}',
-    '',
-  ].join('\n'));
+  writeFileSync(
+    sketch,
+    [
+      '#include "tervalo_gamepad.h"',
+      'static tervalo_state state;',
+      'int main() {',
+      '  const uint8_t packet[6] = {255, 127, 127, 127, 1, 0};',
+      '  tervalo_neutral(&state);',
+      '  int8_t left, right;',
+      '  if (tervalo_decode(packet, sizeof packet, &state)) tervalo_tank_mix(state.left_x, state.left_y, &left, &right);',
+      '  return left + right;',
+      '}',
+      '',
+    ].join('\n'),
+  );
   compile('avr-g++', ['-mmcu=atmega328p', '-Os', '-std=gnu++11', ...warnings, '-I', header, sketch, '-o', join(build, 'sketch.elf')]);
   return { output: 'avr-g++ -std=gnu++11 compiled a sketch using the header', counts: { passed: 1, failed: 0 } };
 }
@@ -168,7 +176,10 @@ const sizeTargets = [
 
 /** The symbols an object needs from elsewhere: on these bare targets, library routines (`nm -u`). */
 function libraryCalls(target, object) {
-  return execFileSync(`${target.prefix}nm`, ['-u', object], { encoding: 'utf8' }).split('\n').map((line) => line.trim().replace(/^U\s+/, '')).filter(Boolean);
+  return execFileSync(`${target.prefix}nm`, ['-u', object], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().replace(/^U\s+/, ''))
+    .filter(Boolean);
 }
 
 function objectFor(target, source, name, extra = []) {
@@ -177,7 +188,8 @@ function objectFor(target, source, name, extra = []) {
   return object;
 }
 
-const textBytes = (target, file) => Number(execFileSync(`${target.prefix}size`, [file], { encoding: 'utf8' }).trim().split('\n').pop().trim().split(/\s+/)[0]);
+const textBytes = (target, file) =>
+  Number(execFileSync(`${target.prefix}size`, [file], { encoding: 'utf8' }).trim().split('\n').pop().trim().split(/\s+/)[0]);
 
 /** Each decoder function's code bytes, and a program that only decodes, linked with what it pulls in. */
 function sizes() {
@@ -190,26 +202,57 @@ function sizes() {
     const program = join(build, `decode-only-${target.label}.elf`);
     // No start-up code on the ARM targets: nothing but the decoder and the libgcc routines it calls.
     const link = target.prefix === 'avr-' ? [] : ['-nostdlib', '-Wl,-e,main', '-ffunction-sections', '-Wl,--gc-sections'];
-    compile(`${target.prefix}gcc`, [...target.flags, '-Os', '-std=c99', ...warnings, ...link, '-I', header, join(robot, 'test', 'c', 'decode-only.c'), '-lgcc', '-o', program]);
+    compile(`${target.prefix}gcc`, [
+      ...target.flags,
+      '-Os',
+      '-std=c99',
+      ...warnings,
+      ...link,
+      '-I',
+      header,
+      join(robot, 'test', 'c', 'decode-only.c'),
+      '-lgcc',
+      '-o',
+      program,
+    ]);
     const calls = libraryCalls(target, object);
     if (calls.length > 0) failed++;
-    lines.push(`${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${textBytes(target, program)} bytes${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`);
+    lines.push(
+      `${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${textBytes(target, program)} bytes${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`,
+    );
   }
   // The check itself: it must see the division of a core with no divider.
   for (const target of sizeTargets.filter((t) => t.noDivider)) {
     const calls = libraryCalls(target, objectFor(target, join(robot, 'test', 'c', 'divides.c'), 'divides'));
     const seen = calls.some((name) => /div/.test(name));
     if (!seen) failed++;
-    lines.push(`${target.label}: a division ${seen ? `is seen as a call of ${calls.join(', ')}` : 'FAIL: goes unseen by the library-call check'}`);
+    lines.push(
+      `${target.label}: a division ${seen ? `is seen as a call of ${calls.join(', ')}` : 'FAIL: goes unseen by the library-call check'}`,
+    );
   }
   return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
 }
 
 // The categories the Arduino library registry accepts.
-const arduinoCategories = ['Display', 'Communication', 'Signal Input/Output', 'Sensors', 'Device Control', 'Timing', 'Data Storage', 'Data Processing', 'Other'];
+const arduinoCategories = [
+  'Display',
+  'Communication',
+  'Signal Input/Output',
+  'Sensors',
+  'Device Control',
+  'Timing',
+  'Data Storage',
+  'Data Processing',
+  'Other',
+];
 
 function properties(text) {
-  return Object.fromEntries(text.split('\n').filter((line) => /^[a-z.]+=/.test(line)).map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]));
+  return Object.fromEntries(
+    text
+      .split('\n')
+      .filter((line) => /^[a-z.]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+  );
 }
 
 /**
@@ -233,73 +276,119 @@ async function arduinoLibrary() {
     if (!props[field]) problems.push(`library.properties has no ${field}`);
   }
   if (!arduinoCategories.includes(props.category)) problems.push(`category ${props.category} is not one the registry takes`);
-  if (props.name !== top[0] || json.name !== props.name) problems.push(`names differ: folder ${top[0]}, library.properties ${props.name}, library.json ${json.name}`);
+  if (props.name !== top[0] || json.name !== props.name)
+    problems.push(`names differ: folder ${top[0]}, library.properties ${props.name}, library.json ${json.name}`);
   if (json.version !== props.version) problems.push(`versions differ: library.json ${json.version}, library.properties ${props.version}`);
   for (const headerName of [props.includes, json.headers]) {
     if (!existsSync(join(folder, 'src', headerName ?? ''))) problems.push(`the header ${headerName} is not in src/`);
   }
   for (const example of json.examples) {
-    for (const file of example.files) if (!existsSync(join(folder, example.base, file))) problems.push(`example file ${example.base}/${file} is missing`);
+    for (const file of example.files)
+      if (!existsSync(join(folder, example.base, file))) problems.push(`example file ${example.base}/${file} is missing`);
     const name = example.base.split('/').pop();
-    if (!existsSync(join(folder, example.base, `${name}.ino`))) problems.push(`${example.base} has no ${name}.ino, so the IDE does not list it`);
+    if (!existsSync(join(folder, example.base, `${name}.ino`)))
+      problems.push(`${example.base} has no ${name}.ino, so the IDE does not list it`);
   }
-  const copies = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', '*tervalo_gamepad.h'], { cwd: robot, encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+  const copies = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', '*tervalo_gamepad.h'], {
+    cwd: robot,
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n')
+    .filter(Boolean);
   if (copies.length !== 1) problems.push(`the repository holds ${copies.length} copies of the header: ${copies.join(', ')}`);
 
   const sketch = join(build, 'sketch', 'uno');
   mkdirSync(sketch, { recursive: true });
-  writeFileSync(join(sketch, 'uno.ino'), [
-    '#include <tervalo_gamepad.h>',
-    'static tervalo_state pad;',
-    'void setup() { Serial.begin(115200); tervalo_neutral(&pad); }',
-    'void loop() {',
-    '  uint8_t packet[TERVALO_PACKET_LENGTH];',
-    '  if (Serial.available() < TERVALO_PACKET_LENGTH) return;',
-    '  Serial.readBytes(packet, sizeof packet);',
-    '  int8_t left, right;',
-    '  if (tervalo_decode(packet, sizeof packet, &pad)) tervalo_tank_mix(pad.left_x, pad.left_y, &left, &right), Serial.println(left);',
-    '}',
-    '',
-  ].join('\n'));
+  writeFileSync(
+    join(sketch, 'uno.ino'),
+    [
+      '#include <tervalo_gamepad.h>',
+      'static tervalo_state pad;',
+      'void setup() { Serial.begin(115200); tervalo_neutral(&pad); }',
+      'void loop() {',
+      '  uint8_t packet[TERVALO_PACKET_LENGTH];',
+      '  if (Serial.available() < TERVALO_PACKET_LENGTH) return;',
+      '  Serial.readBytes(packet, sizeof packet);',
+      '  int8_t left, right;',
+      '  if (tervalo_decode(packet, sizeof packet, &pad)) tervalo_tank_mix(pad.left_x, pad.left_y, &left, &right), Serial.println(left);',
+      '}',
+      '',
+    ].join('\n'),
+  );
   const out = join(build, 'arduino-build');
   mkdirSync(out);
   const { status, output } = run('arduino-builder', [
-    '-compile', '-verbose', '-hardware', '/usr/share/arduino/hardware', '-tools', '/usr/bin', '-libraries', unpacked,
-    '-fqbn', 'arduino:avr:uno', '-build-path', out, '-core-api-version', '10819',
+    '-compile',
+    '-verbose',
+    '-hardware',
+    '/usr/share/arduino/hardware',
+    '-tools',
+    '/usr/bin',
+    '-libraries',
+    unpacked,
+    '-fqbn',
+    'arduino:avr:uno',
+    '-build-path',
+    out,
+    '-core-api-version',
+    '10819',
     // Debian's arduino-builder comes without the IDE's own platform.txt, which names ctags.
-    '-prefs', 'tools.ctags.path=/usr/bin', '-prefs', 'tools.ctags.cmd.path={path}/arduino-ctags',
-    '-prefs', 'tools.ctags.pattern="{cmd.path}" -u --language-force=c++ -f - --c++-kinds=svpf --fields=KSTtzns --line-directives "{source_file}"',
+    '-prefs',
+    'tools.ctags.path=/usr/bin',
+    '-prefs',
+    'tools.ctags.cmd.path={path}/arduino-ctags',
+    '-prefs',
+    'tools.ctags.pattern="{cmd.path}" -u --language-force=c++ -f - --c++-kinds=svpf --fields=KSTtzns --line-directives "{source_file}"',
     // Debian's AVR core 1.8.7 wants DECIMAL_DIG, which its avr-gcc 5.4 leaves out in C++.
-    '-prefs', 'compiler.cpp.extra_flags=-DDECIMAL_DIG=17',
+    '-prefs',
+    'compiler.cpp.extra_flags=-DDECIMAL_DIG=17',
     join(sketch, 'uno.ino'),
   ]);
   const used = output.match(/Using library (\S+) at version (\S+) in folder: (\S+)/);
   if (status !== 0) problems.push(`arduino-builder failed:\n${output.split('\n').slice(-30).join('\n')}`);
-  else if (!used || used[1] !== props.name || !used[3].startsWith(unpacked)) problems.push(`arduino-builder did not take the library from the zip:\n${output.split('\n').filter((l) => /library/i.test(l)).join('\n')}`);
+  else if (!used || used[1] !== props.name || !used[3].startsWith(unpacked))
+    problems.push(
+      `arduino-builder did not take the library from the zip:\n${output
+        .split('\n')
+        .filter((l) => /library/i.test(l))
+        .join('\n')}`,
+    );
   const flash = output.match(/Sketch uses (\d+) bytes/)?.[1];
   const lines = [
     `the zip holds ${top[0]}/ with ${props.name} ${props.version} (library.properties and library.json)`,
-    ...(used ? [`arduino-builder, Arduino AVR core for an UNO: used ${used[1]} ${used[2]} from the zip; the sketch takes ${flash} bytes of flash`] : []),
+    ...(used
+      ? [`arduino-builder, Arduino AVR core for an UNO: used ${used[1]} ${used[2]} from the zip; the sketch takes ${flash} bytes of flash`]
+      : []),
     ...problems.map((p) => `FAIL: ${p}`),
   ];
   return { output: lines.join('\n'), counts: { passed: problems.length === 0 ? 1 : 0, failed: problems.length } };
 }
 
 const steps = [
-  ['JavaScript, node:test', () => {
-    const { output } = run(process.execPath, ['--test', '--test-reporter=tap', join(robot, 'js', 'test')]);
-    return { output, counts: count(output, /^# pass (\d+)/m, /^# fail (\d+)/m) };
-  }],
-  ['Python, CPython unittest', () => {
-    const { output } = run('python3', ['-m', 'unittest', '-v', 'test_tervalo_gamepad'], {
-      cwd: join(robot, 'micropython', 'test'),
-      env: { ...process.env, PYTHONPATH: join(robot, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
-    });
-    return { output, counts: unittestCount(output) };
-  }],
+  [
+    'JavaScript, node:test',
+    () => {
+      const { output } = run(process.execPath, ['--test', '--test-reporter=tap', join(robot, 'js', 'test')]);
+      return { output, counts: count(output, /^# pass (\d+)/m, /^# fail (\d+)/m) };
+    },
+  ],
+  [
+    'Python, CPython unittest',
+    () => {
+      const { output } = run('python3', ['-m', 'unittest', '-v', 'test_tervalo_gamepad'], {
+        cwd: join(robot, 'micropython', 'test'),
+        env: { ...process.env, PYTHONPATH: join(robot, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
+      });
+      return { output, counts: unittestCount(output) };
+    },
+  ],
   ['Python, MicroPython (WebAssembly) unittest', micropython],
   ['C99, gcc', hostC('test-c99', 'gcc', ['-std=c99', '-Wconversion', '-O2'])],
-  ['C99, gcc -fsanitize=address,undefined', hostC('test-asan', 'gcc', ['-std=c99', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all'])],
+  [
+    'C99, gcc -fsanitize=address,undefined',
+    hostC('test-asan', 'gcc', ['-std=c99', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all']),
+  ],
   ['C++11, g++', hostC('test-cxx', 'g++', ['-x', 'c++', '-std=c++11', '-O2'])],
   ['C99, ATmega328P (16-bit int) in simavr', avr],
   ['C++, avr-g++ sketch', arduinoCxx],

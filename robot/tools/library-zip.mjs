@@ -20,10 +20,12 @@ function filesUnder(path) {
 
 /** Every file the library exports, as paths inside the zip. */
 export function libraryFiles() {
-  return manifest.export.include.flatMap((entry) => filesUnder(join(libraryRoot, entry))).map((file) => ({
-    file,
-    name: `${libraryFolder}/${relative(libraryRoot, file).split(sep).join('/')}`,
-  }));
+  return manifest.export.include
+    .flatMap((entry) => filesUnder(join(libraryRoot, entry)))
+    .map((file) => ({
+      file,
+      name: `${libraryFolder}/${relative(libraryRoot, file).split(sep).join('/')}`,
+    }));
 }
 
 /** A zip with deflated entries and a fixed date, so the same files always give the same bytes. */

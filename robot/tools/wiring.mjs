@@ -27,36 +27,80 @@ const l298n = {
 /** Each example: its board, its driver, and the pins its code drives (as the code names them). */
 export const wirings = [
   {
-    folder: 'esp32-nimble', board: 'ESP32 DevKit', driver: tb6612, logicVolts: '3V3',
-    motorPins: [['LEFT_IN1', 'GPIO25'], ['LEFT_IN2', 'GPIO26'], ['RIGHT_IN1', 'GPIO27'], ['RIGHT_IN2', 'GPIO14']],
-    ledA: ['LED_A', 'GPIO2', 'on the board'], ledB: ['LED_B', 'GPIO4'],
+    folder: 'esp32-nimble',
+    board: 'ESP32 DevKit',
+    driver: tb6612,
+    logicVolts: '3V3',
+    motorPins: [
+      ['LEFT_IN1', 'GPIO25'],
+      ['LEFT_IN2', 'GPIO26'],
+      ['RIGHT_IN1', 'GPIO27'],
+      ['RIGHT_IN2', 'GPIO14'],
+    ],
+    ledA: ['LED_A', 'GPIO2', 'on the board'],
+    ledB: ['LED_B', 'GPIO4'],
   },
   {
-    folder: 'arduinoble', board: 'Arduino Nano 33 BLE', driver: tb6612, logicVolts: '3V3',
-    motorPins: [['LEFT_IN1', 'D3'], ['LEFT_IN2', 'D5'], ['RIGHT_IN1', 'D6'], ['RIGHT_IN2', 'D9']],
-    ledA: ['LED_A', 'LED_BUILTIN', 'on the board'], ledB: ['LED_B', 'D4'],
+    folder: 'arduinoble',
+    board: 'Arduino Nano 33 BLE',
+    driver: tb6612,
+    logicVolts: '3V3',
+    motorPins: [
+      ['LEFT_IN1', 'D3'],
+      ['LEFT_IN2', 'D5'],
+      ['RIGHT_IN1', 'D6'],
+      ['RIGHT_IN2', 'D9'],
+    ],
+    ledA: ['LED_A', 'LED_BUILTIN', 'on the board'],
+    ledB: ['LED_B', 'D4'],
   },
   {
-    folder: 'micropython-aioble', board: 'Raspberry Pi Pico W', driver: tb6612, logicVolts: '3V3(OUT)',
-    motorPins: [['LEFT_PINS[0]', 'GP2'], ['LEFT_PINS[1]', 'GP3'], ['RIGHT_PINS[0]', 'GP4'], ['RIGHT_PINS[1]', 'GP5']],
-    ledA: ['LED_A_PIN', 'LED', 'on the board'], ledB: ['LED_B_PIN', 'GP6'],
+    folder: 'micropython-aioble',
+    board: 'Raspberry Pi Pico W',
+    driver: tb6612,
+    logicVolts: '3V3(OUT)',
+    motorPins: [
+      ['LEFT_PINS[0]', 'GP2'],
+      ['LEFT_PINS[1]', 'GP3'],
+      ['RIGHT_PINS[0]', 'GP4'],
+      ['RIGHT_PINS[1]', 'GP5'],
+    ],
+    ledA: ['LED_A_PIN', 'LED', 'on the board'],
+    ledB: ['LED_B_PIN', 'GP6'],
   },
   {
-    folder: 'node-pi', board: 'Raspberry Pi (BCM numbers)', driver: l298n, logicVolts: null,
-    motorPins: [['left forward', 'GPIO12'], ['left back', 'GPIO13'], ['right forward', 'GPIO18'], ['right back', 'GPIO19']],
-    ledA: ['A', 'GPIO23'], ledB: ['B', 'GPIO24'],
+    folder: 'node-pi',
+    board: 'Raspberry Pi (BCM numbers)',
+    driver: l298n,
+    logicVolts: null,
+    motorPins: [
+      ['left forward', 'GPIO12'],
+      ['left back', 'GPIO13'],
+      ['right forward', 'GPIO18'],
+      ['right back', 'GPIO19'],
+    ],
+    ledA: ['A', 'GPIO23'],
+    ledB: ['B', 'GPIO24'],
     note: 'robot.js drives nothing itself: these are the pins to give motors.drive() and lights.show() in main.js',
   },
 ];
 
 const esc = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const colours = { wire: ['#e8590c', '#f59f00', '#1971c2', '#4dabf7'], ground: '#212529', motor: '#c92a2a', logic: '#2f9e44', led: '#ae3ec9' };
+const colours = {
+  wire: ['#e8590c', '#f59f00', '#1971c2', '#4dabf7'],
+  ground: '#212529',
+  motor: '#c92a2a',
+  logic: '#2f9e44',
+  led: '#ae3ec9',
+};
 
 export function drawWiring(w) {
   const out = [];
   const text = (x, y, t, extra = '') => out.push(`<text x="${x}" y="${y}"${extra}>${esc(t)}</text>`);
-  const line = (points, colour, extra = '') => out.push(`<polyline points="${points.map((p) => p.join(',')).join(' ')}" stroke="${colour}"${extra}/>`);
-  const box = (x, y, width, height, fill) => out.push(`<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="8" fill="${fill}" stroke="#495057"/>`);
+  const line = (points, colour, extra = '') =>
+    out.push(`<polyline points="${points.map((p) => p.join(',')).join(' ')}" stroke="${colour}"${extra}/>`);
+  const box = (x, y, width, height, fill) =>
+    out.push(`<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="8" fill="${fill}" stroke="#495057"/>`);
 
   // Board, left.
   box(20, 40, 220, 300, '#e7f5ff');
@@ -70,31 +114,70 @@ export function drawWiring(w) {
     text(232, y + 4, `${pin}`, ' text-anchor="end"');
     text(30, y + 4, name, ' fill="#868e96" font-size="11"');
     text(368, y + 4, w.driver.logic[i]);
-    line([[240, y], [360, y]], colours.wire[i], ' stroke-width="3" fill="none"');
+    line(
+      [
+        [240, y],
+        [360, y],
+      ],
+      colours.wire[i],
+      ' stroke-width="3" fill="none"',
+    );
   });
   // The driver's inputs tied high, and its supplies.
-  text(450, 326, `${w.driver.tiedHigh.join(', ')}: ${w.driver.supply.logic === '5V (not used)' ? '' : 'to '}${w.driver.supply.logic === '5V (not used)' ? 'jumpers on' : 'VCC'}`, ' text-anchor="middle" font-size="11"');
+  text(
+    450,
+    326,
+    `${w.driver.tiedHigh.join(', ')}: ${w.driver.supply.logic === '5V (not used)' ? '' : 'to '}${w.driver.supply.logic === '5V (not used)' ? 'jumpers on' : 'VCC'}`,
+    ' text-anchor="middle" font-size="11"',
+  );
   text(368, 280, w.driver.supply.motor);
   text(368, 300, w.driver.supply.ground);
   if (w.logicVolts) {
     text(368, 230, w.driver.supply.logic);
     text(232, 230, w.logicVolts, ' text-anchor="end"');
-    line([[240, 226], [360, 226]], colours.logic, ' stroke-width="3" fill="none"');
+    line(
+      [
+        [240, 226],
+        [360, 226],
+      ],
+      colours.logic,
+      ' stroke-width="3" fill="none"',
+    );
   }
   // Ground shared by board, driver and battery: without it the inputs mean nothing to the driver.
   text(232, 300, 'GND', ' text-anchor="end"');
-  line([[240, 296], [360, 296]], colours.ground, ' stroke-width="3" fill="none"');
+  line(
+    [
+      [240, 296],
+      [360, 296],
+    ],
+    colours.ground,
+    ' stroke-width="3" fill="none"',
+  );
 
   // Motors, right.
-  for (const [i, label] of [[0, 'left motor'], [1, 'right motor']]) {
+  for (const [i, label] of [
+    [0, 'left motor'],
+    [1, 'right motor'],
+  ]) {
     const cy = 110 + i * 120;
     out.push(`<circle cx="660" cy="${cy}" r="34" fill="#f8f9fa" stroke="#495057" stroke-width="2"/>`);
     text(660, cy + 4, 'M', ' text-anchor="middle" font-weight="700" font-size="20"');
     text(660, cy + 52, label, ' text-anchor="middle"');
-    for (const [j, dy] of [[0, -12], [1, 12]]) {
+    for (const [j, dy] of [
+      [0, -12],
+      [1, 12],
+    ]) {
       const y = cy + dy;
       text(532, y + 4, w.driver.outputs[i * 2 + j], ' text-anchor="end"');
-      line([[540, y], [626, y]], colours.motor, ' stroke-width="3" fill="none"');
+      line(
+        [
+          [540, y],
+          [626, y],
+        ],
+        colours.motor,
+        ' stroke-width="3" fill="none"',
+      );
     }
   }
 
@@ -102,9 +185,28 @@ export function drawWiring(w) {
   box(360, 370, 180, 50, '#f1f3f5');
   text(450, 392, 'battery 6–9 V', ' text-anchor="middle" font-weight="700"');
   text(450, 410, '(4 × AA, or 2S LiPo)', ' text-anchor="middle" font-size="11"');
-  line([[380, 370], [380, 340], [350, 340], [350, 276], [360, 276]], colours.motor, ' stroke-width="3" fill="none"');
+  line(
+    [
+      [380, 370],
+      [380, 340],
+      [350, 340],
+      [350, 276],
+      [360, 276],
+    ],
+    colours.motor,
+    ' stroke-width="3" fill="none"',
+  );
   text(352, 362, '+', ' font-weight="700"');
-  line([[520, 370], [520, 352], [300, 352], [300, 296]], colours.ground, ' stroke-width="3" fill="none"');
+  line(
+    [
+      [520, 370],
+      [520, 352],
+      [300, 352],
+      [300, 296],
+    ],
+    colours.ground,
+    ' stroke-width="3" fill="none"',
+  );
   text(526, 364, '−', ' font-weight="700"');
 
   // LEDs: A, and B through a resistor to ground.
@@ -113,18 +215,40 @@ export function drawWiring(w) {
   const [bName, bPin] = w.ledB;
   text(232, 330, bPin, ' text-anchor="end"');
   text(30, 330, bName, ' fill="#868e96" font-size="11"');
-  line([[240, 326], [270, 326], [270, 390]], colours.led, ' stroke-width="3" fill="none"');
+  line(
+    [
+      [240, 326],
+      [270, 326],
+      [270, 390],
+    ],
+    colours.led,
+    ' stroke-width="3" fill="none"',
+  );
   out.push('<rect x="262" y="390" width="16" height="30" fill="#fff" stroke="#495057"/>');
   text(286, 410, '220 Ω', ' font-size="11"');
   out.push('<polygon points="262,430 278,430 270,444" fill="#ae3ec9"/>');
   text(286, 442, w.ledB.length > 2 ? w.ledB[2] : 'LED B', ' font-size="11"');
-  line([[270, 444], [270, 456], [300, 456], [300, 352]], colours.ground, ' stroke-width="3" fill="none"');
+  line(
+    [
+      [270, 444],
+      [270, 456],
+      [300, 456],
+      [300, 352],
+    ],
+    colours.ground,
+    ' stroke-width="3" fill="none"',
+  );
   if (w.ledA[2] === undefined) {
     text(30, 280, 'wire A like B, with its own resistor', ' font-size="11" fill="#868e96"');
   }
 
   text(20, 24, `${w.folder}: ${w.driver.note}`, ' font-weight="700"');
-  text(20, 480, w.note ?? 'Common ground for board, driver and battery. Swap a motor\'s two wires if it turns the wrong way.', ' font-size="12" fill="#495057"');
+  text(
+    20,
+    480,
+    w.note ?? "Common ground for board, driver and battery. Swap a motor's two wires if it turns the wrong way.",
+    ' font-size="12" fill="#495057"',
+  );
 
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="760" height="500" viewBox="0 0 760 500" font-family="system-ui, sans-serif" font-size="13" role="img"',

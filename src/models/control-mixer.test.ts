@@ -14,18 +14,123 @@ const holdsA = (left: readonly [number, number] = [0, 0]): ControlReading => ({ 
 describe('ControlMixer', () => {
   it.each<{ case: string; steps: Step[]; held: boolean; left: [number, number] }>([
     { case: 'a finger alone', steps: [['button', 'touch', true]], held: true, left: [0, 0] },
-    { case: 'the finger lifts while a key still holds it', steps: [['button', 'touch', true], ['reading', 'keyboard', holdsA()], ['button', 'touch', false]], held: true, left: [0, 0] },
-    { case: 'the key lifts while a finger still holds it', steps: [['reading', 'keyboard', holdsA()], ['button', 'touch', true], ['reading', 'keyboard', nothingHeld]], held: true, left: [0, 0] },
-    { case: 'both let go', steps: [['reading', 'keyboard', holdsA()], ['button', 'touch', true], ['reading', 'keyboard', nothingHeld], ['button', 'touch', false]], held: false, left: [0, 0] },
-    { case: 'a second release by the same source is no release of another', steps: [['reading', 'gamepad', holdsA()], ['button', 'touch', false], ['button', 'touch', false]], held: true, left: [0, 0] },
-    { case: 'the stick follows the furthest push', steps: [['stick', 'touch', 30, 0], ['reading', 'keyboard', holdsA([0, 100])]], held: true, left: [0, 100] },
-    { case: 'a thumb resting near the centre does not pin a driven stick', steps: [['reading', 'gamepad', holdsA([-60, 0])], ['stick', 'touch', 0, 9]], held: true, left: [-60, 0] },
-    { case: 'the stick goes back to what still pushes it', steps: [['stick', 'touch', 100, 0], ['reading', 'keyboard', holdsA([0, 71])], ['stick', 'touch', 0, 0]], held: true, left: [0, 71] },
-    { case: 'equal pushes: touch before gamepad before keyboard', steps: [['reading', 'keyboard', holdsA([0, 100])], ['reading', 'gamepad', holdsA([100, 0])], ['stick', 'touch', 0, -100]], held: true, left: [0, -100] },
-    { case: 'a gamepad tie with the keyboard goes to the gamepad', steps: [['reading', 'keyboard', holdsA([0, 100])], ['reading', 'gamepad', holdsA([-100, 0])]], held: true, left: [-100, 0] },
-    { case: 'a finger anywhere on the rim takes the stick from a full tilt', steps: [['button', 'touch', true], ['stick', 'tilt', 0, 100], ['stick', 'touch', 38, 92]], held: true, left: [38, 92] },
-    { case: 'a finger short of the rim leaves a further tilt driving', steps: [['button', 'touch', true], ['stick', 'tilt', 0, 50], ['stick', 'touch', 20, -30]], held: true, left: [0, 50] },
-    { case: 'keys on the rim win over a full diagonal tilt', steps: [['reading', 'keyboard', holdsA([0, -100])], ['stick', 'tilt', 71, 71]], held: true, left: [0, -100] },
+    {
+      case: 'the finger lifts while a key still holds it',
+      steps: [
+        ['button', 'touch', true],
+        ['reading', 'keyboard', holdsA()],
+        ['button', 'touch', false],
+      ],
+      held: true,
+      left: [0, 0],
+    },
+    {
+      case: 'the key lifts while a finger still holds it',
+      steps: [
+        ['reading', 'keyboard', holdsA()],
+        ['button', 'touch', true],
+        ['reading', 'keyboard', nothingHeld],
+      ],
+      held: true,
+      left: [0, 0],
+    },
+    {
+      case: 'both let go',
+      steps: [
+        ['reading', 'keyboard', holdsA()],
+        ['button', 'touch', true],
+        ['reading', 'keyboard', nothingHeld],
+        ['button', 'touch', false],
+      ],
+      held: false,
+      left: [0, 0],
+    },
+    {
+      case: 'a second release by the same source is no release of another',
+      steps: [
+        ['reading', 'gamepad', holdsA()],
+        ['button', 'touch', false],
+        ['button', 'touch', false],
+      ],
+      held: true,
+      left: [0, 0],
+    },
+    {
+      case: 'the stick follows the furthest push',
+      steps: [
+        ['stick', 'touch', 30, 0],
+        ['reading', 'keyboard', holdsA([0, 100])],
+      ],
+      held: true,
+      left: [0, 100],
+    },
+    {
+      case: 'a thumb resting near the centre does not pin a driven stick',
+      steps: [
+        ['reading', 'gamepad', holdsA([-60, 0])],
+        ['stick', 'touch', 0, 9],
+      ],
+      held: true,
+      left: [-60, 0],
+    },
+    {
+      case: 'the stick goes back to what still pushes it',
+      steps: [
+        ['stick', 'touch', 100, 0],
+        ['reading', 'keyboard', holdsA([0, 71])],
+        ['stick', 'touch', 0, 0],
+      ],
+      held: true,
+      left: [0, 71],
+    },
+    {
+      case: 'equal pushes: touch before gamepad before keyboard',
+      steps: [
+        ['reading', 'keyboard', holdsA([0, 100])],
+        ['reading', 'gamepad', holdsA([100, 0])],
+        ['stick', 'touch', 0, -100],
+      ],
+      held: true,
+      left: [0, -100],
+    },
+    {
+      case: 'a gamepad tie with the keyboard goes to the gamepad',
+      steps: [
+        ['reading', 'keyboard', holdsA([0, 100])],
+        ['reading', 'gamepad', holdsA([-100, 0])],
+      ],
+      held: true,
+      left: [-100, 0],
+    },
+    {
+      case: 'a finger anywhere on the rim takes the stick from a full tilt',
+      steps: [
+        ['button', 'touch', true],
+        ['stick', 'tilt', 0, 100],
+        ['stick', 'touch', 38, 92],
+      ],
+      held: true,
+      left: [38, 92],
+    },
+    {
+      case: 'a finger short of the rim leaves a further tilt driving',
+      steps: [
+        ['button', 'touch', true],
+        ['stick', 'tilt', 0, 50],
+        ['stick', 'touch', 20, -30],
+      ],
+      held: true,
+      left: [0, 50],
+    },
+    {
+      case: 'keys on the rim win over a full diagonal tilt',
+      steps: [
+        ['reading', 'keyboard', holdsA([0, -100])],
+        ['stick', 'tilt', 71, 71],
+      ],
+      held: true,
+      left: [0, -100],
+    },
   ])('$case', ({ steps, held, left }) => {
     const mixer = new ControlMixer();
     for (const step of steps) {

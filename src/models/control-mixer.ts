@@ -12,7 +12,12 @@ export interface StickPush {
 }
 
 const resting: StickPush = { x: 0, y: 0 };
-const pushes = (): Record<InputSource, { x: number; y: number }> => ({ touch: { x: 0, y: 0 }, gamepad: { x: 0, y: 0 }, keyboard: { x: 0, y: 0 }, tilt: { x: 0, y: 0 } });
+const pushes = (): Record<InputSource, { x: number; y: number }> => ({
+  touch: { x: 0, y: 0 },
+  gamepad: { x: 0, y: 0 },
+  keyboard: { x: 0, y: 0 },
+  tilt: { x: 0, y: 0 },
+});
 
 /**
  * Every push at the rim counts as the full travel, whatever its rounding made of its length (a

@@ -13,8 +13,19 @@ describe('GamepadState.toPacket', () => {
   });
 
   it.each([
-    [-150, 0], [-100, 0], [-99, 1], [-50, 63], [-1, 126], [0, 127],
-    [1, 128], [50, 191], [99, 253], [100, 255], [150, 255], [250, 255], [-250, 0],
+    [-150, 0],
+    [-100, 0],
+    [-99, 1],
+    [-50, 63],
+    [-1, 126],
+    [0, 127],
+    [1, 128],
+    [50, 191],
+    [99, 253],
+    [100, 255],
+    [150, 255],
+    [250, 255],
+    [-250, 0],
   ])('axis %i maps to byte %i on every stick axis', (value, byte) => {
     const packet = stateWith({ leftX: value, leftY: value, rightX: value, rightY: value }).toPacket();
     expect(packet.slice(0, 4)).toEqual([byte, byte, byte, byte]);

@@ -9,7 +9,16 @@ import { GamepadState } from './gamepad-state';
 export const robotTestAxes = ['leftX', 'leftY', 'rightX', 'rightY'] as const;
 export const robotTestAxisValues = [-100, -50, 0, 50, 100] as const;
 export const robotTestButtons = [
-  'buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight', 'buttonMinus', 'buttonPlus',
+  'buttonA',
+  'buttonB',
+  'buttonX',
+  'buttonY',
+  'dpadUp',
+  'dpadDown',
+  'dpadLeft',
+  'dpadRight',
+  'buttonMinus',
+  'buttonPlus',
 ] as const;
 
 /** Between two steps: a serial monitor that prints a few lines a second shows each one. */

@@ -8,10 +8,16 @@ function setUp(types: readonly string[] = ['keydown', 'keyup'], options?: LoadOn
   const stopReader = vi.fn();
   const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
   const load = vi.fn(() => new Promise<'reader'>((resolve, reject) => pending.push({ resolve: () => resolve('reader'), reject })));
-  const stop = loadOnFirst(target, types, load, (_reader, heard) => {
-    started.push([...heard]);
-    return stopReader;
-  }, options);
+  const stop = loadOnFirst(
+    target,
+    types,
+    load,
+    (_reader, heard) => {
+      started.push([...heard]);
+      return stopReader;
+    },
+    options,
+  );
   const finish = async (ok = true) => {
     const next = pending.shift()!;
     if (ok) next.resolve();

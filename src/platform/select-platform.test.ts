@@ -21,7 +21,10 @@ describe('createPlatform', () => {
     // One client for the whole app: it runs one operation at a time for all of it.
     expect(await platform.loadBle()).toBe(await platform.loadBle());
     expect(exposed.__tervaloSim?.robots.map((r) => r.advertisedName).sort()).toEqual(['Auriculares BT', 'TERVALO-SIM1', 'TERVALO-SIM2']);
-    expect(await platform.permissions.request(['bluetoothScan', 'bluetoothConnect'])).toEqual({ bluetoothScan: 'granted', bluetoothConnect: 'granted' });
+    expect(await platform.permissions.request(['bluetoothScan', 'bluetoothConnect'])).toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+    });
     expect(platform.urlOpener).toBeInstanceOf(SimulatedUrlOpener);
   });
 

@@ -8,7 +8,14 @@ describe('driving on two wheels', () => {
   it.each([
     { name: 'both forward goes up the screen', left: 100, right: 100, x: 500, y: 500 - topSpeed, deg: 0 },
     { name: 'both back goes down', left: -50, right: -50, x: 500, y: 500 + topSpeed / 2, deg: 0 },
-    { name: 'opposite wheels turn in place, right when the left wheel leads', left: 50, right: -50, x: 500, y: 500, deg: Math.round(((topSpeed / trackWidth) * 180) / Math.PI) % 360 },
+    {
+      name: 'opposite wheels turn in place, right when the left wheel leads',
+      left: 50,
+      right: -50,
+      x: 500,
+      y: 500,
+      deg: Math.round(((topSpeed / trackWidth) * 180) / Math.PI) % 360,
+    },
     { name: 'stopped stays', left: 0, right: 0, x: 500, y: 500, deg: 0 },
   ])('$name', ({ left, right, x, y, deg }) => {
     const pose = drive(centre, left, right, 1, arena);

@@ -32,6 +32,10 @@ describe('parseMessage', () => {
   });
 
   it('keeps none of the fields the simulator does not send', () => {
-    expect(parseMessage({ kind: 'link', robot: { ...robot, extra: 1 }, connected: false, __proto__: { x: 1 }, more: 2 })).toEqual({ kind: 'link', robot, connected: false });
+    expect(parseMessage({ kind: 'link', robot: { ...robot, extra: 1 }, connected: false, __proto__: { x: 1 }, more: 2 })).toEqual({
+      kind: 'link',
+      robot,
+      connected: false,
+    });
   });
 });

@@ -119,7 +119,11 @@ export class RobotCard {
     const verdict = robot.verdict;
     this._set(
       'check',
-      !verdict ? cardTexts.none : verdict.verdict === 'mismatch' ? cardTexts.checkMismatch(verdict.step + 1, CHECK_STEPS, describe(verdict.expected), describe(verdict.got)) : cardTexts.checkOk,
+      !verdict
+        ? cardTexts.none
+        : verdict.verdict === 'mismatch'
+          ? cardTexts.checkMismatch(verdict.step + 1, CHECK_STEPS, describe(verdict.expected), describe(verdict.got))
+          : cardTexts.checkOk,
     );
     const driving = robot.motors.left !== 0 || robot.motors.right !== 0;
     this._text(this._note, robot.dropped ? cardTexts.afterDrop : robot.connected && driving && rate === 0 ? cardTexts.heldStill : '');

@@ -139,7 +139,17 @@ function releaseSpeed(samples: readonly { y: number; t: number }[], y: number, t
   return start ? (y - start.y) / Math.max(1, t - start.t) : 0;
 }
 
-function BottomSheet({ options, sheet, children, unseen = false }: { options: BottomSheetOptions; sheet: SheetHandle; children: ComponentChildren; unseen?: boolean }) {
+function BottomSheet({
+  options,
+  sheet,
+  children,
+  unseen = false,
+}: {
+  options: BottomSheetOptions;
+  sheet: SheetHandle;
+  children: ComponentChildren;
+  unseen?: boolean;
+}) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const drag = useRef<DragTrack | null>(null);
   const downOnBarrier = useRef(false);

@@ -63,7 +63,22 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     return result.advertisedName.trim() || result.device.remoteId;
   }
 
-  set(state: Partial<Pick<FakeService, 'isScanning' | 'isConnecting' | 'isWaitingForBluetooth' | 'errorMessage' | 'unavailableCause' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'>>) {
+  set(
+    state: Partial<
+      Pick<
+        FakeService,
+        | 'isScanning'
+        | 'isConnecting'
+        | 'isWaitingForBluetooth'
+        | 'errorMessage'
+        | 'unavailableCause'
+        | 'chooserClosed'
+        | 'devices'
+        | 'isConnected'
+        | 'linkLabel'
+      >
+    >,
+  ) {
     Object.assign(this, state);
     act(() => {
       this.notifyListeners();
@@ -85,9 +100,10 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
 const { install: installFrames, runFrame } = manualFrames();
 beforeEach(installFrames);
 
-const flushTasks = () => act(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-});
+const flushTasks = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 function open(service: FakeService) {
   let closed = false;
@@ -174,7 +190,11 @@ describe('content follows the service at every notification', () => {
   const off = 'Bluetooth está apagado. Actívalo para buscar robots.';
   it.each<[string, State, { scanning: boolean; empty: boolean; rows: number; scanEnabled: boolean; error: string | null; off?: boolean }]>([
     ['scanning, nothing yet', { isScanning: true }, { scanning: true, empty: false, rows: 0, scanEnabled: false, error: null }],
-    ['scanning with robots', { isScanning: true, devices: [sim1, sim2] }, { scanning: true, empty: false, rows: 2, scanEnabled: false, error: null }],
+    [
+      'scanning with robots',
+      { isScanning: true, devices: [sim1, sim2] },
+      { scanning: true, empty: false, rows: 2, scanEnabled: false, error: null },
+    ],
     ['scan ended empty', {}, { scanning: false, empty: true, rows: 0, scanEnabled: true, error: null }],
     ['scan ended with robots', { devices: [sim1, sim2, sim3] }, { scanning: false, empty: false, rows: 3, scanEnabled: true, error: null }],
     ['connecting', { isConnecting: true, devices: [sim1] }, { scanning: false, empty: false, rows: 1, scanEnabled: false, error: null }],
@@ -199,7 +219,11 @@ describe('content follows the service at every notification', () => {
       { isScanning: true, isWaitingForBluetooth: true, devices: [sim1], errorMessage: off },
       { scanning: true, empty: false, rows: 1, scanEnabled: false, error: null, off: true },
     ],
-    ['a tap on a robot with Bluetooth off after the scan', { devices: [sim1], errorMessage: off }, { scanning: false, empty: false, rows: 1, scanEnabled: true, error: off }],
+    [
+      'a tap on a robot with Bluetooth off after the scan',
+      { devices: [sim1], errorMessage: off },
+      { scanning: false, empty: false, rows: 1, scanEnabled: true, error: off },
+    ],
   ])('%s', async (_name, state, expected) => {
     const service = new FakeService();
     open(service);
@@ -220,20 +244,23 @@ describe('content follows the service at every notification', () => {
     expect(within(dialog).queryByText('Conectado')).toBeNull();
   });
 
-  it.each(Object.keys(bleUnavailableHelp) as BleUnavailableCause[])('under the no-BLE error, says what to do when the cause is %s', async (cause) => {
-    const noBle = 'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.';
-    const service = new FakeService();
-    open(service);
-    await flushTasks();
-    service.set({ errorMessage: noBle, unavailableCause: cause });
+  it.each(Object.keys(bleUnavailableHelp) as BleUnavailableCause[])(
+    'under the no-BLE error, says what to do when the cause is %s',
+    async (cause) => {
+      const noBle = 'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.';
+      const service = new FakeService();
+      open(service);
+      await flushTasks();
+      service.set({ errorMessage: noBle, unavailableCause: cause });
 
-    const dialog = panel();
-    expect(dialog.querySelector('.connection-error')?.textContent).toBe(noBle);
-    const help = dialog.querySelector('.connection-help');
-    expect(help?.textContent).toBe(bleUnavailableHelp[cause]);
-    // Under the error text, not somewhere else in the panel.
-    expect(dialog.querySelector('.connection-error + .connection-help')).toBe(help);
-  });
+      const dialog = panel();
+      expect(dialog.querySelector('.connection-error')?.textContent).toBe(noBle);
+      const help = dialog.querySelector('.connection-help');
+      expect(help?.textContent).toBe(bleUnavailableHelp[cause]);
+      // Under the error text, not somewhere else in the panel.
+      expect(dialog.querySelector('.connection-error + .connection-help')).toBe(help);
+    },
+  );
 
   it('shows no advice for an error without a known cause', async () => {
     const service = new FakeService();
@@ -246,16 +273,19 @@ describe('content follows the service at every notification', () => {
   it.each([
     ['no robot listed', [] as ScanResult[], chooserClosedText],
     ['robots listed behind the chooser', [sim1], null],
-  ])('after the user closed the chooser, with %s, says so instead of "No encontramos robots TERVALO."', async (_name, devices, expected) => {
-    const service = new FakeService();
-    open(service);
-    await flushTasks();
-    service.set({ chooserClosed: true, devices });
+  ])(
+    'after the user closed the chooser, with %s, says so instead of "No encontramos robots TERVALO."',
+    async (_name, devices, expected) => {
+      const service = new FakeService();
+      open(service);
+      await flushTasks();
+      service.set({ chooserClosed: true, devices });
 
-    expect(panel().querySelector('.no-robots')?.textContent ?? null).toBe(expected);
-    expect(within(panel()).queryByText('No encontramos robots TERVALO.')).toBeNull();
-    expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
-  });
+      expect(panel().querySelector('.no-robots')?.textContent ?? null).toBe(expected);
+      expect(within(panel()).queryByText('No encontramos robots TERVALO.')).toBeNull();
+      expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
 
   it('lists the robots in the service order with their names and identifiers, separated by lines', async () => {
     const service = new FakeService();
@@ -263,7 +293,11 @@ describe('content follows the service at every notification', () => {
     await flushTasks();
     service.set({ devices: [sim2, sim3, sim1] });
 
-    expect(rows().map((row) => row.querySelector('.device-name')?.textContent)).toEqual(['TERVALO-SIM2', 'AA:00:00:00:00:03', 'TERVALO-SIM1']);
+    expect(rows().map((row) => row.querySelector('.device-name')?.textContent)).toEqual([
+      'TERVALO-SIM2',
+      'AA:00:00:00:00:03',
+      'TERVALO-SIM1',
+    ]);
     expect(rows().map((row) => row.querySelector('.device-id')?.textContent)).toEqual([sim2, sim3, sim1].map((r) => r.device.remoteId));
     expect(rows().map((row) => row.querySelector('.device-separator') !== null)).toEqual([false, true, true]);
   });
@@ -327,7 +361,9 @@ describe('content follows the service at every notification', () => {
     const service = new FakeService();
     open(service);
     await flushTasks();
-    const room = Array.from({ length: 50 }, (_, i) => robot(`TERVALO-${String(i).padStart(3, '0')}`, `AA:00:00:00:01:${String(i).padStart(2, '0')}`));
+    const room = Array.from({ length: 50 }, (_, i) =>
+      robot(`TERVALO-${String(i).padStart(3, '0')}`, `AA:00:00:00:01:${String(i).padStart(2, '0')}`),
+    );
     service.set({ isScanning: true, devices: room });
 
     const list = within(panel()).getByRole('list');

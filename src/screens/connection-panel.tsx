@@ -100,17 +100,22 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   // Fingers (or a mouse button) down on the sheet: while any is, what the scan changes waits, so a
   // drag of the sheet or of the list gets every frame.
   const fingers = useRef(new Set<number>());
-  const rebuilds = useRebuildWhenIdle(service, () => fingers.current.size > 0, rebuildWithinMs, () => [
-    service.isConnected,
-    service.isConnecting,
-    service.isScanning,
-    service.isWaitingForBluetooth,
-    service.devices,
-    service.errorMessage,
-    service.unavailableCause,
-    service.chooserClosed,
-    service.linkLabel,
-  ]);
+  const rebuilds = useRebuildWhenIdle(
+    service,
+    () => fingers.current.size > 0,
+    rebuildWithinMs,
+    () => [
+      service.isConnected,
+      service.isConnecting,
+      service.isScanning,
+      service.isWaitingForBluetooth,
+      service.devices,
+      service.errorMessage,
+      service.unavailableCause,
+      service.chooserClosed,
+      service.linkLabel,
+    ],
+  );
   useLayoutEffect(() => {
     const dialog = root.current?.closest('dialog');
     if (!dialog) return;
@@ -169,7 +174,9 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
             </div>
           )}
           {radioOff && <p class="bluetooth-off">{serviceTexts.bluetoothOff}</p>}
-          {!scanning && devices.length === 0 && <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>}
+          {!scanning && devices.length === 0 && (
+            <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>
+          )}
           {devices.length > 0 && (
             <WindowedList
               class="device-list"
@@ -178,7 +185,13 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
               items={devices}
               idOf={remoteIdOf}
               renderRow={(result, index) => (
-                <DeviceItem name={service.displayName(result)} id={result.device.remoteId} first={index === 0} connecting={connecting} onTap={connectTo} />
+                <DeviceItem
+                  name={service.displayName(result)}
+                  id={result.device.remoteId}
+                  first={index === 0}
+                  connecting={connecting}
+                  onTap={connectTo}
+                />
               )}
             />
           )}
@@ -245,7 +258,9 @@ const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap
           <bdi class="device-name">{name}</bdi>
           <span class="device-id">{id}</span>
         </span>
-        <span class="row-trailing">{connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}</span>
+        <span class="row-trailing">
+          {connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}
+        </span>
       </button>
     </>
   );

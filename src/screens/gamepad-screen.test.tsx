@@ -59,8 +59,18 @@ function started() {
 }
 
 describe('GamepadController', () => {
-
-  type Handler = Exclude<keyof GamepadController, 'gamepadState' | 'transport' | 'connection' | 'connectionService' | 'loadConnectionService' | 'dispose' | 'openConnectionPanel' | 'heldElsewhere' | 'sticksElsewhere'>;
+  type Handler = Exclude<
+    keyof GamepadController,
+    | 'gamepadState'
+    | 'transport'
+    | 'connection'
+    | 'connectionService'
+    | 'loadConnectionService'
+    | 'dispose'
+    | 'openConnectionPanel'
+    | 'heldElsewhere'
+    | 'sticksElsewhere'
+  >;
   it.each<{ handler: Handler; args: [number, number] | [boolean]; packet: string }>([
     { handler: 'onButtonA', args: [true], packet: '[127, 127, 127, 127, 1, 0]' },
     { handler: 'onButtonB', args: [true], packet: '[127, 127, 127, 127, 2, 0]' },
@@ -99,7 +109,18 @@ describe('GamepadController', () => {
 
   it('ticks on every press of a button or a d-pad arm, after its packet; never on a release or a stick', () => {
     const { state, log } = started();
-    const pressable = ['onButtonA', 'onButtonB', 'onButtonX', 'onButtonY', 'onDpadUp', 'onDpadDown', 'onDpadLeft', 'onDpadRight', 'onButtonMinus', 'onButtonPlus'] as const;
+    const pressable = [
+      'onButtonA',
+      'onButtonB',
+      'onButtonX',
+      'onButtonY',
+      'onDpadUp',
+      'onDpadDown',
+      'onDpadLeft',
+      'onDpadRight',
+      'onButtonMinus',
+      'onButtonPlus',
+    ] as const;
     for (const handler of pressable) {
       state[handler](true);
       state[handler](false);
@@ -111,7 +132,16 @@ describe('GamepadController', () => {
     state.onDpadUp(true);
     state.onDpadUp(true);
     const kinds = log.lines.map((line) => (line.startsWith('TX -> ') ? 'tx' : line));
-    expect(kinds).toEqual([...pressable.flatMap(() => ['tx', 'haptic tick', 'tx']), 'tx', 'tx', 'tx', 'tx', 'haptic tick', 'tx', 'haptic tick']);
+    expect(kinds).toEqual([
+      ...pressable.flatMap(() => ['tx', 'haptic tick', 'tx']),
+      'tx',
+      'tx',
+      'tx',
+      'tx',
+      'haptic tick',
+      'tx',
+      'haptic tick',
+    ]);
   });
 
   it.each<[string, (state: GamepadController) => void, string[]]>([
@@ -203,7 +233,10 @@ describe('GamepadController', () => {
         loadBle: vi.fn(
           () =>
             new Promise<BleClient>((resolve, reject) => {
-              loads.push({ release: () => resolve(client), fail: () => reject(new TypeError('Failed to fetch dynamically imported module')) });
+              loads.push({
+                release: () => resolve(client),
+                fail: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+              });
             }),
         ),
       };
@@ -223,7 +256,11 @@ describe('GamepadController', () => {
       loads[0]!.release();
       await tap;
       const service = state.connectionService!;
-      expect(openConnectionPanel).toHaveBeenCalledWith(service, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: service, transport: state.transport } });
+      expect(openConnectionPanel).toHaveBeenCalledWith(service, {
+        urlOpener: platform.urlOpener,
+        tilt: state.tilt,
+        robotTest: { link: service, transport: state.transport },
+      });
       expect(platform.loadBle).toHaveBeenCalledTimes(1);
       // The service the panel got is the one the pill reads and the transport is driven by.
       await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
@@ -283,7 +320,11 @@ describe('GamepadController', () => {
     });
     await state.openConnectionPanel();
     expect(calls).toEqual(['clearError', 'open']);
-    expect(openConnectionPanel).toHaveBeenCalledWith(service, { urlOpener: platform.urlOpener, tilt: state.tilt, robotTest: { link: service, transport: state.transport } });
+    expect(openConnectionPanel).toHaveBeenCalledWith(service, {
+      urlOpener: platform.urlOpener,
+      tilt: state.tilt,
+      robotTest: { link: service, transport: state.transport },
+    });
   });
 });
 
@@ -306,7 +347,12 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     gamepads.frame(pad([1], [0, -1, 0, 0]));
     gamepads.frame(pad([1], [0.02, -1, 0, 0.01]));
     gamepads.frame();
-    expect(packets(log)).toEqual(['[127, 127, 127, 127, 1, 0]', '[127, 127, 127, 127, 0, 0]', '[127, 255, 127, 127, 2, 0]', '[127, 127, 127, 127, 0, 0]']);
+    expect(packets(log)).toEqual([
+      '[127, 127, 127, 127, 1, 0]',
+      '[127, 127, 127, 127, 0, 0]',
+      '[127, 255, 127, 127, 2, 0]',
+      '[127, 127, 127, 127, 0, 0]',
+    ]);
     expect(state.gamepadState.toPacket()).toEqual([127, 127, 127, 127, 0, 0]);
   });
 
@@ -378,7 +424,8 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
   it('tells each stick where the keys and pads hold it, never where a finger does', async () => {
     const { state, keyboard, gamepads } = await startedWithInput();
     const seen: string[] = [];
-    for (const stick of ['left', 'right'] as const) state.sticksElsewhere[stick].addListener(() => seen.push(`${stick} ${state.sticksElsewhere[stick].value.join(' ')}`));
+    for (const stick of ['left', 'right'] as const)
+      state.sticksElsewhere[stick].addListener(() => seen.push(`${stick} ${state.sticksElsewhere[stick].value.join(' ')}`));
     state.onLeftStick(100, 0);
     keyboard.down('KeyW');
     gamepads.frame(pad([], [0, 0, -1, 0]));
@@ -443,7 +490,9 @@ class FakeResizeObserver {
     FakeResizeObserver.live.delete(this);
   }
   deliver(width: number, height: number): void {
-    const entries = this._targets.map((target) => ({ target, contentRect: new DOMRect(0, 0, width, height) }) as unknown as ResizeObserverEntry);
+    const entries = this._targets.map(
+      (target) => ({ target, contentRect: new DOMRect(0, 0, width, height) }) as unknown as ResizeObserverEntry,
+    );
     this._callback(entries, this as unknown as ResizeObserver);
   }
 }
@@ -500,7 +549,21 @@ describe('GamepadScreen', () => {
     const labels = [...document.querySelectorAll('.gamepad-area [aria-label], .gamepad-area .status-bar')].map(
       (el) => el.getAttribute('aria-label') ?? 'status',
     );
-    expect(labels).toEqual(['status', '-', '+', 'Arriba', 'Abajo', 'Izquierda', 'Derecha', 'Joystick izquierdo', 'Y', 'X', 'B', 'A', 'Joystick derecho']);
+    expect(labels).toEqual([
+      'status',
+      '-',
+      '+',
+      'Arriba',
+      'Abajo',
+      'Izquierda',
+      'Derecha',
+      'Joystick izquierdo',
+      'Y',
+      'X',
+      'B',
+      'A',
+      'Joystick derecho',
+    ]);
     expect(screen.getByRole('button', { name: 'SIN CONEXIÓN' })).toBeTruthy();
   });
 

@@ -1,6 +1,14 @@
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ControlMixer, type InputSource } from '../models/control-mixer';
-import { buttonControls, centred, nothingHeld, type AxisPair, type ButtonControl, type ControlReading, type StickControl } from '../models/controls';
+import {
+  buttonControls,
+  centred,
+  nothingHeld,
+  type AxisPair,
+  type ButtonControl,
+  type ControlReading,
+  type StickControl,
+} from '../models/controls';
 import { GamepadState } from '../models/gamepad-state';
 import type { Platform } from '../platform/platform';
 import { appUpdates } from '../platform/pwa/app-updates';
@@ -233,7 +241,10 @@ export class GamepadController {
       this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
       this._tilt.setPortrait(this._portrait);
     }
-    await openConnectionPanel(service, { urlOpener: this._platform.urlOpener, saveLog: this._platform.saveLog, tilt: this._tilt,
+    await openConnectionPanel(service, {
+      urlOpener: this._platform.urlOpener,
+      saveLog: this._platform.saveLog,
+      tilt: this._tilt,
       robotTest: { link: service, transport: this.transport },
     });
   };
@@ -404,13 +415,30 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
       </div>
       {/* The pad's own square takes no touches; its arms do. */}
       <div style={{ ...at(l.dpad), pointerEvents: 'none' }}>
-        <DPad size={l.padSize} buttonSize={face} onUp={controller.onDpadUp} onDown={controller.onDpadDown} onLeft={controller.onDpadLeft} onRight={controller.onDpadRight} held={padHeld} />
+        <DPad
+          size={l.padSize}
+          buttonSize={face}
+          onUp={controller.onDpadUp}
+          onDown={controller.onDpadDown}
+          onLeft={controller.onDpadLeft}
+          onRight={controller.onDpadRight}
+          held={padHeld}
+        />
       </div>
       <div style={at(l.leftStick)}>
-        <StickSlot shownBy={controller.sticksElsewhere.left} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onLeftStick} aria-label={gamepadTexts.leftStick} />
+        <StickSlot
+          shownBy={controller.sticksElsewhere.left}
+          size={l.stickSize}
+          deadZone={stickDeadZone}
+          onChanged={controller.onLeftStick}
+          aria-label={gamepadTexts.leftStick}
+        />
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
-      <div class="action-cluster" style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}>
+      <div
+        class="action-cluster"
+        style={{ ...at(l.actionCluster), width: `${l.padSize}px`, height: `${l.padSize}px`, pointerEvents: 'none' }}
+      >
         {(
           [
             ['Y', controlColors.yellow, l.buttonY, controller.onButtonY, 'buttonY'],
@@ -420,15 +448,34 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
           ] as const
         ).map(([label, color, place, onChanged, control]) => (
           <div key={label} style={{ ...at(place), pointerEvents: 'auto' }}>
-            <ActionButton label={label} color={color} textColor={faceTextColor} size={face} onChanged={onChanged} held={held.has(control)} />
+            <ActionButton
+              label={label}
+              color={color}
+              textColor={faceTextColor}
+              size={face}
+              onChanged={onChanged}
+              held={held.has(control)}
+            />
           </div>
         ))}
       </div>
       <div style={at(l.rightStick)}>
-        <StickSlot shownBy={controller.sticksElsewhere.right} size={l.stickSize} deadZone={stickDeadZone} onChanged={controller.onRightStick} aria-label={gamepadTexts.rightStick} />
+        <StickSlot
+          shownBy={controller.sticksElsewhere.right}
+          size={l.stickSize}
+          deadZone={stickDeadZone}
+          onChanged={controller.onRightStick}
+          aria-label={gamepadTexts.rightStick}
+        />
       </div>
       {/* Between the sticks, below the small buttons: the one room no control takes. */}
-      <UpdateSlot updates={appUpdates} service={controller.connection} centerX={width / 2} bottom={8} maxWidth={l.rightStick.left - l.leftStick.left - l.stickSize - 16} />
+      <UpdateSlot
+        updates={appUpdates}
+        service={controller.connection}
+        centerX={width / 2}
+        bottom={8}
+        maxWidth={l.rightStick.left - l.leftStick.left - l.stickSize - 16}
+      />
     </>
   );
 }

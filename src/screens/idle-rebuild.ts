@@ -56,7 +56,12 @@ class IdleRebuild {
  * changes nothing shown costs no build. Call `release` when `held()` stops being true; a rebuild
  * that waited runs then.
  */
-export function useRebuildWhenIdle(source: Listenable, held: () => boolean, timeoutMs: number, shown: () => readonly unknown[]): { release(): void } {
+export function useRebuildWhenIdle(
+  source: Listenable,
+  held: () => boolean,
+  timeoutMs: number,
+  shown: () => readonly unknown[],
+): { release(): void } {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const idle = useRef<IdleRebuild | null>(null);
   idle.current ??= new IdleRebuild(() => rebuild(undefined), held, timeoutMs, shown);

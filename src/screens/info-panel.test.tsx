@@ -114,7 +114,11 @@ describe('technical toggle', () => {
 
   it.each([
     ['offers saving the debug log where the platform can', () => Promise.resolve(), null],
-    ['says so when the platform could not save it', () => Promise.reject(new Error('No space left on device')), 'No se pudo guardar el registro de depuración.'],
+    [
+      'says so when the platform could not save it',
+      () => Promise.reject(new Error('No space left on device')),
+      'No se pudo guardar el registro de depuración.',
+    ],
     ['offers nothing to save where it cannot', undefined, null],
   ])('%s', async (_case, save, shown) => {
     const saveLog = save && vi.fn(save);
@@ -262,7 +266,11 @@ describe('"Probar robot"', () => {
     const link = new Link();
     const sent: number[][] = [];
     const timers: (() => void)[] = [];
-    const robotTest = new RobotTester(link, { send: (packet) => sent.push([...packet]) }, { setTimeout: (run) => timers.push(run), clearTimeout: () => timers.splice(0) });
+    const robotTest = new RobotTester(
+      link,
+      { send: (packet) => sent.push([...packet]) },
+      { setTimeout: (run) => timers.push(run), clearTimeout: () => timers.splice(0) },
+    );
     void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), robotTest });
     await settle();
     fireEvent.click(toggle());

@@ -4,7 +4,20 @@
  * `openInfoPanel`, which resolves once the sheet has closed; every text in it is fixed.
  */
 import type { ComponentChildren } from 'preact';
-import { Bluetooth, ChevronDown, ChevronUp, CircleCheck, Cpu, Crosshair, Download, ExternalLink, Mail, Shield, Smartphone, TestTube } from 'lucide-preact';
+import {
+  Bluetooth,
+  ChevronDown,
+  ChevronUp,
+  CircleCheck,
+  Cpu,
+  Crosshair,
+  Download,
+  ExternalLink,
+  Mail,
+  Shield,
+  Smartphone,
+  TestTube,
+} from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
@@ -27,7 +40,10 @@ export interface InfoPanelOptions {
 }
 
 /** What the panel reads and calls of the tilt. */
-export type TiltSwitch = Pick<TiltControls, 'addListener' | 'removeListener' | 'status' | 'problem' | 'switchOn' | 'switchOff' | 'recentre'>;
+export type TiltSwitch = Pick<
+  TiltControls,
+  'addListener' | 'removeListener' | 'status' | 'problem' | 'switchOn' | 'switchOff' | 'recentre'
+>;
 
 /** The link and the transport "Probar robot" sends through, or (in tests) a tester of its own. */
 export type RobotTestTarget = { link: TestedLink; transport: TestedTransport } | RobotTestControl;
@@ -36,7 +52,10 @@ export type RobotTestTarget = { link: TestedLink; transport: TestedTransport } |
 export type RobotTestControl = Pick<RobotTester, 'addListener' | 'removeListener' | 'linked' | 'running' | 'sent' | 'steps' | 'start'>;
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
-  return showBottomSheet(<InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTest={options.robotTest} />, { maxHeightFraction: 0.9, label: infoPanelTexts.label });
+  return showBottomSheet(
+    <InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTest={options.robotTest} />,
+    { maxHeightFraction: 0.9, label: infoPanelTexts.label },
+  );
 }
 
 // The identifiers are the very ones the connection service looks for.

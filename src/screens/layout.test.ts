@@ -80,7 +80,7 @@ describe('gamepadLayout', () => {
     { H: 300, stickTop: 193.7 },
     // Never above the area's top.
     { H: 100, stickTop: 0 },
-  ])('puts the sticks\' top at $stickTop for height $H', ({ H, stickTop }) => {
+  ])("puts the sticks' top at $stickTop for height $H", ({ H, stickTop }) => {
     const l = gamepadLayout(800, H);
     expect(l.stickTop).toBeCloseTo(stickTop, 9);
     expect(l.leftStick.top).toBe(l.stickTop);

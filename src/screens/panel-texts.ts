@@ -9,7 +9,8 @@ export const bleUnavailableHelp: Record<BleUnavailableCause, string> = {
     'Este navegador no tiene Web Bluetooth (Firefox, Safari y los navegadores de iPhone no lo tienen). Abre la página en Chrome o Edge, en Android, Windows, macOS o ChromeOS.',
   bluetoothFlagOff:
     'En Linux, Chromium trae Web Bluetooth desactivado: abre chrome://flags/#enable-experimental-web-platform-features, actívalo y reinicia el navegador.',
-  noRadio: 'El navegador no encuentra ningún adaptador Bluetooth en este equipo. Usa un teléfono u ordenador con Bluetooth, o conecta un adaptador.',
+  noRadio:
+    'El navegador no encuentra ningún adaptador Bluetooth en este equipo. Usa un teléfono u ordenador con Bluetooth, o conecta un adaptador.',
 };
 
 /** In place of "No encontramos robots TERVALO." when the user closed the browser's device chooser. */
@@ -65,7 +66,8 @@ export const infoPanelTexts = {
   tiltDenied: 'Permiso de movimiento denegado.',
   tiltNoSensor: 'Este dispositivo no tiene sensor de orientación.',
   robotTest: 'Probar robot',
-  robotTestHint: 'Envía una secuencia fija: cada eje y cada botón por separado. El robot escribe en su monitor serie «check: OK» o el primer paso que recibió mal.',
+  robotTestHint:
+    'Envía una secuencia fija: cada eje y cada botón por separado. El robot escribe en su monitor serie «check: OK» o el primer paso que recibió mal.',
   robotTestRunning: (sent: number, total: number) => `Enviando la prueba: paso ${sent} de ${total}.`,
   robotTestDone: 'Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».',
   privacy: 'Privacidad',

@@ -33,9 +33,12 @@ describe('statusContent', () => {
     { isConnected: true, isConnecting: true, isReconnecting: false, text: 'CONECTANDO...', connected: true },
     // A dropped robot being fetched back, between two tries as much as during one.
     { isConnected: false, isConnecting: false, isReconnecting: true, text: 'CONECTANDO...', connected: false },
-  ])('connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting → "$text"', ({ isConnected, isConnecting, isReconnecting, text, connected }) => {
-    expect(statusContent({ isConnected, isConnecting, isReconnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
-  });
+  ])(
+    'connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting → "$text"',
+    ({ isConnected, isConnecting, isReconnecting, text, connected }) => {
+      expect(statusContent({ isConnected, isConnecting, isReconnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
+    },
+  );
 });
 
 describe('a robot-supplied name in the pill', () => {

@@ -99,15 +99,8 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
         padding: `${look.paddingY}px ${look.paddingX}px`,
       }}
     >
-      <span
-        class="status-dot"
-        aria-hidden="true"
-        style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }}
-      />
-      <bdi
-        class="status-text"
-        style={{ fontSize: `${look.fontSize}px`, letterSpacing: `${look.letterSpacing}px` }}
-      >
+      <span class="status-dot" aria-hidden="true" style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }} />
+      <bdi class="status-text" style={{ fontSize: `${look.fontSize}px`, letterSpacing: `${look.letterSpacing}px` }}>
         {text}
       </bdi>
     </button>

@@ -10,7 +10,14 @@ describe('the rows built for a stretch of the list', () => {
     ['nothing measured yet: the first rows', 100, heights(0), 0, 900, { start: 0, end: firstRows, above: 0, below: 0 }],
     ['nothing measured, fewer rows than that', 3, heights(0), 0, 900, { start: 0, end: 3, above: 0, below: 0 }],
     ['the top of a long list', 1000, heights(64), -300, 600, { start: 0, end: 10, above: 0, below: 990 * 64 }],
-    ['the middle: rows cut by either edge are built', 1000, heights(64), 6400 + 10, 6400 + 300, { start: 100, end: 105, above: 6400, below: 895 * 64 }],
+    [
+      'the middle: rows cut by either edge are built',
+      1000,
+      heights(64),
+      6400 + 10,
+      6400 + 300,
+      { start: 100, end: 105, above: 6400, below: 895 * 64 },
+    ],
     ['past the end', 20, heights(64), 5000, 6000, { start: 20, end: 20, above: 20 * 64, below: 0 }],
     ['an empty list', 0, heights(64), 0, 600, { start: 0, end: 0, above: 0, below: 0 }],
     // r1 wraps onto three lines (150 px): every row below it sits 86 px lower.

@@ -33,12 +33,19 @@ function nativeWorld(os: NativeOs): World {
   const plugin = new FakeCapacitorBle();
   plugin.permissionStates = { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' };
   plugin.servicesById.set(ROBOT_ID, [
-    { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [pluginCharacteristic('00002a05-0000-1000-8000-00805f9b34fb', { indicate: true })] },
+    {
+      uuid: '00001801-0000-1000-8000-00805f9b34fb',
+      characteristics: [pluginCharacteristic('00002a05-0000-1000-8000-00805f9b34fb', { indicate: true })],
+    },
     { uuid: TERVALO_SERVICE, characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC, { write: true, writeWithoutResponse: true })] },
   ]);
   const backend = new CapacitorBleBackend(plugin, new CapacitorBleSession(plugin, os), os);
   const log = new MemoryLog();
-  const service = new BleConnectionService(new BleGamepadTransport(log), { ble: new SharedBleClient(backend), permissions: new SimulatedPermissions(), log });
+  const service = new BleConnectionService(new BleGamepadTransport(log), {
+    ble: new SharedBleClient(backend),
+    permissions: new SimulatedPermissions(),
+    log,
+  });
   return {
     service,
     plugin,
@@ -47,7 +54,12 @@ function nativeWorld(os: NativeOs): World {
       plugin.outcomes = { ...plugin.outcomes, [call]: outcome === 'ok' ? undefined : outcome };
     },
     // Android reads the name from the raw record, iOS from localName.
-    advertise: () => plugin.advertise({ device: { deviceId: ROBOT_ID, name: 'ESP32' }, localName: 'TERVALO-07', rawAdvertisement: adStructures([0x09, 'TERVALO-07']) }),
+    advertise: () =>
+      plugin.advertise({
+        device: { deviceId: ROBOT_ID, name: 'ESP32' },
+        localName: 'TERVALO-07',
+        rawAdvertisement: adStructures([0x09, 'TERVALO-07']),
+      }),
     robotLinked: () => plugin.count('connect') > plugin.count('disconnect') && service.isConnected,
   };
 }
@@ -56,8 +68,17 @@ function simulatedWorld(): World {
   const sim = new SimulatedBle();
   const robot = sim.addRobot({ remoteId: ROBOT_ID, advertisedName: 'TERVALO-07', platformName: 'TERVALO-07' });
   const log = new MemoryLog();
-  const service = new BleConnectionService(new BleGamepadTransport(log), { ble: new SharedBleClient(sim), permissions: new SimulatedPermissions(), log });
-  const robotCalls = { connect: 'connectOutcome', mtu: 'mtuOutcome', discovery: 'discoveryOutcome', disconnect: 'disconnectOutcome' } as const;
+  const service = new BleConnectionService(new BleGamepadTransport(log), {
+    ble: new SharedBleClient(sim),
+    permissions: new SimulatedPermissions(),
+    log,
+  });
+  const robotCalls = {
+    connect: 'connectOutcome',
+    mtu: 'mtuOutcome',
+    discovery: 'discoveryOutcome',
+    disconnect: 'disconnectOutcome',
+  } as const;
   return {
     service,
     log,
@@ -102,25 +123,130 @@ const android11 = () => nativeWorld({ name: 'android', sdk: 30 });
 const iosWorld = () => nativeWorld({ name: 'ios' });
 
 const rows: Row[] = [
-  ['Android', android12, 'initialize', 'scan', SCAN_FAILED + 'initialize failed', SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).'],
-  ['iOS', iosWorld, 'startEnabledNotifications', 'scan', SCAN_FAILED + 'startEnabledNotifications failed', SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).'],
-  ['Android', android12, 'isEnabled', 'scan', SCAN_FAILED + 'isEnabled failed', SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).'],
-  ['Android 11', android11, 'isLocationEnabled', 'scan', SCAN_FAILED + 'isLocationEnabled failed', SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).'],
-  ['Android', android12, 'requestLEScan', 'scan', SCAN_FAILED + 'requestLEScan failed', SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).'],
+  [
+    'Android',
+    android12,
+    'initialize',
+    'scan',
+    SCAN_FAILED + 'initialize failed',
+    SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).',
+  ],
+  [
+    'iOS',
+    iosWorld,
+    'startEnabledNotifications',
+    'scan',
+    SCAN_FAILED + 'startEnabledNotifications failed',
+    SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).',
+  ],
+  [
+    'Android',
+    android12,
+    'isEnabled',
+    'scan',
+    SCAN_FAILED + 'isEnabled failed',
+    SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).',
+  ],
+  [
+    'Android 11',
+    android11,
+    'isLocationEnabled',
+    'scan',
+    SCAN_FAILED + 'isLocationEnabled failed',
+    SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).',
+  ],
+  [
+    'Android',
+    android12,
+    'requestLEScan',
+    'scan',
+    SCAN_FAILED + 'requestLEScan failed',
+    SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).',
+  ],
   // The stop is over for the user at once: the connect goes on after the stop's own time limit.
   ['Android', android12, 'stopLEScan', 'connect', null, null],
-  ['Android', android12, 'connect', 'connect', CONNECT_FAILED + 'connect failed', CONNECT_FAILED + 'El dispositivo no respondió a la conexión (35 s).'],
-  ['Android', android12, 'getMtu', 'connect', CONNECT_FAILED + 'getMtu failed', CONNECT_FAILED + 'El dispositivo no respondió a la petición de MTU.'],
-  ['iOS', iosWorld, 'getServices', 'connect', CONNECT_FAILED + 'getServices failed', CONNECT_FAILED + 'El dispositivo no respondió al buscar servicios.'],
-  ['Android', android12, 'startNotifications', 'connect', CONNECT_FAILED + 'startNotifications failed', CONNECT_FAILED + 'El dispositivo no respondió al activar Service Changed.'],
+  [
+    'Android',
+    android12,
+    'connect',
+    'connect',
+    CONNECT_FAILED + 'connect failed',
+    CONNECT_FAILED + 'El dispositivo no respondió a la conexión (35 s).',
+  ],
+  [
+    'Android',
+    android12,
+    'getMtu',
+    'connect',
+    CONNECT_FAILED + 'getMtu failed',
+    CONNECT_FAILED + 'El dispositivo no respondió a la petición de MTU.',
+  ],
+  [
+    'iOS',
+    iosWorld,
+    'getServices',
+    'connect',
+    CONNECT_FAILED + 'getServices failed',
+    CONNECT_FAILED + 'El dispositivo no respondió al buscar servicios.',
+  ],
+  [
+    'Android',
+    android12,
+    'startNotifications',
+    'connect',
+    CONNECT_FAILED + 'startNotifications failed',
+    CONNECT_FAILED + 'El dispositivo no respondió al activar Service Changed.',
+  ],
   ['Android', android12, 'disconnect', 'disconnect', null, null],
-  ['the simulator', simulatedWorld, 'isSupported', 'scan', SCAN_FAILED + 'La radio falló (isSupported).', SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).'],
-  ['the simulator', simulatedWorld, 'locationServices', 'scan', SCAN_FAILED + 'La radio falló (locationServices).', SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).'],
-  ['the simulator', simulatedWorld, 'startScan', 'scan', SCAN_FAILED + 'La radio falló (startScan).', SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).'],
+  [
+    'the simulator',
+    simulatedWorld,
+    'isSupported',
+    'scan',
+    SCAN_FAILED + 'La radio falló (isSupported).',
+    SCAN_FAILED + 'Bluetooth no respondió al comprobar si está disponible (10 s).',
+  ],
+  [
+    'the simulator',
+    simulatedWorld,
+    'locationServices',
+    'scan',
+    SCAN_FAILED + 'La radio falló (locationServices).',
+    SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).',
+  ],
+  [
+    'the simulator',
+    simulatedWorld,
+    'startScan',
+    'scan',
+    SCAN_FAILED + 'La radio falló (startScan).',
+    SCAN_FAILED + 'Bluetooth no respondió al iniciar la búsqueda (10 s).',
+  ],
   ['the simulator', simulatedWorld, 'stopScan', 'connect', null, null],
-  ['the simulator', simulatedWorld, 'connect', 'connect', CONNECT_FAILED + 'Error de conexión GATT (133).', CONNECT_FAILED + 'El dispositivo no respondió a la conexión (35 s).'],
-  ['the simulator', simulatedWorld, 'mtu', 'connect', CONNECT_FAILED + 'La petición de MTU falló.', CONNECT_FAILED + 'El dispositivo no respondió a la petición de MTU.'],
-  ['the simulator', simulatedWorld, 'discovery', 'connect', CONNECT_FAILED + 'La búsqueda de servicios falló.', CONNECT_FAILED + 'El dispositivo no respondió al buscar servicios.'],
+  [
+    'the simulator',
+    simulatedWorld,
+    'connect',
+    'connect',
+    CONNECT_FAILED + 'Error de conexión GATT (133).',
+    CONNECT_FAILED + 'El dispositivo no respondió a la conexión (35 s).',
+  ],
+  [
+    'the simulator',
+    simulatedWorld,
+    'mtu',
+    'connect',
+    CONNECT_FAILED + 'La petición de MTU falló.',
+    CONNECT_FAILED + 'El dispositivo no respondió a la petición de MTU.',
+  ],
+  [
+    'the simulator',
+    simulatedWorld,
+    'discovery',
+    'connect',
+    CONNECT_FAILED + 'La búsqueda de servicios falló.',
+    CONNECT_FAILED + 'El dispositivo no respondió al buscar servicios.',
+  ],
   ['the simulator', simulatedWorld, 'disconnect', 'disconnect', null, null],
 ];
 

@@ -13,7 +13,13 @@ import {
   type Subscription,
 } from '../platform/ble/ble-client';
 import { SharedBleClient } from '../platform/ble/shared-client';
-import { SimulatedBle, tervaloServices, type SimRobotConfig, type SimService, type SimulatedRobot } from '../platform/ble/simulated-backend';
+import {
+  SimulatedBle,
+  tervaloServices,
+  type SimRobotConfig,
+  type SimService,
+  type SimulatedRobot,
+} from '../platform/ble/simulated-backend';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import { MemoryLog } from '../../test-support/memory-log';
 import { GrantedPermissions } from '../platform/permissions/granted-permissions';
@@ -312,23 +318,26 @@ describe('permissions', () => {
     ],
   ];
 
-  it.each(refusals)('startScan with %s: the refusal text, not scanning, list emptied, the client untouched', async (_name, script, text) => {
-    const f = setup();
-    await settle(f, () => f.service.startScan(), 9000);
-    expect(f.service.devices).toHaveLength(2);
-    f.client.calls.length = 0;
+  it.each(refusals)(
+    'startScan with %s: the refusal text, not scanning, list emptied, the client untouched',
+    async (_name, script, text) => {
+      const f = setup();
+      await settle(f, () => f.service.startScan(), 9000);
+      expect(f.service.devices).toHaveLength(2);
+      f.client.calls.length = 0;
 
-    script(f);
-    const { heard } = await settle(f, () => f.service.startScan());
+      script(f);
+      const { heard } = await settle(f, () => f.service.startScan());
 
-    expect(heard.map((s) => [s.error, s.devices.length, s.scanning])).toEqual([
-      [null, 0, false],
-      [text, 0, false],
-    ]);
-    expect(f.service.errorMessage).toBe(text);
-    expect(f.log.lines.at(-1)).toBe('BLE PERMISSION ERROR -> ' + text);
-    expect(f.client.calls).toEqual([]);
-  });
+      expect(heard.map((s) => [s.error, s.devices.length, s.scanning])).toEqual([
+        [null, 0, false],
+        [text, 0, false],
+      ]);
+      expect(f.service.errorMessage).toBe(text);
+      expect(f.log.lines.at(-1)).toBe('BLE PERMISSION ERROR -> ' + text);
+      expect(f.client.calls).toEqual([]);
+    },
+  );
 
   it.each(refusals)('connect with %s during a scan: false, the refusal text, the scan goes on', async (_name, script, text) => {
     const f = setup();
@@ -391,13 +400,21 @@ describe('scanning', () => {
   });
 
   it.each([
-    ['a phone without BLE', (sim: SimulatedBle) => (sim.supported = false), 'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.'],
+    [
+      'a phone without BLE',
+      (sim: SimulatedBle) => (sim.supported = false),
+      'No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.',
+    ],
     [
       'location services off',
       (sim: SimulatedBle) => (sim.locationServices = false),
       'No se pudo iniciar el escaneo: La ubicación del teléfono está desactivada; actívala para buscar dispositivos Bluetooth.',
     ],
-    ['the platform refusing to start', (sim: SimulatedBle) => (sim.scanStartError = 'Scan failed to start (code 2).'), 'No se pudo iniciar el escaneo: Scan failed to start (code 2).'],
+    [
+      'the platform refusing to start',
+      (sim: SimulatedBle) => (sim.scanStartError = 'Scan failed to start (code 2).'),
+      'No se pudo iniciar el escaneo: Scan failed to start (code 2).',
+    ],
   ])('with %s: the start-failure text, not scanning, nothing listed', async (_name, arrange, text) => {
     const f = setup();
     arrange(f.sim);
@@ -495,7 +512,12 @@ describe('scanning', () => {
     robot(f, ROBOT_B).advertisedName = 'TERVALO-02b';
     await vi.advanceTimersByTimeAsync(1000);
     // Said while it was true only.
-    expect(f.seen.at(-1)).toMatchObject({ scanning: true, waitingForBluetooth: false, error: null, devices: ['TERVALO-01', 'TERVALO-02b'] });
+    expect(f.seen.at(-1)).toMatchObject({
+      scanning: true,
+      waitingForBluetooth: false,
+      error: null,
+      devices: ['TERVALO-01', 'TERVALO-02b'],
+    });
     expect(f.client.calls).toEqual(['startScan', 'startScan']);
     await vi.advanceTimersByTimeAsync(8000);
     await scan;
@@ -625,7 +647,12 @@ describe('found robots', () => {
   });
 
   it('notifies once per event that holds a robot, never for an event without one', async () => {
-    const { heard } = await listAfter([[], [injected('CC:01', 'Auriculares')], [injected('AA:01', 'TERVALO-1'), injected('AA:02', 'TERVALO-2')], []]);
+    const { heard } = await listAfter([
+      [],
+      [injected('CC:01', 'Auriculares')],
+      [injected('AA:01', 'TERVALO-1'), injected('AA:02', 'TERVALO-2')],
+      [],
+    ]);
     expect(heard.map((s) => s.devices)).toEqual([['TERVALO-1', 'TERVALO-2']]);
   });
 
@@ -660,7 +687,7 @@ describe('found robots', () => {
     const { f } = await listAfter([]);
     // A small fixed-seed generator: the same events at every run.
     let seed = 7;
-    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
     const names = ['TERVALO-A', 'tervalo-a', 'TERVALO-B', 'tervalo-10', 'TERVALO-2', 'Tervalo-b', 'TERVALO-É'];
     const current = new Map<string, ScanResult>();
     const firstSeen: string[] = [];
@@ -670,7 +697,8 @@ describe('found robots', () => {
       for (let i = 0; i < size; i++) {
         const id = `AA:${next(150)}`;
         // A robot seen again is sometimes renamed; its identifier may come in another letter case.
-        if (!current.has(id) || next(3) === 0) current.set(id, injected(next(2) ? id : id.toLowerCase(), names[next(names.length)]! + '-' + next(5)));
+        if (!current.has(id) || next(3) === 0)
+          current.set(id, injected(next(2) ? id : id.toLowerCase(), names[next(names.length)]! + '-' + next(5)));
         if (!firstSeen.includes(id)) firstSeen.push(id);
       }
       f.client.emitResults([...current.values()]);
@@ -799,8 +827,21 @@ describe('connecting', () => {
       ],
       NOT_WRITABLE,
     ],
-    ['upper-case UUIDs', [{ uuid: TERVALO_SERVICE.toUpperCase(), characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.toUpperCase() }] }], null],
-    ['UUIDs without hyphens', [{ uuid: TERVALO_SERVICE.replace(/-/g, ''), characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.replace(/-/g, '').toUpperCase() }] }], null],
+    [
+      'upper-case UUIDs',
+      [{ uuid: TERVALO_SERVICE.toUpperCase(), characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.toUpperCase() }] }],
+      null,
+    ],
+    [
+      'UUIDs without hyphens',
+      [
+        {
+          uuid: TERVALO_SERVICE.replace(/-/g, ''),
+          characteristics: [{ ...gamepad(), uuid: GAMEPAD_CHARACTERISTIC.replace(/-/g, '').toUpperCase() }],
+        },
+      ],
+      null,
+    ],
     [
       'other services and characteristics before the gamepad ones, and Service Changed',
       [
@@ -816,7 +857,9 @@ describe('connecting', () => {
     const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
     expect(value).toBe(error === null);
     expect(f.service.errorMessage).toBe(error);
-    expect(f.log.lines.includes('BLE: servicio Tervalo encontrado')).toBe(services.some((s) => s.uuid.toLowerCase().replace(/-/g, '') === TERVALO_SERVICE.replace(/-/g, '')));
+    expect(f.log.lines.includes('BLE: servicio Tervalo encontrado')).toBe(
+      services.some((s) => s.uuid.toLowerCase().replace(/-/g, '') === TERVALO_SERVICE.replace(/-/g, '')),
+    );
     expect(robot(f).connected).toBe(error === null);
     if (error) expect(f.log.lines).toContain('BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length));
   });
@@ -842,31 +885,34 @@ describe('connecting', () => {
     ['the link dropping during discovery', (r) => (r.discoveryOutcome = 'hang'), 'El dispositivo se desconectó.', 0, (r) => r.dropLink()],
   ];
 
-  it.each(failures)('with %s: false, the client description, idle, and the robot free to be found again', async (_name, script, description, disconnects, meanwhile) => {
-    const f = setup();
-    script(robot(f));
-    const before = f.seen.length;
-    const connecting = f.service.connect(resultFor(f, ROBOT_A));
-    await vi.advanceTimersByTimeAsync(700);
-    meanwhile?.(robot(f));
-    await vi.advanceTimersByTimeAsync(120_000);
+  it.each(failures)(
+    'with %s: false, the client description, idle, and the robot free to be found again',
+    async (_name, script, description, disconnects, meanwhile) => {
+      const f = setup();
+      script(robot(f));
+      const before = f.seen.length;
+      const connecting = f.service.connect(resultFor(f, ROBOT_A));
+      await vi.advanceTimersByTimeAsync(700);
+      meanwhile?.(robot(f));
+      await vi.advanceTimersByTimeAsync(120_000);
 
-    expect(await connecting).toBe(false);
-    const text = 'No se pudo conectar: ' + description;
-    expect(f.service.errorMessage).toBe(text);
-    expect(f.log.lines.filter((l) => l.startsWith('BLE CONNECTION ERROR'))).toEqual(['BLE CONNECTION ERROR -> ' + description]);
-    const heard = f.seen.slice(before);
-    const failed = heard.findIndex((s) => s.error === text);
-    expect(heard[failed]).toMatchObject({ connecting: true, connected: false, attached: false });
-    expect(heard.at(-1)).toMatchObject({ connecting: false, connected: false, error: text, name: 'SIN CONEXIÓN' });
-    expect(f.sim.calls.disconnect).toBe(disconnects);
-    expect(robot(f).connected).toBe(false);
+      expect(await connecting).toBe(false);
+      const text = 'No se pudo conectar: ' + description;
+      expect(f.service.errorMessage).toBe(text);
+      expect(f.log.lines.filter((l) => l.startsWith('BLE CONNECTION ERROR'))).toEqual(['BLE CONNECTION ERROR -> ' + description]);
+      const heard = f.seen.slice(before);
+      const failed = heard.findIndex((s) => s.error === text);
+      expect(heard[failed]).toMatchObject({ connecting: true, connected: false, attached: false });
+      expect(heard.at(-1)).toMatchObject({ connecting: false, connected: false, error: text, name: 'SIN CONEXIÓN' });
+      expect(f.sim.calls.disconnect).toBe(disconnects);
+      expect(robot(f).connected).toBe(false);
 
-    Object.assign(robot(f), { connectOutcome: 'ok', mtuOutcome: 'ok', discoveryOutcome: 'ok', serviceChangedOutcome: 'ok' });
-    await scanning(f);
-    expect(f.service.devices.map((d) => d.device.remoteId)).toContain(ROBOT_A.remoteId);
-    await connected(f);
-  });
+      Object.assign(robot(f), { connectOutcome: 'ok', mtuOutcome: 'ok', discoveryOutcome: 'ok', serviceChangedOutcome: 'ok' });
+      await scanning(f);
+      expect(f.service.devices.map((d) => d.device.remoteId)).toContain(ROBOT_A.remoteId);
+      await connected(f);
+    },
+  );
 
   it('a failed disconnect in the characteristic check takes the place of its text, and the link is still closed', async () => {
     const f = setup([{ ...ROBOT_A, services: [] }]);
@@ -929,26 +975,29 @@ describe('connecting', () => {
     f.linkMayRemain = true;
   });
 
-  it.each(cleanUps)('with %s, a retry tapped at once waits for the clean-up, whose disconnect does not cut the new link', async (_name, script) => {
-    const f = setup();
-    script(robot(f));
-    const first = f.service.connect(resultFor(f, ROBOT_A));
-    let retry: Promise<boolean> | undefined;
-    f.service.addListener(() => {
-      if (!retry && f.service.errorMessage !== null && !f.service.isConnecting) {
-        Object.assign(robot(f), { mtuOutcome: 'ok', discoveryOutcome: 'ok' });
-        retry = f.service.connect(resultFor(f, ROBOT_A));
-      }
-    });
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(await first).toBe(false);
-    expect(await retry).toBe(true);
-    const calls = f.client.calls.filter((c) => /^(connect|disconnect)/.test(c));
-    expect(calls).toEqual(['connect ' + ROBOT_A.remoteId, 'disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_A.remoteId]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(f.service.isConnected).toBe(true);
-    expect(robot(f).connected).toBe(true);
-  });
+  it.each(cleanUps)(
+    'with %s, a retry tapped at once waits for the clean-up, whose disconnect does not cut the new link',
+    async (_name, script) => {
+      const f = setup();
+      script(robot(f));
+      const first = f.service.connect(resultFor(f, ROBOT_A));
+      let retry: Promise<boolean> | undefined;
+      f.service.addListener(() => {
+        if (!retry && f.service.errorMessage !== null && !f.service.isConnecting) {
+          Object.assign(robot(f), { mtuOutcome: 'ok', discoveryOutcome: 'ok' });
+          retry = f.service.connect(resultFor(f, ROBOT_A));
+        }
+      });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await first).toBe(false);
+      expect(await retry).toBe(true);
+      const calls = f.client.calls.filter((c) => /^(connect|disconnect)/.test(c));
+      expect(calls).toEqual(['connect ' + ROBOT_A.remoteId, 'disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_A.remoteId]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(f.service.isConnected).toBe(true);
+      expect(robot(f).connected).toBe(true);
+    },
+  );
 
   it('connect during a scan stops the scan first and keeps the robots listed', async () => {
     const f = setup();
@@ -965,54 +1014,60 @@ describe('connecting', () => {
   it.each([
     ['connects', 'ok', true, 'TERVALO-02'],
     ['fails', 'fail', false, 'SIN CONEXIÓN'],
-  ] as const)('a connect to a second robot while the first is ready closes the first; when the second %s', async (_name, outcome, accepted, name) => {
-    const f = setup();
-    await connected(f, ROBOT_A);
-    robot(f, ROBOT_B).connectOutcome = outcome;
-    const attachedAtDisconnect: boolean[] = [];
-    f.client.onCall = (call) => {
-      if (call.startsWith('disconnect')) attachedAtDisconnect.push(f.transport.characteristic !== null);
-    };
-    f.client.calls.length = 0;
+  ] as const)(
+    'a connect to a second robot while the first is ready closes the first; when the second %s',
+    async (_name, outcome, accepted, name) => {
+      const f = setup();
+      await connected(f, ROBOT_A);
+      robot(f, ROBOT_B).connectOutcome = outcome;
+      const attachedAtDisconnect: boolean[] = [];
+      f.client.onCall = (call) => {
+        if (call.startsWith('disconnect')) attachedAtDisconnect.push(f.transport.characteristic !== null);
+      };
+      f.client.calls.length = 0;
 
-    const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_B)));
+      const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_B)));
 
-    expect(value).toBe(accepted);
-    expect(f.client.calls.slice(0, 2)).toEqual(['disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_B.remoteId]);
-    expect(attachedAtDisconnect[0]).toBe(false);
-    expect(robot(f, ROBOT_A).connected).toBe(false);
-    expect(robot(f, ROBOT_B).connected).toBe(accepted);
-    expect(f.service.isConnected).toBe(accepted);
-    expect(f.service.linkLabel).toBe(name);
-  });
+      expect(value).toBe(accepted);
+      expect(f.client.calls.slice(0, 2)).toEqual(['disconnect ' + ROBOT_A.remoteId, 'connect ' + ROBOT_B.remoteId]);
+      expect(attachedAtDisconnect[0]).toBe(false);
+      expect(robot(f, ROBOT_A).connected).toBe(false);
+      expect(robot(f, ROBOT_B).connected).toBe(accepted);
+      expect(f.service.isConnected).toBe(accepted);
+      expect(f.service.linkLabel).toBe(name);
+    },
+  );
 });
 
 describe('the link', () => {
   it.each([
     ['the robot switches off', (f: Fixture) => robot(f).dropLink()],
     ['Bluetooth is switched off', (f: Fixture) => f.sim.setAdapterState('off')],
-  ])('when %s while ready: packets stop at once, the robot is forgotten, no error, and the service says it is reconnecting', async (_name, drop) => {
-    const f = setup();
-    await connected(f);
-    robot(f).advertising = false;
-    const before = f.seen.length;
-    drop(f);
-    await vi.advanceTimersByTimeAsync(0);
+  ])(
+    'when %s while ready: packets stop at once, the robot is forgotten, no error, and the service says it is reconnecting',
+    async (_name, drop) => {
+      const f = setup();
+      await connected(f);
+      robot(f).advertising = false;
+      const before = f.seen.length;
+      drop(f);
+      await vi.advanceTimersByTimeAsync(0);
 
-    expect(f.transport.characteristic).toBeNull();
-    expect(f.service.isConnected).toBe(false);
-    expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
-    expect(f.service.errorMessage).toBeNull();
-    const heard = f.seen.slice(before);
-    expect(heard.length).toBeGreaterThan(0);
-    expect(heard.filter((s) => s.connected || !s.reconnecting || s.name !== 'SIN CONEXIÓN' || s.error !== null)).toEqual([]);
-    expect(f.log.lines).toContain('BLE connection state -> disconnected');
+      expect(f.transport.characteristic).toBeNull();
+      expect(f.service.isConnected).toBe(false);
+      expect(f.service.linkLabel).toBe('SIN CONEXIÓN');
+      expect(f.service.errorMessage).toBeNull();
+      const heard = f.seen.slice(before);
+      expect(heard.length).toBeGreaterThan(0);
+      expect(heard.filter((s) => s.connected || !s.reconnecting || s.name !== 'SIN CONEXIÓN' || s.error !== null)).toEqual([]);
+      expect(f.log.lines).toContain('BLE connection state -> disconnected');
 
-    f.transport.send([127, 127, 127, 127, 1, 0]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(f.sim.calls.write).toBe(0);
-    f.service.stopReconnecting();
-  });
+      f.transport.send([127, 127, 127, 127, 1, 0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(f.sim.calls.write).toBe(0);
+      f.service.stopReconnecting();
+    },
+  );
 
   it('disconnect detaches the characteristic before asking the client, then forgets the robot', async () => {
     const f = setup();
@@ -1040,7 +1095,9 @@ describe('the link', () => {
     robot(f).disconnectOutcome = 'hang';
     const before = f.seen.length;
     const closing = f.service.disconnect();
-    expect(f.seen.slice(before)).toEqual([expect.objectContaining({ connected: false, reconnecting: false, name: 'SIN CONEXIÓN', attached: false })]);
+    expect(f.seen.slice(before)).toEqual([
+      expect.objectContaining({ connected: false, reconnecting: false, name: 'SIN CONEXIÓN', attached: false }),
+    ]);
 
     const next = f.service.connect(resultFor(f, ROBOT_B));
     await vi.advanceTimersByTimeAsync(30_000);
@@ -1106,12 +1163,31 @@ describe('a robot whose link dropped comes back by itself', () => {
     ['a reset: it keeps advertising and is linked again at once', { script: [[0, drop]], linkedAt: [[1000, true]], tries: 1, error: null }],
     [
       'out of range for 20 s: the try waits for it to advertise',
-      { script: [[0, outOfRange], [20_000, (f) => (robot(f).advertising = true)]], linkedAt: [[19_900, false], [21_000, true]], tries: 1, error: null },
+      {
+        script: [
+          [0, outOfRange],
+          [20_000, (f) => (robot(f).advertising = true)],
+        ],
+        linkedAt: [
+          [19_900, false],
+          [21_000, true],
+        ],
+        tries: 1,
+        error: null,
+      },
     ],
     [
       // A try waits 35 s at most: one at the drop, one after it, then the window has passed.
       'out of range for good: the tries end after the window',
-      { script: [[0, outOfRange]], linkedAt: [[59_000, false], [200_000, false]], tries: 2, error: null },
+      {
+        script: [[0, outOfRange]],
+        linkedAt: [
+          [59_000, false],
+          [200_000, false],
+        ],
+        tries: 2,
+        error: null,
+      },
     ],
     [
       // Tries start at 0, 1, 3, 7, 12 s... then every 5 s; none starts past 60 s.
@@ -1121,8 +1197,14 @@ describe('a robot whose link dropped comes back by itself', () => {
     [
       'refusing for 10 s, then accepting',
       {
-        script: [[0, (f) => ((robot(f).connectOutcome = 'fail'), drop(f))], [10_000, (f) => (robot(f).connectOutcome = 'ok')]],
-        linkedAt: [[11_900, false], [13_000, true]],
+        script: [
+          [0, (f) => ((robot(f).connectOutcome = 'fail'), drop(f))],
+          [10_000, (f) => (robot(f).connectOutcome = 'ok')],
+        ],
+        linkedAt: [
+          [11_900, false],
+          [13_000, true],
+        ],
         tries: 5,
         error: null,
       },
@@ -1130,21 +1212,47 @@ describe('a robot whose link dropped comes back by itself', () => {
     [
       // Time with the radio off does not count against the window.
       'Bluetooth off for two minutes: it waits, then links at once',
-      { script: [[0, (f) => f.sim.setAdapterState('off')], [120_000, (f) => f.sim.setAdapterState('on')]], linkedAt: [[119_000, false], [121_000, true]], tries: 1, error: null },
+      {
+        script: [
+          [0, (f) => f.sim.setAdapterState('off')],
+          [120_000, (f) => f.sim.setAdapterState('on')],
+        ],
+        linkedAt: [
+          [119_000, false],
+          [121_000, true],
+        ],
+        tries: 1,
+        error: null,
+      },
     ],
     [
       'Bluetooth off for two minutes with the robot gone: the whole window is left after it',
       {
-        script: [[0, (f) => ((robot(f).advertising = false), f.sim.setAdapterState('off'))], [120_000, (f) => f.sim.setAdapterState('on')], [170_000, (f) => (robot(f).advertising = true)]],
-        linkedAt: [[169_000, false], [171_000, true]],
+        script: [
+          [0, (f) => ((robot(f).advertising = false), f.sim.setAdapterState('off'))],
+          [120_000, (f) => f.sim.setAdapterState('on')],
+          [170_000, (f) => (robot(f).advertising = true)],
+        ],
+        linkedAt: [
+          [169_000, false],
+          [171_000, true],
+        ],
         tries: 2,
         error: null,
       },
     ],
-    ['back without the gamepad characteristic: one try, then the error', { script: [[0, (f) => ((robot(f).services = []), drop(f))]], linkedAt: [[200_000, false]], tries: 1, error: NO_CHARACTERISTIC }],
+    [
+      'back without the gamepad characteristic: one try, then the error',
+      { script: [[0, (f) => ((robot(f).services = []), drop(f))]], linkedAt: [[200_000, false]], tries: 1, error: NO_CHARACTERISTIC },
+    ],
     [
       'back with a read-only characteristic: one try, then the error',
-      { script: [[0, (f) => ((robot(f).services = tervaloServices({ read: true })), drop(f))]], linkedAt: [[200_000, false]], tries: 1, error: NOT_WRITABLE },
+      {
+        script: [[0, (f) => ((robot(f).services = tervaloServices({ read: true })), drop(f))]],
+        linkedAt: [[200_000, false]],
+        tries: 1,
+        error: NOT_WRITABLE,
+      },
     ],
   ];
 
@@ -1153,7 +1261,9 @@ describe('a robot whose link dropped comes back by itself', () => {
     await connected(f);
     const heardBefore = f.seen.length;
     const logBefore = f.log.lines.length;
-    const steps = [...script.map(([ms, act]) => ({ ms, act })), ...linkedAt.map(([ms, linked]) => ({ ms, linked }))].sort((a, b) => a.ms - b.ms);
+    const steps = [...script.map(([ms, act]) => ({ ms, act })), ...linkedAt.map(([ms, linked]) => ({ ms, linked }))].sort(
+      (a, b) => a.ms - b.ms,
+    );
     let now = 0;
     for (const step of steps) {
       await vi.advanceTimersByTimeAsync(step.ms - now);
@@ -1183,7 +1293,9 @@ describe('a robot whose link dropped comes back by itself', () => {
         'BLE: Tervalo Gamepad listo',
       ]);
     } else {
-      expect(lines.at(-1)).toBe(error ? 'BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length) : 'BLE: reconexión abandonada');
+      expect(lines.at(-1)).toBe(
+        error ? 'BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length) : 'BLE: reconexión abandonada',
+      );
     }
   });
 
@@ -1266,11 +1378,23 @@ describe('a robot whose link dropped comes back by itself', () => {
 describe('robot-supplied text in the log', () => {
   const forged = 'BLE TX OK -> [1, 2, 3, 4, 5, 6]';
   it.each<[string, Partial<SimRobotConfig>, string]>([
-    ['a line feed in the name', { advertisedName: 'TERVALO-X\n' + forged }, 'BLE: conectando a TERVALO-X ' + forged + ' (AA:00:00:00:00:01)'],
+    [
+      'a line feed in the name',
+      { advertisedName: 'TERVALO-X\n' + forged },
+      'BLE: conectando a TERVALO-X ' + forged + ' (AA:00:00:00:00:01)',
+    ],
     ['CR LF in the name', { advertisedName: 'TERVALO-X\r\n' + forged }, 'BLE: conectando a TERVALO-X  ' + forged + ' (AA:00:00:00:00:01)'],
-    ['the line and paragraph separators', { advertisedName: 'TERVALO-X\u2028A\u2029B' }, 'BLE: conectando a TERVALO-X A B (AA:00:00:00:00:01)'],
+    [
+      'the line and paragraph separators',
+      { advertisedName: 'TERVALO-X\u2028A\u2029B' },
+      'BLE: conectando a TERVALO-X A B (AA:00:00:00:00:01)',
+    ],
     ['NEL and a vertical tab', { advertisedName: 'TERVALO-X\u0085A\u000bB' }, 'BLE: conectando a TERVALO-X A B (AA:00:00:00:00:01)'],
-    ['a name only the platform knows', { advertisedName: '', platformName: 'TERVALO-Y\n' + forged }, 'BLE: conectando a TERVALO-Y ' + forged + ' (AA:00:00:00:00:01)'],
+    [
+      'a name only the platform knows',
+      { advertisedName: '', platformName: 'TERVALO-Y\n' + forged },
+      'BLE: conectando a TERVALO-Y ' + forged + ' (AA:00:00:00:00:01)',
+    ],
     ['a line break in the identifier', { remoteId: 'AA:01\n' + forged }, 'BLE: conectando a TERVALO-01 (AA:01 ' + forged + ')'],
   ])('%s: one line', async (_name, config, line) => {
     const f = setup([{ ...ROBOT_A, ...config }]);

@@ -115,7 +115,8 @@ function placeSorted(sorted: FoundRobot[], robots: FoundRobot[]): FoundRobot[] {
   const merged: FoundRobot[] = new Array<FoundRobot>(sorted.length + robots.length);
   let i = 0;
   let j = 0;
-  for (let k = 0; k < merged.length; k++) merged[k] = j >= robots.length || (i < sorted.length && before(sorted[i]!, robots[j]!)) ? sorted[i++]! : robots[j++]!;
+  for (let k = 0; k < merged.length; k++)
+    merged[k] = j >= robots.length || (i < sorted.length && before(sorted[i]!, robots[j]!)) ? sorted[i++]! : robots[j++]!;
   return merged;
 }
 
@@ -273,7 +274,11 @@ export class BleConnectionService extends ChangeNotifier {
         await this._waitForRadio(this._life.signal, true);
         this._ensureAlive();
         await this._ble.startScan(robotScanSettings);
-        await this._waitUntil<boolean>((listener) => this._ble.onScanningState(listener), (scanning) => !scanning, this._life.signal);
+        await this._waitUntil<boolean>(
+          (listener) => this._ble.onScanningState(listener),
+          (scanning) => !scanning,
+          this._life.signal,
+        );
         // Bluetooth went off in the middle of it: the scan goes on once it is back, unless it was stopped or failed.
         if (!this._isScanning || !radioOffStates.has(await this._adapterNow())) break;
       }
@@ -427,7 +432,8 @@ export class BleConnectionService extends ChangeNotifier {
       // A requester that fails gives no consent: the same as a refusal.
     }
     if (scan === 'granted' && connect === 'granted') return true;
-    const refusal = scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded;
+    const refusal =
+      scan === 'permanentlyDenied' || connect === 'permanentlyDenied' ? serviceTexts.permissionBlocked : serviceTexts.permissionNeeded;
     this._setError(refusal);
     this._log.log('BLE PERMISSION ERROR -> ' + refusal);
     this.notifyListeners();
@@ -667,7 +673,11 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** The adapter's state as the client knows it now. */
   private _adapterNow(): Promise<AdapterState> {
-    return this._waitUntil<AdapterState>((listener) => this._ble.onAdapterState(listener), () => true, this._life.signal);
+    return this._waitUntil<AdapterState>(
+      (listener) => this._ble.onAdapterState(listener),
+      () => true,
+      this._life.signal,
+    );
   }
 
   private _ensureAlive(): void {
@@ -678,7 +688,11 @@ export class BleConnectionService extends ChangeNotifier {
    * Resolves with the first value (the current one comes first) that `done` accepts, then drops
    * the subscription. An abort of `signal` ends the wait with `Abandoned`.
    */
-  private _waitUntil<T>(subscribe: (listener: (value: T) => void) => Subscription, done: (value: T) => boolean, signal: AbortSignal): Promise<T> {
+  private _waitUntil<T>(
+    subscribe: (listener: (value: T) => void) => Subscription,
+    done: (value: T) => boolean,
+    signal: AbortSignal,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (signal.aborted) {
         reject(new Abandoned());

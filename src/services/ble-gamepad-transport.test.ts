@@ -159,7 +159,11 @@ describe('BleGamepadTransport', () => {
       ['sticks only: the latest position wins', [stick(131), stick(132), stick(133)], [stick(133)]],
       ['a press after stick moves carries the newest sticks', [stick(131), stick(132, 1), stick(133, 1)], [stick(133, 1)]],
       ['a press and its release within one write both go', [stick(130, 1), stick(130, 0)], [stick(130, 1), stick(130, 0)]],
-      ['a release behind a press is kept, with later sticks', [stick(131, 1), stick(132, 0), stick(133, 0)], [stick(131, 1), stick(133, 0)]],
+      [
+        'a release behind a press is kept, with later sticks',
+        [stick(131, 1), stick(132, 0), stick(133, 0)],
+        [stick(131, 1), stick(133, 0)],
+      ],
     ])('while one write is in flight, %s', async (_name, sent, after) => {
       const { transport, characteristic, writes, drain } = setup();
       transport.setCharacteristic(characteristic);

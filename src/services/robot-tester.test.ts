@@ -16,10 +16,14 @@ function harness(connected = true) {
   link.isConnected = connected;
   const sent: number[][] = [];
   const timers: { callback: () => void; ms: number }[] = [];
-  const tester = new RobotTester(link, { send: (packet) => sent.push([...packet]) }, {
-    setTimeout: (callback, ms) => timers.push({ callback, ms }),
-    clearTimeout: () => timers.splice(0),
-  });
+  const tester = new RobotTester(
+    link,
+    { send: (packet) => sent.push([...packet]) },
+    {
+      setTimeout: (callback, ms) => timers.push({ callback, ms }),
+      clearTimeout: () => timers.splice(0),
+    },
+  );
   const tick = () => timers.shift()?.callback();
   let notified = 0;
   tester.addListener(() => notified++);

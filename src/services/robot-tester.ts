@@ -40,7 +40,10 @@ export class RobotTester extends ChangeNotifier {
   constructor(
     private readonly _link: TestedLink,
     private readonly _transport: TestedTransport,
-    private readonly _timers: TesterTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as number) },
+    private readonly _timers: TesterTimers = {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as number),
+    },
     private readonly _stepMs = robotTestStepMs,
   ) {
     super();

@@ -22,6 +22,10 @@ describe('the arm outline', () => {
 
 describe('the arrow', () => {
   it('is a closed path with a sharp apex and two rounded base corners', () => {
-    expect(pathSteps(arrowGlyph).map((s) => s.op).join('')).toBe('MLQLQZ');
+    expect(
+      pathSteps(arrowGlyph)
+        .map((s) => s.op)
+        .join(''),
+    ).toBe('MLQLQZ');
   });
 });

@@ -12,7 +12,16 @@ type Name = keyof typeof names;
 function setUp(size = 170.5, buttonSize = 62) {
   const calls: string[] = [];
   const report = (name: Name) => (pressed: boolean) => calls.push(`${name} ${pressed}`);
-  const ui = <DPad size={size} buttonSize={buttonSize} onUp={report('up')} onDown={report('down')} onLeft={report('left')} onRight={report('right')} />;
+  const ui = (
+    <DPad
+      size={size}
+      buttonSize={buttonSize}
+      onUp={report('up')}
+      onDown={report('down')}
+      onLeft={report('left')}
+      onRight={report('right')}
+    />
+  );
   const { rerender } = render(ui);
   const arm = (name: Name) => screen.getByRole('button', { name: names[name] });
   const look = (name: Name) => arm(name).querySelector<HTMLElement>('[data-part="arm"]')!.style;
@@ -31,10 +40,18 @@ describe('DPad', () => {
     expect(calls).toEqual([`${name} true`, `${name} false`]);
   });
 
-  it('shows the arms a key or a pad holds pressed, reporting nothing, and keeps them so past a finger\'s lift', () => {
+  it("shows the arms a key or a pad holds pressed, reporting nothing, and keeps them so past a finger's lift", () => {
     const { calls, arm, look, rerender, report } = setUp();
     const pad = (held: Partial<Record<Name, boolean>>) => (
-      <DPad size={170.5} buttonSize={62} onUp={report('up')} onDown={report('down')} onLeft={report('left')} onRight={report('right')} held={held} />
+      <DPad
+        size={170.5}
+        buttonSize={62}
+        onUp={report('up')}
+        onDown={report('down')}
+        onLeft={report('left')}
+        onRight={report('right')}
+        held={held}
+      />
     );
     rerender(pad({ left: true }));
     expect((['up', 'down', 'left', 'right'] as const).map((name) => look(name).opacity)).toEqual(['1', '1', '0.65', '1']);
@@ -127,10 +144,13 @@ describe('DPad', () => {
     const [outline, arrow] = [...svg.querySelectorAll('path')];
     const turn = outline!.parentElement!.getAttribute('transform');
     // From the path's own box to the arm's pixels: its transforms, then the viewBox.
-    const inArm = (point: Point, own: string | null): Point => transformed(transformed(transformed(point, own), turn), `scale(${62 / boxWidth!})`);
+    const inArm = (point: Point, own: string | null): Point =>
+      transformed(transformed(transformed(point, own), turn), `scale(${62 / boxWidth!})`);
     const round = ([x, y]: Point) => [Number(x.toFixed(2)), Number(y.toFixed(2))];
     const outlineSteps = pathSteps(outline!.getAttribute('d')!);
-    const bulge = outlineSteps.flatMap((s) => (s.op === 'Q' ? [s.control] : [])).find(([x, y]) => x < 0 || x > boxWidth! || y < 0 || y > boxWidth!)!;
+    const bulge = outlineSteps
+      .flatMap((s) => (s.op === 'Q' ? [s.control] : []))
+      .find(([x, y]) => x < 0 || x > boxWidth! || y < 0 || y > boxWidth!)!;
     const first = pathSteps(arrow!.getAttribute('d')!)[0]!;
     if (first.op === 'Z') throw new Error('the arrow starts at its apex');
     expect(round(inArm(bulge, outline!.getAttribute('transform')))).toEqual(tip);

@@ -74,13 +74,15 @@ function DirectionButton({ direction, left, top, buttonSize, pressed, onPress }:
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <div
-        data-part="arm"
-        style={pressedStyle(pressed, armLook)}
-      >
+      <div data-part="arm" style={pressedStyle(pressed, armLook)}>
         {/* Filling the outline inside the square's own viewport is the square clipped to the
             outline: the tip's bulge past the edge is cut off by the viewport. */}
-        <svg width={buttonSize} height={buttonSize} viewBox={`0 0 ${shapeBox} ${shapeBox}`} style={{ display: 'block', overflow: 'hidden' }}>
+        <svg
+          width={buttonSize}
+          height={buttonSize}
+          viewBox={`0 0 ${shapeBox} ${shapeBox}`}
+          style={{ display: 'block', overflow: 'hidden' }}
+        >
           <g transform={armTurn(direction)}>
             <path d={armOutline} style={{ fill: armColors[direction] }} />
             <path d={arrowGlyph} transform={arrowPlacement} style={{ fill: 'var(--arrow)' }} />

@@ -64,7 +64,12 @@ describe('AnalogJoystick', () => {
     finger(stick, 'pointerMove', 1, 125, 0);
     expect(knob.style.transform).toBe('translate(0px, -70px)');
     finger(stick, 'pointerUp', 1, 125, 0);
-    expect(onChanged.mock.calls).toEqual([[100, 0], [0, 100], [0, 100], [0, 0]]);
+    expect(onChanged.mock.calls).toEqual([
+      [100, 0],
+      [0, 100],
+      [0, 100],
+      [0, 0],
+    ]);
     expect(knob.style.transform).toBe('translate(0px, 0px)');
   });
 
@@ -72,7 +77,10 @@ describe('AnalogJoystick', () => {
     const { onChanged, stick } = setUp();
     finger(stick, 'pointerDown', 1, 125, 125);
     finger(stick, end, 1, 125, 125);
-    expect(onChanged.mock.calls).toEqual([[0, 0], [0, 0]]);
+    expect(onChanged.mock.calls).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
   });
 
   it('measures the finger from the control, wherever it sits on the page', () => {
@@ -126,12 +134,20 @@ describe('AnalogJoystick', () => {
     finger(stick, 'pointerUp', 2, 0, 125);
     expect(knob.style.transform).toBe('translate(0px, 0px)');
     finger(stick, 'pointerMove', 1, 125, 0);
-    expect(onChanged.mock.calls).toEqual([[100, 0], [-100, 0], [100, 0], [0, 0], [0, 100]]);
+    expect(onChanged.mock.calls).toEqual([
+      [100, 0],
+      [-100, 0],
+      [100, 0],
+      [0, 0],
+      [0, 100],
+    ]);
   });
 
   it('rests where a key or a pad holds it, reporting nothing; a finger takes the knob and gives it back on lift', () => {
     const onChanged = vi.fn();
-    const ui = (shown?: readonly [number, number]) => <AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} shown={shown} aria-label="Joystick izquierdo" />;
+    const ui = (shown?: readonly [number, number]) => (
+      <AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} shown={shown} aria-label="Joystick izquierdo" />
+    );
     const { rerender } = render(ui([0, 100]));
     const stick = screen.getByRole('group', { name: 'Joystick izquierdo' });
     const knob = stick.querySelector<HTMLElement>('[data-part="knob"]')!;
@@ -141,7 +157,10 @@ describe('AnalogJoystick', () => {
     expect(knob.style.transform).toBe('translate(0px, 70px)');
     finger(stick, 'pointerUp', 1, 125, 250);
     expect(knob.style.transform).toBe('translate(-35px, 0px)');
-    expect(onChanged.mock.calls).toEqual([[0, -100], [0, 0]]);
+    expect(onChanged.mock.calls).toEqual([
+      [0, -100],
+      [0, 0],
+    ]);
     rerender(ui(undefined));
     expect(knob.style.transform).toBe('translate(0px, 0px)');
   });
@@ -164,7 +183,14 @@ describe('AnalogJoystick', () => {
       <div>
         <AnalogJoystick size={200} deadZone={0.08} onChanged={() => undefined} aria-label="Joystick izquierdo" />
         <AnalogJoystick size={200} deadZone={0.08} onChanged={() => undefined} aria-label="Joystick derecho" />
-        <DPad size={170.5} buttonSize={62} onUp={() => undefined} onDown={() => undefined} onLeft={() => undefined} onRight={() => undefined} />
+        <DPad
+          size={170.5}
+          buttonSize={62}
+          onUp={() => undefined}
+          onDown={() => undefined}
+          onLeft={() => undefined}
+          onRight={() => undefined}
+        />
       </div>
     );
     render(<Page />);
@@ -199,7 +225,9 @@ describe('AnalogJoystick reading the pointer stream', () => {
     const stick = screen.getByRole('group', { name: 'Joystick izquierdo' });
     const rawUpdate = (pointerId: number, x: number, y: number) =>
       act(() => {
-        stick.dispatchEvent(new PointerEvent('pointerrawupdate', { pointerId, clientX: x, clientY: y, pointerType: 'touch', bubbles: true }));
+        stick.dispatchEvent(
+          new PointerEvent('pointerrawupdate', { pointerId, clientX: x, clientY: y, pointerType: 'touch', bubbles: true }),
+        );
       });
     return { onChanged, stick, rawUpdate };
   }
@@ -210,10 +238,34 @@ describe('AnalogJoystick reading the pointer stream', () => {
 
   it.each([
     // Each step: a raw update, or a frame-aligned move, of pointer 1 to that x (y at the centre).
-    ['raw updates offered and sent: each move read once, from the raw update', true, ['raw 250', 'move 250', 'raw 0', 'move 0'], [[100, 0], [-100, 0]]],
-    ['raw updates offered but never sent for this pointer: the moves are read', true, ['move 250', 'move 0'], [[100, 0], [-100, 0]]],
+    [
+      'raw updates offered and sent: each move read once, from the raw update',
+      true,
+      ['raw 250', 'move 250', 'raw 0', 'move 0'],
+      [
+        [100, 0],
+        [-100, 0],
+      ],
+    ],
+    [
+      'raw updates offered but never sent for this pointer: the moves are read',
+      true,
+      ['move 250', 'move 0'],
+      [
+        [100, 0],
+        [-100, 0],
+      ],
+    ],
     ['raw updates not offered: they are not listened to', false, ['raw 250', 'move 0'], [[-100, 0]]],
-    ['raw updates start late: from the first one on, moves are repeats', true, ['move 250', 'raw 0', 'move 0', 'move 250'], [[100, 0], [-100, 0]]],
+    [
+      'raw updates start late: from the first one on, moves are repeats',
+      true,
+      ['move 250', 'raw 0', 'move 0', 'move 250'],
+      [
+        [100, 0],
+        [-100, 0],
+      ],
+    ],
   ] as const)('%s', (_case, offerRaw, steps, reports) => {
     const { onChanged, stick, rawUpdate } = setUp(offerRaw);
     finger(stick, 'pointerDown', 1, 125, 125);
@@ -237,7 +289,16 @@ describe('AnalogJoystick reading the pointer stream', () => {
     finger(stick, 'pointerDown', 1, 125, 125);
     finger(stick, 'pointerMove', 1, 0, 125);
     rawUpdate(7, 0, 0);
-    expect(onChanged.mock.calls).toEqual([[0, 0], [100, 0], [0, 0], [0, 100], [0, 0], [0, 0], [0, 0], [-100, 0]]);
+    expect(onChanged.mock.calls).toEqual([
+      [0, 0],
+      [100, 0],
+      [0, 0],
+      [0, 100],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [-100, 0],
+    ]);
   });
 
   it('reads its box once per press, and again after a resize or a scroll', () => {

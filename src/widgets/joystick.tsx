@@ -24,7 +24,13 @@ export interface AnalogJoystickProps {
  * The knob position never goes through Preact state: a move only rewrites the knob's transform,
  * so nothing else on the page re-renders while a thumb is steering.
  */
-export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onChanged, 'aria-label': ariaLabel, shown }: AnalogJoystickProps) {
+export const AnalogJoystick = memo(function AnalogJoystick({
+  size,
+  deadZone,
+  onChanged,
+  'aria-label': ariaLabel,
+  shown,
+}: AnalogJoystickProps) {
   const area = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
   const latest = useLatest({ size, deadZone, onChanged, shown });
@@ -46,10 +52,14 @@ export const AnalogJoystick = memo(function AnalogJoystick({ size, deadZone, onC
   });
   const [stick] = useState(
     () =>
-      new StickTracker(pointers, () => latest.current, (reading) => {
-        drawKnob(reading.offset[0], reading.offset[1]);
-        latest.current.onChanged(reading.x, reading.y);
-      }),
+      new StickTracker(
+        pointers,
+        () => latest.current,
+        (reading) => {
+          drawKnob(reading.offset[0], reading.offset[1]);
+          latest.current.onChanged(reading.x, reading.y);
+        },
+      ),
   );
 
   useLayoutEffect(() => {

@@ -13,7 +13,10 @@ function sameProps(prev: object, next: object): boolean {
  * redraw of the screen leaves the controls under a thumb alone. Our own, so the bundle carries
  * no `preact/compat` for this one helper.
  */
-export function memo<P extends object>(render: FunctionComponent<P>, same: (prev: P, next: P) => boolean = sameProps): FunctionComponent<P> {
+export function memo<P extends object>(
+  render: FunctionComponent<P>,
+  same: (prev: P, next: P) => boolean = sameProps,
+): FunctionComponent<P> {
   class Memo extends Component<P> {
     override shouldComponentUpdate(next: P): boolean {
       return !same(this.props, next);

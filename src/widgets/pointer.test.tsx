@@ -13,9 +13,24 @@ type Spy = ReturnType<typeof vi.fn<(...args: any[]) => void>>; // eslint-disable
 
 // Each control held by a finger, and what it reports when that finger is released.
 const controls: { name: string; make: (spy: Spy) => VNode; target: string; released: unknown[] }[] = [
-  { name: 'stick', make: (spy) => <AnalogJoystick size={200} deadZone={0.08} onChanged={spy} aria-label="Joystick izquierdo" />, target: 'Joystick izquierdo', released: [0, 0] },
-  { name: 'd-pad arm', make: (spy) => <DPad size={170.5} buttonSize={62} onUp={spy} onDown={vi.fn()} onLeft={vi.fn()} onRight={vi.fn()} />, target: 'Arriba', released: [false] },
-  { name: 'action button', make: (spy) => <ActionButton label="A" color="green" textColor="black" size={62} onChanged={spy} />, target: 'A', released: [false] },
+  {
+    name: 'stick',
+    make: (spy) => <AnalogJoystick size={200} deadZone={0.08} onChanged={spy} aria-label="Joystick izquierdo" />,
+    target: 'Joystick izquierdo',
+    released: [0, 0],
+  },
+  {
+    name: 'd-pad arm',
+    make: (spy) => <DPad size={170.5} buttonSize={62} onUp={spy} onDown={vi.fn()} onLeft={vi.fn()} onRight={vi.fn()} />,
+    target: 'Arriba',
+    released: [false],
+  },
+  {
+    name: 'action button',
+    make: (spy) => <ActionButton label="A" color="green" textColor="black" size={62} onChanged={spy} />,
+    target: 'A',
+    released: [false],
+  },
   { name: 'small button', make: (spy) => <SmallButton label="+" size={58} onChanged={spy} />, target: '+', released: [false] },
 ];
 

@@ -9,7 +9,14 @@ export interface SmallButtonProps {
   held?: boolean;
 }
 
-const look: PushButtonLook = { fill: 'var(--small-button)', labelColor: 'var(--arrow)', fontFraction: 0.48, pressedOpacity: 0.65, pressedScale: 0.9, changeMs: 70 };
+const look: PushButtonLook = {
+  fill: 'var(--small-button)',
+  labelColor: 'var(--arrow)',
+  fontFraction: 0.48,
+  pressedOpacity: 0.65,
+  pressedScale: 0.9,
+  changeMs: 70,
+};
 
 /** A system button ("+", "-"): fixed colours, a larger sign. */
 export const SmallButton = memo(function SmallButton({ label, size, onChanged, held }: SmallButtonProps) {

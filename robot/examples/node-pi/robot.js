@@ -14,14 +14,26 @@ const RESULT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
  */
 
 const heldNames = /** @type {const} */ ([
-  ['buttonA', 'A'], ['buttonB', 'B'], ['buttonX', 'X'], ['buttonY', 'Y'], ['dpadUp', 'up'], ['dpadDown', 'down'],
-  ['dpadLeft', 'left'], ['dpadRight', 'right'], ['buttonMinus', '-'], ['buttonPlus', '+'],
+  ['buttonA', 'A'],
+  ['buttonB', 'B'],
+  ['buttonX', 'X'],
+  ['buttonY', 'Y'],
+  ['dpadUp', 'up'],
+  ['dpadDown', 'down'],
+  ['dpadLeft', 'left'],
+  ['dpadRight', 'right'],
+  ['buttonMinus', '-'],
+  ['buttonPlus', '+'],
 ]);
 
 /** One line for a decoded state: the sticks, what the motors get, the buttons held. */
 export function describe(state) {
   const { left, right } = tankMix(state.leftX, state.leftY);
-  const held = heldNames.filter(([key]) => state[key]).map(([, label]) => label).join(',') || 'none';
+  const held =
+    heldNames
+      .filter(([key]) => state[key])
+      .map(([, label]) => label)
+      .join(',') || 'none';
   return `left ${state.leftX},${state.leftY} right ${state.rightX},${state.rightY} motors ${left},${right} held ${held}`;
 }
 
@@ -85,7 +97,9 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     progress = check(progress, state);
     if (progress.verdict === 'ok') log('check: OK');
     else if (progress.verdict === 'mismatch') {
-      log(`check: step ${progress.step + 1} of ${CHECK_STEPS} came in wrong: expected ${describe(progress.expected)}, got ${describe(progress.got)}`);
+      log(
+        `check: step ${progress.step + 1} of ${CHECK_STEPS} came in wrong: expected ${describe(progress.expected)}, got ${describe(progress.got)}`,
+      );
     }
   }
 

@@ -22,7 +22,7 @@ function run(command, args, options = {}) {
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
-describe('Arduino sketches, built and run on the host against their libraries\' calls', () => {
+describe("Arduino sketches, built and run on the host against their libraries' calls", () => {
   for (const [sketch, test, defines] of [
     ['esp32-nimble', 'esp32_nimble_test.cpp', ['-DARDUINO_ARCH_ESP32']],
     ['arduinoble', 'arduinoble_test.cpp', []],
@@ -30,10 +30,23 @@ describe('Arduino sketches, built and run on the host against their libraries\' 
     it(`${sketch}: as the IDE builds it (Arduino.h first), warnings as errors, under the sanitizers`, () => {
       const binary = join(build, sketch);
       const compiled = run('g++', [
-        '-std=gnu++17', '-Wall', '-Wextra', '-Werror', '-Wno-unused-parameter',
-        '-fsanitize=address,undefined', '-fno-sanitize-recover=all',
-        ...defines, '-include', 'Arduino.h', '-I', join(here, 'stubs'), '-I', kitC,
-        '-o', binary, join(here, test),
+        '-std=gnu++17',
+        '-Wall',
+        '-Wextra',
+        '-Werror',
+        '-Wno-unused-parameter',
+        '-fsanitize=address,undefined',
+        '-fno-sanitize-recover=all',
+        ...defines,
+        '-include',
+        'Arduino.h',
+        '-I',
+        join(here, 'stubs'),
+        '-I',
+        kitC,
+        '-o',
+        binary,
+        join(here, test),
       ]);
       assert.equal(compiled.status, 0, compiled.output);
       // What a sketch allocates in setup() lives as long as the robot runs, as the library keeps it.
@@ -69,15 +82,29 @@ describe('the wiring diagrams', () => {
     const [, base, index] = /^(\w+)(?:\[(\d)\])?$/.exec(name) ?? [];
     const value = new RegExp(`\\b${base}\\s*=\\s*(\\([^)]*\\)|"[^"]*"|\\w+)`).exec(source)?.[1];
     if (value === undefined) return undefined;
-    const items = value.startsWith('(') ? value.slice(1, -1).split(',').map((v) => v.trim()) : [value.replace(/"/g, '')];
+    const items = value.startsWith('(')
+      ? value
+          .slice(1, -1)
+          .split(',')
+          .map((v) => v.trim())
+      : [value.replace(/"/g, '')];
     return items[Number(index ?? 0)];
   }
-  const pinName = { 'esp32-nimble': (v) => (v === undefined ? v : `GPIO${v}`), arduinoble: (v) => (/^\d+$/.test(v) ? `D${v}` : v), 'micropython-aioble': (v) => (/^\d+$/.test(v) ? `GP${v}` : v) };
-  const sources = { 'esp32-nimble': 'esp32-nimble/esp32-nimble.ino', arduinoble: 'arduinoble/arduinoble.ino', 'micropython-aioble': 'micropython-aioble/main.py' };
+  const pinName = {
+    'esp32-nimble': (v) => (v === undefined ? v : `GPIO${v}`),
+    arduinoble: (v) => (/^\d+$/.test(v) ? `D${v}` : v),
+    'micropython-aioble': (v) => (/^\d+$/.test(v) ? `GP${v}` : v),
+  };
+  const sources = {
+    'esp32-nimble': 'esp32-nimble/esp32-nimble.ino',
+    arduinoble: 'arduinoble/arduinoble.ino',
+    'micropython-aioble': 'micropython-aioble/main.py',
+  };
 
   it('are what robot/tools/wiring.mjs draws (run it after changing its table)', async () => {
     const { wirings, drawWiring } = await import('../../tools/wiring.mjs');
-    for (const wiring of wirings) assert.equal(readFileSync(join(examples, wiring.folder, 'wiring.svg'), 'utf8'), drawWiring(wiring), wiring.folder);
+    for (const wiring of wirings)
+      assert.equal(readFileSync(join(examples, wiring.folder, 'wiring.svg'), 'utf8'), drawWiring(wiring), wiring.folder);
   });
 
   it('show the very pins each example drives', async () => {

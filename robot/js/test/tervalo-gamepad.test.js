@@ -90,7 +90,10 @@ describe('check', () => {
 
   it('follows the very sequence the app sends', () => {
     assert.equal(vectors.testSequence.length, CHECK_STEPS);
-    assert.deepEqual(testSequence(), vectors.testSequence.map((step) => step.state));
+    assert.deepEqual(
+      testSequence(),
+      vectors.testSequence.map((step) => step.state),
+    );
   });
 
   for (const [why, states, verdict, step] of [

@@ -1,4 +1,13 @@
-import type { AdapterState, BleDevice, BleError, BleUnavailableCause, ConnectOptions, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+import type {
+  AdapterState,
+  BleDevice,
+  BleError,
+  BleUnavailableCause,
+  ConnectOptions,
+  ConnectionState,
+  ScanResult,
+  ScanSettings,
+} from './ble-client';
 
 /**
  * What one platform provides. It does the raw operation and nothing more: locking, time-outs,
@@ -34,7 +43,13 @@ export interface BleBackend {
    * `bytes` is a private copy made by the client: the backend may hand it to the platform as it is.
    * The UUIDs come in the form `normalizeUuid` gives.
    */
-  write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void>;
+  write(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    withoutResponse: boolean,
+  ): Promise<void>;
   platformName(remoteId: string): string;
 }
 

@@ -78,14 +78,7 @@ export class BleError extends Error {
 }
 
 export type BleErrorCode =
-  | 'timeout'
-  | 'notConnected'
-  | 'disconnected'
-  | 'adapterOff'
-  | 'unsupported'
-  | 'locationServicesOff'
-  | 'platform'
-  | 'cancelled';
+  'timeout' | 'notConnected' | 'disconnected' | 'adapterOff' | 'unsupported' | 'locationServicesOff' | 'platform' | 'cancelled';
 
 /** Why BLE cannot run here, as far as the platform can tell. */
 export type BleUnavailableCause =

@@ -30,8 +30,16 @@ describe('advertisedNameFrom', () => {
     ['no record', undefined, ''],
     ['an empty record', new DataView(new ArrayBuffer(0)), ''],
     // Android hands over the whole 62-byte buffer, zero-padded after the significant part.
-    ['zero padding after the name', new DataView(Uint8Array.from([...new Uint8Array(adStructures([0x09, 'TERVALO-1']).buffer), 0, 0, 0, 0]).buffer), 'TERVALO-1'],
-    ['a zero length ends the data: nothing after it counts', new DataView(Uint8Array.from([2, 0x01, 0x06, 0, 4, 0x09, ...name('abc')]).buffer), ''],
+    [
+      'zero padding after the name',
+      new DataView(Uint8Array.from([...new Uint8Array(adStructures([0x09, 'TERVALO-1']).buffer), 0, 0, 0, 0]).buffer),
+      'TERVALO-1',
+    ],
+    [
+      'a zero length ends the data: nothing after it counts',
+      new DataView(Uint8Array.from([2, 0x01, 0x06, 0, 4, 0x09, ...name('abc')]).buffer),
+      '',
+    ],
     ['a structure running past the end is dropped', new DataView(Uint8Array.from([11, 0x09, ...name('TERV')]).buffer), ''],
     ['a name before a truncated structure stays', new DataView(Uint8Array.from([4, 0x09, ...name('T-1'), 9, 0x08, 1]).buffer), 'T-1'],
     ['a lone length byte', new DataView(Uint8Array.from([5]).buffer), ''],
@@ -52,7 +60,10 @@ describe('scanning', () => {
   async function scanOnce(os: NativeOs, advertisement: Parameters<FakeCapacitorBle['advertise']>[0]) {
     const { plugin, client } = world(os);
     const events: (readonly ScanResult[])[] = [];
-    client.onScanResults((results) => events.push(results), () => undefined);
+    client.onScanResults(
+      (results) => events.push(results),
+      () => undefined,
+    );
     expect(await client.isSupported()).toBe(true);
     await client.startScan(robotScanSettings);
     plugin.advertise(advertisement);
@@ -167,7 +178,15 @@ describe('the link', () => {
   const id = 'AA:BB:CC:DD:EE:01';
   const device = { remoteId: id, platformName: '' };
 
-  async function linked(os: NativeOs, services = [{ uuid: TERVALO_SERVICE, characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC, { write: true, writeWithoutResponse: true })] }]) {
+  async function linked(
+    os: NativeOs,
+    services = [
+      {
+        uuid: TERVALO_SERVICE,
+        characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC, { write: true, writeWithoutResponse: true })],
+      },
+    ],
+  ) {
     const w = world(os);
     w.plugin.servicesById.set(id, services);
     await w.client.isSupported();
@@ -183,7 +202,11 @@ describe('the link', () => {
   it("connects with the client's time-out and only reads the MTU and the services found natively", async () => {
     const { plugin } = await linked(android12);
     expect(plugin.lastArgs('connect')?.[1]).toEqual({ timeout: 35_000 });
-    expect(plugin.calls.map((c) => c.method).filter((m) => ['connect', 'getMtu', 'getServices'].includes(m))).toEqual(['connect', 'getMtu', 'getServices']);
+    expect(plugin.calls.map((c) => c.method).filter((m) => ['connect', 'getMtu', 'getServices'].includes(m))).toEqual([
+      'connect',
+      'getMtu',
+      'getServices',
+    ]);
   });
 
   it.each<[string, boolean, 'write' | 'writeWithoutResponse']>([
@@ -196,13 +219,23 @@ describe('the link', () => {
     await vi.advanceTimersByTimeAsync(0);
     await writing;
     expect(plugin.writes).toEqual([
-      { method, deviceId: id, service: TERVALO_SERVICE, characteristic: GAMEPAD_CHARACTERISTIC, bytes: [0x7f, 0x7f, 0x7f, 0x7f, 0x01, 0x00], options: { timeout: 15_000 } },
+      {
+        method,
+        deviceId: id,
+        service: TERVALO_SERVICE,
+        characteristic: GAMEPAD_CHARACTERISTIC,
+        bytes: [0x7f, 0x7f, 0x7f, 0x7f, 0x01, 0x00],
+        options: { timeout: 15_000 },
+      },
     ]);
   });
 
   it('passes UUIDs in the full lower-case form the plugin insists on', async () => {
     const { plugin, characteristic } = await linked(android12, [
-      { uuid: TERVALO_SERVICE.toUpperCase(), characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC.toUpperCase(), { writeWithoutResponse: true })] },
+      {
+        uuid: TERVALO_SERVICE.toUpperCase(),
+        characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC.toUpperCase(), { writeWithoutResponse: true })],
+      },
     ]);
     const writing = characteristic.write(Uint8Array.from([1, 2, 3, 4, 5, 6]), { withoutResponse: true });
     await vi.advanceTimersByTimeAsync(0);
@@ -217,7 +250,9 @@ describe('the link', () => {
     plugin.dropLink(id);
     await vi.advanceTimersByTimeAsync(0);
     expect(states).toEqual(['connected', 'disconnected']);
-    await expect(characteristic.write(Uint8Array.from([1, 2, 3, 4, 5, 6]), { withoutResponse: true })).rejects.toMatchObject({ code: 'notConnected' });
+    await expect(characteristic.write(Uint8Array.from([1, 2, 3, 4, 5, 6]), { withoutResponse: true })).rejects.toMatchObject({
+      code: 'notConnected',
+    });
     expect(plugin.count('writeWithoutResponse')).toBe(0);
   });
 
@@ -230,7 +265,10 @@ describe('the link', () => {
   });
 
   const serviceChanged = [
-    { uuid: '00001801-0000-1000-8000-00805f9b34fb', characteristics: [pluginCharacteristic('00002a05-0000-1000-8000-00805f9b34fb', { indicate: true })] },
+    {
+      uuid: '00001801-0000-1000-8000-00805f9b34fb',
+      characteristics: [pluginCharacteristic('00002a05-0000-1000-8000-00805f9b34fb', { indicate: true })],
+    },
     { uuid: TERVALO_SERVICE, characteristics: [pluginCharacteristic(GAMEPAD_CHARACTERISTIC, { write: true })] },
   ];
 
@@ -241,7 +279,12 @@ describe('the link', () => {
     const { plugin } = await linked(os, serviceChanged);
     expect(plugin.count('startNotifications')).toBe(subscriptions);
     if (subscriptions > 0) {
-      expect(plugin.lastArgs('startNotifications')).toEqual([id, '00001801-0000-1000-8000-00805f9b34fb', '00002a05-0000-1000-8000-00805f9b34fb', { timeout: 15_000 }]);
+      expect(plugin.lastArgs('startNotifications')).toEqual([
+        id,
+        '00001801-0000-1000-8000-00805f9b34fb',
+        '00002a05-0000-1000-8000-00805f9b34fb',
+        { timeout: 15_000 },
+      ]);
     }
   });
 });

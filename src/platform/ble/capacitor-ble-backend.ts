@@ -1,4 +1,9 @@
-import type { BleClientInterface, ScanMode, ScanResult as PluginScanResult, RequestBleDeviceOptions } from '@capacitor-community/bluetooth-le';
+import type {
+  BleClientInterface,
+  ScanMode,
+  ScanResult as PluginScanResult,
+  RequestBleDeviceOptions,
+} from '@capacitor-community/bluetooth-le';
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawService } from './ble-backend';
 import type { AdapterState, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 import { nativeMessage, usesLocationForScan, type CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
@@ -95,7 +100,9 @@ export class CapacitorBleBackend implements BleBackend {
     if (_os.name === 'android') {
       this.setNotify = (remoteId, serviceUuid, characteristicUuid, enable) =>
         enable
-          ? _client.startNotifications(remoteId, normalizeUuid(serviceUuid), normalizeUuid(characteristicUuid), () => undefined, { timeout: bleTimings.serviceChanged })
+          ? _client.startNotifications(remoteId, normalizeUuid(serviceUuid), normalizeUuid(characteristicUuid), () => undefined, {
+              timeout: bleTimings.serviceChanged,
+            })
           : _client.stopNotifications(remoteId, normalizeUuid(serviceUuid), normalizeUuid(characteristicUuid));
     }
     if (usesLocationForScan(_os)) this.locationServicesEnabled = () => _client.isLocationEnabled();
@@ -193,7 +200,13 @@ export class CapacitorBleBackend implements BleBackend {
     }));
   }
 
-  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
+  async write(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    withoutResponse: boolean,
+  ): Promise<void> {
     const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const options = { timeout: bleTimings.write };
     if (withoutResponse) await this._client.writeWithoutResponse(remoteId, serviceUuid, characteristicUuid, value, options);
@@ -220,4 +233,3 @@ export class CapacitorBleBackend implements BleBackend {
     this._adapterChanges.emit(state);
   }
 }
-

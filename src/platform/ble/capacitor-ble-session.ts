@@ -53,6 +53,7 @@ export class CapacitorBleSession {
 /** The text of a plugin rejection (Capacitor rejects with an Error carrying the native message). */
 export function nativeMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')
+    return (error as { message: string }).message;
   return String(error);
 }

@@ -53,7 +53,10 @@ describe('scanning', () => {
     const first = sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
     sim.addRobot({ remoteId: 'AA:02', advertisedName: 'other' });
     const events: ScanResult[][] = [];
-    client.onScanResults((r) => events.push([...r]), () => undefined);
+    client.onScanResults(
+      (r) => events.push([...r]),
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([[]]); // subscribed while idle: an empty list first
 
@@ -74,7 +77,10 @@ describe('scanning', () => {
   ])('%s: at most one event per batch time, and the last one before the end holds every robot heard', async (_name, count, perSecond) => {
     addRobotCrowd(sim, count, perSecond);
     const events: { at: number; size: number }[] = [];
-    client.onScanResults((r) => events.push({ at: Date.now(), size: r.length }), () => undefined);
+    client.onScanResults(
+      (r) => events.push({ at: Date.now(), size: r.length }),
+      () => undefined,
+    );
     await client.startScan(robotScanSettings);
     await vi.advanceTimersByTimeAsync(1500);
     const heard = events.length;
@@ -90,7 +96,10 @@ describe('scanning', () => {
     sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
     sim.addRobot({ remoteId: 'AA:02', advertisedName: 'TERVALO-2' });
     const events: number[] = [];
-    client.onScanResults((r) => events.push(r.length), () => undefined);
+    client.onScanResults(
+      (r) => events.push(r.length),
+      () => undefined,
+    );
     await client.startScan(robotScanSettings);
     await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 40);
     // The second robot's advertisement waits for the batch; the stop must not lose it.
@@ -124,7 +133,10 @@ describe('scanning', () => {
   it('reports a failure of the running scan and ends it', async () => {
     const errors: string[] = [];
     const states: boolean[] = [];
-    client.onScanResults(() => undefined, (e) => errors.push(e.message));
+    client.onScanResults(
+      () => undefined,
+      (e) => errors.push(e.message),
+    );
     client.onScanningState((s) => states.push(s));
     await client.startScan(robotScanSettings);
     sim.failScan('SCAN_FAILED_INTERNAL_ERROR');
@@ -136,7 +148,10 @@ describe('scanning', () => {
   it('ignores advertisements after a stop', async () => {
     sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
     const events: ScanResult[][] = [];
-    client.onScanResults((r) => events.push([...r]), () => undefined);
+    client.onScanResults(
+      (r) => events.push([...r]),
+      () => undefined,
+    );
     await client.startScan(robotScanSettings);
     await client.stopScan();
     await vi.advanceTimersByTimeAsync(3000);
@@ -222,32 +237,35 @@ describe('the radio switched off', () => {
     ['one linked robot', ['Aa:01'], ['Bb:02']],
     ['two linked robots', ['Aa:01', 'Bb:02'], []],
     ['no linked robot', [], ['Aa:01']],
-  ])('with %s: links are down for the app and closed at the platform, in the identifier they were made with', async (_name, linkedIds, idleIds) => {
-    // A platform that reports the radio off but tells nothing of its links, as some stacks do.
-    let silent = false;
-    const backend = new Proxy(sim, {
-      get(target, property) {
-        if (property === 'onConnectionStateChange') {
-          return (listener: (remoteId: string, state: ConnectionState) => void) =>
-            target.onConnectionStateChange((remoteId, state) => {
-              if (!silent) listener(remoteId, state);
-            });
-        }
-        const value: unknown = Reflect.get(target, property);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-    client = new SharedBleClient(backend);
-    const robots = [...linkedIds, ...idleIds].map((remoteId) => sim.addRobot({ remoteId }));
-    for (const robot of robots.slice(0, linkedIds.length)) await linkedAt(robot);
-    const asked = vi.spyOn(sim, 'disconnect');
-    silent = true;
-    sim.setAdapterState('off');
-    silent = false;
-    expect(robots.map((r) => client.isConnected(sim.device(r.remoteId)))).toEqual(robots.map(() => false));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(asked.mock.calls.map((call) => call[0])).toEqual(linkedIds);
-  });
+  ])(
+    'with %s: links are down for the app and closed at the platform, in the identifier they were made with',
+    async (_name, linkedIds, idleIds) => {
+      // A platform that reports the radio off but tells nothing of its links, as some stacks do.
+      let silent = false;
+      const backend = new Proxy(sim, {
+        get(target, property) {
+          if (property === 'onConnectionStateChange') {
+            return (listener: (remoteId: string, state: ConnectionState) => void) =>
+              target.onConnectionStateChange((remoteId, state) => {
+                if (!silent) listener(remoteId, state);
+              });
+          }
+          const value: unknown = Reflect.get(target, property);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      client = new SharedBleClient(backend);
+      const robots = [...linkedIds, ...idleIds].map((remoteId) => sim.addRobot({ remoteId }));
+      for (const robot of robots.slice(0, linkedIds.length)) await linkedAt(robot);
+      const asked = vi.spyOn(sim, 'disconnect');
+      silent = true;
+      sim.setAdapterState('off');
+      silent = false;
+      expect(robots.map((r) => client.isConnected(sim.device(r.remoteId)))).toEqual(robots.map(() => false));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked.mock.calls.map((call) => call[0])).toEqual(linkedIds);
+    },
+  );
 });
 
 describe('service discovery', () => {
@@ -328,14 +346,24 @@ describe('writes', () => {
   it.each([
     ['the device is not connected', (r: SimulatedRobot): void => r.dropLink(), 0, 'notConnected'],
     ['the write hangs', (r: SimulatedRobot): void => void (r.writeOutcome = 'hang'), 15_000, 'timeout'],
-    ['the link drops', (r: SimulatedRobot): void => {
-      r.writeOutcome = 'hang';
-      setTimeout(() => r.dropLink(), 30);
-    }, 30, 'disconnected'],
-    ['the adapter goes off', (r: SimulatedRobot): void => {
-      r.writeOutcome = 'hang';
-      setTimeout(() => sim.setAdapterState('off'), 30);
-    }, 30, 'disconnected'],
+    [
+      'the link drops',
+      (r: SimulatedRobot): void => {
+        r.writeOutcome = 'hang';
+        setTimeout(() => r.dropLink(), 30);
+      },
+      30,
+      'disconnected',
+    ],
+    [
+      'the adapter goes off',
+      (r: SimulatedRobot): void => {
+        r.writeOutcome = 'hang';
+        setTimeout(() => sim.setAdapterState('off'), 30);
+      },
+      30,
+      'disconnected',
+    ],
     ['the platform reports failure', (r: SimulatedRobot): void => void (r.writeOutcome = 'fail'), 5, 'platform'],
   ] as const)('fails when %s', async (_n, arrange, after, code) => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });

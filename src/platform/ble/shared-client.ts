@@ -86,13 +86,23 @@ export class SharedBleClient implements BleClient {
   }
 
   isSupported(): Promise<boolean> {
-    return withTimeout(this._backend.isSupported(), bleTimings.supportQuery, () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)));
+    return withTimeout(
+      this._backend.isSupported(),
+      bleTimings.supportQuery,
+      () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)),
+    );
   }
 
   async unavailableCause(): Promise<BleUnavailableCause | null> {
     const cause = this._backend.unavailableCause?.();
     if (!cause) return null;
-    return (await withTimeout(cause, bleTimings.supportQuery, () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)))) ?? null;
+    return (
+      (await withTimeout(
+        cause,
+        bleTimings.supportQuery,
+        () => new BleError('timeout', bleTexts.supportTimeout(bleTimings.supportQuery)),
+      )) ?? null
+    );
   }
 
   get scanDismissed(): boolean {
@@ -194,7 +204,12 @@ export class SharedBleClient implements BleClient {
   async stopScan(): Promise<void> {
     const wasScanning = this._scanning;
     this._endScan();
-    if (wasScanning) await withTimeout(this._backend.stopScan(), bleTimings.scanStop, () => new BleError('timeout', bleTexts.scanStopTimeout(bleTimings.scanStop)));
+    if (wasScanning)
+      await withTimeout(
+        this._backend.stopScan(),
+        bleTimings.scanStop,
+        () => new BleError('timeout', bleTexts.scanStopTimeout(bleTimings.scanStop)),
+      );
   }
 
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription {
@@ -260,7 +275,11 @@ export class SharedBleClient implements BleClient {
       if (wait > 0) await delay(wait);
     }
     // Not queued behind other GATT operations: it must be able to cancel a connect that hangs.
-    await withTimeout(this._backend.disconnect(id), bleTimings.disconnect, () => new BleError('timeout', bleTexts.disconnectTimeout(bleTimings.disconnect)));
+    await withTimeout(
+      this._backend.disconnect(id),
+      bleTimings.disconnect,
+      () => new BleError('timeout', bleTexts.disconnectTimeout(bleTimings.disconnect)),
+    );
     this._setState(key, 'disconnected');
   }
 
@@ -288,7 +307,14 @@ export class SharedBleClient implements BleClient {
     return { remoteId, uuid: serviceUuid, characteristics };
   }
 
-  private _write(key: string, remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array, withoutResponse: boolean): Promise<void> {
+  private _write(
+    key: string,
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void> {
     const payload = bytes.slice();
     // A write to a device that is not linked fails now, not after whatever holds the lock.
     if (this._states.get(key) !== 'connected') {

@@ -71,7 +71,9 @@ describe('publishing what the simulated robots receive', () => {
     await settle(sim.connect('SIM:01'));
     channel.take();
     sim1.writeOutcome = 'fail';
-    const failing = expect(sim.write('SIM:01', TERVALO_SERVICE, GAMEPAD_CHARACTERISTIC, Uint8Array.from([0, 0, 0, 0, 0, 0]), true)).rejects.toThrow();
+    const failing = expect(
+      sim.write('SIM:01', TERVALO_SERVICE, GAMEPAD_CHARACTERISTIC, Uint8Array.from([0, 0, 0, 0, 0, 0]), true),
+    ).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(1000);
     await failing;
     expect(channel.take()).toEqual([]);

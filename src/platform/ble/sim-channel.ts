@@ -35,13 +35,17 @@ function infoOf(robot: SimulatedRobot): SimRobotInfo {
  * says hello learns each robot that is linked or has received a packet, with its last packet, so
  * it can be opened at any moment of the drive.
  */
-export function publishSimulatedRobots(sim: SimulatedBle, channel: MessageChannelLike = new BroadcastChannel(SIM_ROBOT_CHANNEL)): () => void {
+export function publishSimulatedRobots(
+  sim: SimulatedBle,
+  channel: MessageChannelLike = new BroadcastChannel(SIM_ROBOT_CHANNEL),
+): () => void {
   // A packet from before the robot's latest connection is not where it stands: it restarted neutral.
   const linkedAt = new Map<SimulatedRobot, number>();
   const stop = sim.observeRobots((event) => {
     if (event.kind === 'connected') linkedAt.set(event.robot, Date.now());
     const robot = infoOf(event.robot);
-    if (event.kind === 'write') channel.postMessage({ kind: 'packet', robot, bytes: event.write.bytes, withoutResponse: event.write.withoutResponse });
+    if (event.kind === 'write')
+      channel.postMessage({ kind: 'packet', robot, bytes: event.write.bytes, withoutResponse: event.write.withoutResponse });
     else channel.postMessage({ kind: 'link', robot, connected: event.kind === 'connected' });
   });
   channel.addEventListener('message', (event) => {
@@ -51,7 +55,8 @@ export function publishSimulatedRobots(sim: SimulatedBle, channel: MessageChanne
       if (!robot.connected && !last) continue;
       const info = infoOf(robot);
       channel.postMessage({ kind: 'link', robot: info, connected: robot.connected });
-      if (last && robot.connected && last.completedAt >= (linkedAt.get(robot) ?? 0)) channel.postMessage({ kind: 'packet', robot: info, bytes: last.bytes, withoutResponse: last.withoutResponse });
+      if (last && robot.connected && last.completedAt >= (linkedAt.get(robot) ?? 0))
+        channel.postMessage({ kind: 'packet', robot: info, bytes: last.bytes, withoutResponse: last.withoutResponse });
     }
   });
   return () => {

@@ -57,7 +57,12 @@ describe('a crowd of robots', () => {
     sim.advertisementIntervalMs = 100;
     const robot = sim.addRobot({ remoteId: 'AA:01', advertisedName: 'TERVALO-1' });
     const heard: ScanResult[] = [];
-    await sim.startScan(robotScanSettings, { started: () => undefined, result: (r) => heard.push(r), error: () => undefined, ended: () => undefined });
+    await sim.startScan(robotScanSettings, {
+      started: () => undefined,
+      result: (r) => heard.push(r),
+      error: () => undefined,
+      ended: () => undefined,
+    });
     await vi.advanceTimersByTimeAsync(sim.firstAdvertisementMs + 250);
     robot.advertisedName = 'TERVALO-UNO';
     await vi.advanceTimersByTimeAsync(100);

@@ -396,7 +396,10 @@ export class SimulatedBle implements BleBackend {
     this.calls.discover++;
     const robot = this._linked(remoteId);
     return this._step(robot, robot.discoveryOutcome, robot.discoveryDelayMs, simulatedTexts.discoveryError, () =>
-      robot.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })) })),
+      robot.services.map((s) => ({
+        uuid: s.uuid,
+        characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
+      })),
     );
   }
 
@@ -406,7 +409,13 @@ export class SimulatedBle implements BleBackend {
     return this._step(robot, robot.serviceChangedOutcome, 30, simulatedTexts.serviceChangedError, () => undefined);
   }
 
-  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
+  async write(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    withoutResponse: boolean,
+  ): Promise<void> {
     this.calls.write++;
     const robot = this._linked(remoteId);
     const characteristic = robot.services
@@ -423,7 +432,15 @@ export class SimulatedBle implements BleBackend {
     this._busyUntil.set(robot, completedAt);
     const data = Array.from(bytes);
     return this._step(robot, robot.writeOutcome, completedAt - startedAt, robot.writeError, () => {
-      const write: RecordedWrite = { remoteId: robot.remoteId, serviceUuid, characteristicUuid, bytes: data, withoutResponse, startedAt, completedAt: Date.now() };
+      const write: RecordedWrite = {
+        remoteId: robot.remoteId,
+        serviceUuid,
+        characteristicUuid,
+        bytes: data,
+        withoutResponse,
+        startedAt,
+        completedAt: Date.now(),
+      };
       robot.recordWrite(write);
       this._tellObservers({ kind: 'write', robot, write });
     });

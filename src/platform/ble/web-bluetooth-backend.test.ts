@@ -9,7 +9,12 @@ import type { WebBluetoothCharacteristicProperties } from './web-bluetooth';
 
 type Props = Partial<WebBluetoothCharacteristicProperties>;
 
-function robot(id: string, name: string | undefined, properties: Props = { write: true, writeWithoutResponse: true }, extra: Partial<FakeDeviceConfig> = {}): FakeDeviceConfig {
+function robot(
+  id: string,
+  name: string | undefined,
+  properties: Props = { write: true, writeWithoutResponse: true },
+  extra: Partial<FakeDeviceConfig> = {},
+): FakeDeviceConfig {
   return { id, name, services: [{ uuid: TERVALO_SERVICE, characteristics: [{ uuid: GAMEPAD_CHARACTERISTIC, properties }] }], ...extra };
 }
 
@@ -27,7 +32,12 @@ async function setup(features?: FakeBluetoothFeatures) {
     (error) => errors.push(error.message),
   );
   client.onScanningState((value) => scanning.push(value));
-  const listed = () => (lists.at(-1) ?? []).map((r) => ({ remoteId: r.device.remoteId, platformName: r.device.platformName, advertisedName: r.advertisedName }));
+  const listed = () =>
+    (lists.at(-1) ?? []).map((r) => ({
+      remoteId: r.device.remoteId,
+      platformName: r.device.platformName,
+      advertisedName: r.advertisedName,
+    }));
   return { bt, backend, client, scanning, errors, listed };
 }
 
@@ -113,7 +123,9 @@ describe('the chooser as the scan', () => {
 
   it('does not take a chooser that never opened (no radio, the browser says NotFoundError too) for one the user closed', async () => {
     const { bt, client, scanning, errors } = await setup();
-    vi.spyOn(bt, 'requestDevice').mockRejectedValueOnce(Object.assign(new Error('Bluetooth adapter not available.'), { name: 'NotFoundError' }));
+    vi.spyOn(bt, 'requestDevice').mockRejectedValueOnce(
+      Object.assign(new Error('Bluetooth adapter not available.'), { name: 'NotFoundError' }),
+    );
     await client.startScan(robotScanSettings);
     await flush();
     expect(scanning.at(-1)).toBe(false);
@@ -259,21 +271,23 @@ describe('the link', () => {
     expect(client.isConnected(bleDevice)).toBe(false);
   });
 
-  it.each<[Props]>([[{ write: true }], [{ writeWithoutResponse: true }], [{ read: true, notify: true }], [{ indicate: true, write: true }]])(
-    'maps the properties %o',
-    async (properties) => {
-      const { client, bleDevice } = await connected(undefined, properties);
-      const [service] = await client.discoverServices(bleDevice);
-      expect(service!.characteristics[0]!.properties).toEqual({
-        read: false,
-        write: false,
-        writeWithoutResponse: false,
-        notify: false,
-        indicate: false,
-        ...properties,
-      });
-    },
-  );
+  it.each<[Props]>([
+    [{ write: true }],
+    [{ writeWithoutResponse: true }],
+    [{ read: true, notify: true }],
+    [{ indicate: true, write: true }],
+  ])('maps the properties %o', async (properties) => {
+    const { client, bleDevice } = await connected(undefined, properties);
+    const [service] = await client.discoverServices(bleDevice);
+    expect(service!.characteristics[0]!.properties).toEqual({
+      read: false,
+      write: false,
+      writeWithoutResponse: false,
+      notify: false,
+      indicate: false,
+      ...properties,
+    });
+  });
 
   it('answers an empty list for a robot without the robot service (the browser says NotFoundError)', async () => {
     const { bt, client } = await setup();
@@ -328,7 +342,12 @@ describe('the link', () => {
     const device = bt.addDevice(robot('id-A', 'TERVALO-01', undefined, { granted: true }));
     device.gatt.connectGate = new Promise(() => undefined);
     // The scan lists the allowed robot, so the backend knows it.
-    void backend.startScan(robotScanSettings, { started: () => undefined, result: () => undefined, error: () => undefined, ended: () => undefined });
+    void backend.startScan(robotScanSettings, {
+      started: () => undefined,
+      result: () => undefined,
+      error: () => undefined,
+      ended: () => undefined,
+    });
     await flush();
     await backend.stopScan();
     const linking = backend.connect('id-A');
@@ -376,10 +395,14 @@ describe('support and adapter', () => {
     expect(backend.adapterState()).toBe(state);
   });
 
-  const secure: BrowserContext = { isSecureContext: true, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36' };
+  const secure: BrowserContext = {
+    isSecureContext: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  };
   const linuxChromium = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
   const linuxFirefox = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
-  const iphoneChrome = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1';
+  const iphoneChrome =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1';
   it.each([
     ['an http:// page on a network address', { ...secure, isSecureContext: false }, false, false, 'insecureContext'],
     ['an http:// page in Chromium on Linux', { isSecureContext: false, userAgent: linuxChromium }, false, false, 'insecureContext'],

@@ -1,5 +1,13 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
-import { BleError, type AdapterState, type BleUnavailableCause, type ConnectOptions, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import {
+  BleError,
+  type AdapterState,
+  type BleUnavailableCause,
+  type ConnectOptions,
+  type ConnectionState,
+  type ScanResult,
+  type ScanSettings,
+} from './ble-client';
 import { Emitter } from './emitter';
 import { ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../../models/robot-protocol';
 import { bleTexts, webBluetoothTexts } from './texts';
@@ -131,7 +139,10 @@ export class WebBluetoothBackend implements BleBackend {
 
   /** On the page's own `navigator`. */
   static forBrowser(): WebBluetoothBackend {
-    return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation, { isSecureContext: window.isSecureContext, userAgent: navigator.userAgent });
+    return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation, {
+      isSecureContext: window.isSecureContext,
+      userAgent: navigator.userAgent,
+    });
   }
 
   /** Web Bluetooth is there and the machine has a radio (switched on or not: the chooser handles that). */
@@ -264,7 +275,10 @@ export class WebBluetoothBackend implements BleBackend {
           const uuid = normalizeUuid(c.uuid);
           if (!byUuid.has(uuid)) byUuid.set(uuid, c);
         }
-        raw.push({ uuid: service.uuid, characteristics: characteristics.map((c) => ({ uuid: c.uuid, properties: propertiesOf(c.properties) })) });
+        raw.push({
+          uuid: service.uuid,
+          characteristics: characteristics.map((c) => ({ uuid: c.uuid, properties: propertiesOf(c.properties) })),
+        });
       }
       return raw;
     } catch (error) {
@@ -272,13 +286,21 @@ export class WebBluetoothBackend implements BleBackend {
     }
   }
 
-  async write(remoteId: string, serviceUuid: string, characteristicUuid: string, bytes: Uint8Array<ArrayBuffer>, withoutResponse: boolean): Promise<void> {
+  async write(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    withoutResponse: boolean,
+  ): Promise<void> {
     const known = this._find(remoteId);
     const characteristic = known.characteristics.get(serviceUuid)?.get(characteristicUuid);
     if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
     try {
       if (withoutResponse) {
-        await (characteristic.writeValueWithoutResponse ? characteristic.writeValueWithoutResponse(bytes) : characteristic.writeValue(bytes));
+        await (characteristic.writeValueWithoutResponse
+          ? characteristic.writeValueWithoutResponse(bytes)
+          : characteristic.writeValue(bytes));
       } else {
         await (characteristic.writeValueWithResponse ? characteristic.writeValueWithResponse(bytes) : characteristic.writeValue(bytes));
       }

@@ -2,7 +2,10 @@ import type { Display } from './display';
 
 /** The parts of the browser the display needs; tests pass fakes. */
 export interface BrowserDisplayHost {
-  readonly document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'fullscreenElement' | 'fullscreenEnabled' | 'documentElement'>;
+  readonly document: Pick<
+    Document,
+    'addEventListener' | 'removeEventListener' | 'fullscreenElement' | 'fullscreenEnabled' | 'documentElement'
+  >;
   /** `screen.orientation`; absent in browsers without the Screen Orientation API. */
   readonly orientation?: { lock?(orientation: 'landscape'): Promise<void> };
   /** `navigator.userActivation`; absent in browsers that do not expose it. */

@@ -34,8 +34,20 @@ class FakeBrowser {
   }
 
   plug(index: number, pressed: number[] = [], mapping: GamepadMappingType = 'standard'): void {
-    const buttons = Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i), touched: false, value: pressed.includes(i) ? 1 : 0 }));
-    this.pads[index] = { index, connected: true, mapping, axes: [0.5, 0, 0, 0], buttons, id: `pad ${index}`, timestamp: 0 } as unknown as Gamepad;
+    const buttons = Array.from({ length: 17 }, (_, i) => ({
+      pressed: pressed.includes(i),
+      touched: false,
+      value: pressed.includes(i) ? 1 : 0,
+    }));
+    this.pads[index] = {
+      index,
+      connected: true,
+      mapping,
+      axes: [0.5, 0, 0, 0],
+      buttons,
+      id: `pad ${index}`,
+      timestamp: 0,
+    } as unknown as Gamepad;
     this.window.dispatchEvent(new Event('gamepadconnected'));
   }
 

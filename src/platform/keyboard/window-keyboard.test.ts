@@ -53,11 +53,25 @@ describe('WindowKeyboard', () => {
   it.each<{ case: string; before: Event[]; hidden?: boolean; heard: string[] }>([
     {
       case: 'keys and a blur, in order',
-      before: [new KeyboardEvent('keydown', { code: 'KeyW' }), new KeyboardEvent('keyup', { code: 'KeyW' }), new Event('blur'), new KeyboardEvent('keydown', { code: 'KeyD' })],
+      before: [
+        new KeyboardEvent('keydown', { code: 'KeyW' }),
+        new KeyboardEvent('keyup', { code: 'KeyW' }),
+        new Event('blur'),
+        new KeyboardEvent('keydown', { code: 'KeyD' }),
+      ],
       heard: ['KeyW down', 'KeyW up', 'lost', 'KeyD down'],
     },
-    { case: 'a shortcut', before: [new KeyboardEvent('keydown', { code: 'KeyW', ctrlKey: true }), new KeyboardEvent('keyup', { code: 'KeyW', ctrlKey: true })], heard: ['KeyW up'] },
-    { case: 'a key, the page hidden meanwhile', before: [new KeyboardEvent('keydown', { code: 'KeyW' })], hidden: true, heard: ['KeyW down', 'lost'] },
+    {
+      case: 'a shortcut',
+      before: [new KeyboardEvent('keydown', { code: 'KeyW', ctrlKey: true }), new KeyboardEvent('keyup', { code: 'KeyW', ctrlKey: true })],
+      heard: ['KeyW up'],
+    },
+    {
+      case: 'a key, the page hidden meanwhile',
+      before: [new KeyboardEvent('keydown', { code: 'KeyW' })],
+      hidden: true,
+      heard: ['KeyW down', 'lost'],
+    },
     { case: 'nothing', before: [], hidden: true, heard: [] },
   ])('takes first what it heard before it listened: $case', ({ before, hidden, heard: expected }) => {
     const { heard, key } = setUp(before, hidden ? 'hidden' : 'visible');

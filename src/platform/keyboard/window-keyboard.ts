@@ -17,7 +17,6 @@ function inOwnUse(target: EventTarget | null): boolean {
   return typeof element?.closest === 'function' && element.closest(ownKeysSelector) !== null;
 }
 
-
 /** Key events on the browser window: the reader `windowKeyboard` loads. */
 export class WindowKeyboard {
   constructor(private readonly _host: KeyboardHost = { window, document }) {}

@@ -113,7 +113,13 @@ let pageLog: PageLog | undefined;
 /** The one log of this page, created at first use and offered on the console as `tervaloLog`. */
 export function browserLog(): PageLog {
   if (!pageLog) {
-    pageLog = createBrowserLog({ search: window.location.search, storage: storageOrNone(), console, download: downloadText, now: () => new Date() });
+    pageLog = createBrowserLog({
+      search: window.location.search,
+      storage: storageOrNone(),
+      console,
+      download: downloadText,
+      now: () => new Date(),
+    });
     window.tervaloLog = pageLog.helper;
   }
   return pageLog;

@@ -14,7 +14,12 @@ const cancelled = 'Share canceled';
  * opens the system share sheet on it. Closing the sheet is no failure; a file that cannot be
  * written or shared rejects.
  */
-export async function shareLogFile(lines: readonly string[], at: Date, filesystem: Pick<FilesystemPlugin, 'writeFile'>, share: Pick<SharePlugin, 'share'>): Promise<void> {
+export async function shareLogFile(
+  lines: readonly string[],
+  at: Date,
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>,
+  share: Pick<SharePlugin, 'share'>,
+): Promise<void> {
   const name = logFileName(at);
   const { uri } = await filesystem.writeFile({ path: name, data: logFileText(lines), directory: Directory.Cache, encoding: Encoding.UTF8 });
   try {

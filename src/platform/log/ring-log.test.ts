@@ -19,14 +19,40 @@ describe('RingLog', () => {
 
   // Packets are kept as bytes and written out only when read: what comes out must be the very text.
   it.each([
-    ['packets among text, wrapped', 4, ['BLE: conectado', ['TX -> ', [127, 127, 127, 127, 1, 0]], ['BLE TX OK -> ', [127, 127, 127, 127, 1, 0]], 'BLE characteristic cleared', ['TX -> ', [0, 255, 3, 4, 5, 6]]],
-      ['TX -> [127, 127, 127, 127, 1, 0]', 'BLE TX OK -> [127, 127, 127, 127, 1, 0]', 'BLE characteristic cleared', 'TX -> [0, 255, 3, 4, 5, 6]']],
-    ['text written over a packet', 2, [['TX -> ', [1, 2, 3, 4, 5, 6]], ['TX -> ', [6, 5, 4, 3, 2, 1]], 'BLE: x'],
-      ['TX -> [6, 5, 4, 3, 2, 1]', 'BLE: x']],
-    ['a packet written over text', 2, ['a', 'b', ['BLE TX OK -> ', [9, 9, 9, 9, 9, 9]]],
-      ['b', 'BLE TX OK -> [9, 9, 9, 9, 9, 9]']],
-    ['values no byte holds, and another length', 3, [['TX -> ', [256, -1, 1.5, 0, 0, 0]], ['TX -> ', [1, 2, 3]], ['TX -> ', [1, 2, 3, 4, 5, 6, 7]]],
-      ['TX -> [256, -1, 1.5, 0, 0, 0]', 'TX -> [1, 2, 3]', 'TX -> [1, 2, 3, 4, 5, 6, 7]']],
+    [
+      'packets among text, wrapped',
+      4,
+      [
+        'BLE: conectado',
+        ['TX -> ', [127, 127, 127, 127, 1, 0]],
+        ['BLE TX OK -> ', [127, 127, 127, 127, 1, 0]],
+        'BLE characteristic cleared',
+        ['TX -> ', [0, 255, 3, 4, 5, 6]],
+      ],
+      [
+        'TX -> [127, 127, 127, 127, 1, 0]',
+        'BLE TX OK -> [127, 127, 127, 127, 1, 0]',
+        'BLE characteristic cleared',
+        'TX -> [0, 255, 3, 4, 5, 6]',
+      ],
+    ],
+    [
+      'text written over a packet',
+      2,
+      [['TX -> ', [1, 2, 3, 4, 5, 6]], ['TX -> ', [6, 5, 4, 3, 2, 1]], 'BLE: x'],
+      ['TX -> [6, 5, 4, 3, 2, 1]', 'BLE: x'],
+    ],
+    ['a packet written over text', 2, ['a', 'b', ['BLE TX OK -> ', [9, 9, 9, 9, 9, 9]]], ['b', 'BLE TX OK -> [9, 9, 9, 9, 9, 9]']],
+    [
+      'values no byte holds, and another length',
+      3,
+      [
+        ['TX -> ', [256, -1, 1.5, 0, 0, 0]],
+        ['TX -> ', [1, 2, 3]],
+        ['TX -> ', [1, 2, 3, 4, 5, 6, 7]],
+      ],
+      ['TX -> [256, -1, 1.5, 0, 0, 0]', 'TX -> [1, 2, 3]', 'TX -> [1, 2, 3, 4, 5, 6, 7]'],
+    ],
   ] as const)('reads packet lines back as their text: %s', (_case, capacity, entries, expected) => {
     const log = new RingLog(capacity);
     for (const entry of entries) {
@@ -91,7 +117,15 @@ describe('the page log', () => {
 
   it('stays quiet when storage refuses to be read', () => {
     const { fake } = host('');
-    const refusing = { ...fake, storage: { ...fake.storage, getItem: () => { throw new Error('SecurityError'); } } };
+    const refusing = {
+      ...fake,
+      storage: {
+        ...fake.storage,
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      },
+    };
     createBrowserLog(refusing).log.log('x');
     expect(fake.console.debug).not.toHaveBeenCalled();
   });

@@ -5,7 +5,8 @@ import { shellConsole } from './shell-console';
 function appLog(search: string) {
   const shell = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
   const page = createBrowserLog({ search, console: { debug: shell.debug }, download: vi.fn(), now: () => new Date(0) });
-  const printed = () => (['debug', 'info', 'error'] as const).flatMap((level) => shell[level].mock.calls.map(([line]) => `${level} ${String(line)}`));
+  const printed = () =>
+    (['debug', 'info', 'error'] as const).flatMap((level) => shell[level].mock.calls.map(([line]) => `${level} ${String(line)}`));
   return { page, printed, route: () => page.routeConsole(shellConsole(shell)) };
 }
 
@@ -37,7 +38,11 @@ describe('the log in the apps, whose shell copies the console to logcat or Xcode
   it.each([
     ['echo off: steps as info and failures as errors, no packets', '', [...steps, ...failures]],
     // The line before the switch went out as the browser's echo does.
-    ['echo on (?debug): every line, the packets as debug output', '?debug', ['debug before the shell was known', ...steps, ...failures, ...packets]],
+    [
+      'echo on (?debug): every line, the packets as debug output',
+      '?debug',
+      ['debug before the shell was known', ...steps, ...failures, ...packets],
+    ],
   ])('%s', (_case, search, expected) => {
     const { page, printed, route } = appLog(search);
     page.log.log('before the shell was known');

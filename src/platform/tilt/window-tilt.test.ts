@@ -13,8 +13,13 @@ function host(options: { angle?: number; legacy?: number; requestPermission?: ()
   };
   const heard: (OrientationReading | string)[] = [];
   const sensor = new WindowTiltSensor(tiltHost);
-  const stop = sensor.listen({ reading: (reading) => heard.push(reading), unavailable: () => heard.push('unavailable'), lost: () => heard.push('lost') });
-  const orientation = (beta: number | null, gamma: number | null) => win.dispatchEvent(Object.assign(new Event('deviceorientation'), { alpha: 10, beta, gamma }));
+  const stop = sensor.listen({
+    reading: (reading) => heard.push(reading),
+    unavailable: () => heard.push('unavailable'),
+    lost: () => heard.push('lost'),
+  });
+  const orientation = (beta: number | null, gamma: number | null) =>
+    win.dispatchEvent(Object.assign(new Event('deviceorientation'), { alpha: 10, beta, gamma }));
   const visibility = (state: DocumentVisibilityState) => {
     doc.visibilityState = state;
     doc.dispatchEvent(new Event('visibilitychange'));
@@ -62,7 +67,11 @@ describe('WindowTiltSensor', () => {
     { case: 'no permission to ask for', answer: 'granted' },
     { case: 'granted', requestPermission: () => Promise.resolve('granted'), answer: 'granted' },
     { case: 'refused', requestPermission: () => Promise.resolve('denied'), answer: 'denied' },
-    { case: 'asked outside a tap (iOS rejects)', requestPermission: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')), answer: 'denied' },
+    {
+      case: 'asked outside a tap (iOS rejects)',
+      requestPermission: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      answer: 'denied',
+    },
     {
       case: 'a prompt that throws',
       requestPermission: () => {

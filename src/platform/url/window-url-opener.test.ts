@@ -37,7 +37,11 @@ describe('WindowUrlOpener', () => {
 
   it('answers false when the pop-up is blocked', async () => {
     expect(await new WindowUrlOpener(windowOpening(null)).openExternal('https://tervalo.example/')).toBe(false);
-    const throwing = { open: vi.fn(() => { throw new Error('blocked'); }) };
+    const throwing = {
+      open: vi.fn(() => {
+        throw new Error('blocked');
+      }),
+    };
     expect(await new WindowUrlOpener(throwing).openExternal('https://tervalo.example/')).toBe(false);
   });
 

@@ -176,11 +176,15 @@ describe('a Node robot on bleno', () => {
       logged.length = 0;
       radio.drop(handle);
       await settle();
-      assert.deepEqual(logged.filter((line) => line.startsWith('advertising')), ['advertising failed: Command Disallowed'], `after link ${handle}`);
+      assert.deepEqual(
+        logged.filter((line) => line.startsWith('advertising')),
+        ['advertising failed: Command Disallowed'],
+        `after link ${handle}`,
+      );
     }
   });
 
-  it('prints what it decoded, a line at most every so often, the last state always, and the check\'s verdict', async () => {
+  it("prints what it decoded, a line at most every so often, the last state always, and the check's verdict", async () => {
     await poweredOn();
     await driving();
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -190,21 +194,36 @@ describe('a Node robot on bleno', () => {
     const lines = logged.filter((line) => line.startsWith('left '));
     assert.ok(lines.length >= 1 && lines.length < 20, lines.join('\n'));
     assert.match(lines.at(-1), /^left 0,72 right 0,0 motors 72,72 held none \(\d+ writes\)$/);
-    assert.equal(lines.reduce((n, line) => n + Number(/\((\d+) writes\)/.exec(line)[1]), 0), 20);
+    assert.equal(
+      lines.reduce((n, line) => n + Number(/\((\d+) writes\)/.exec(line)[1]), 0),
+      20,
+    );
 
     const { testSequence, CHECK_STEPS } = await import('../../../js/tervalo-gamepad.js');
     const axis = (v) => Math.floor(((v + 100) * 255) / 200);
     const bits = (s, names) => names.reduce((b, name, i) => b | (s[name] ? 1 << i : 0), 0);
-    const packets = testSequence().map((s) => [axis(s.leftX), axis(s.leftY), axis(s.rightX), axis(s.rightY),
-      bits(s, ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight']), bits(s, ['buttonMinus', 'buttonPlus'])]);
+    const packets = testSequence().map((s) => [
+      axis(s.leftX),
+      axis(s.leftY),
+      axis(s.rightX),
+      axis(s.rightY),
+      bits(s, ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight']),
+      bits(s, ['buttonMinus', 'buttonPlus']),
+    ]);
     assert.equal(packets.length, CHECK_STEPS);
     for (const [skip, verdict] of [
       [-1, 'check: OK'],
-      [7, 'check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none'],
+      [
+        7,
+        'check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none',
+      ],
     ]) {
       logged.length = 0;
       for (const [i, packet] of packets.entries()) if (i !== skip) await radio.write(1, packet);
-      assert.deepEqual(logged.filter((line) => line.startsWith('check:')), [verdict]);
+      assert.deepEqual(
+        logged.filter((line) => line.startsWith('check:')),
+        [verdict],
+      );
     }
   });
 
