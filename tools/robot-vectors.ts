@@ -5,28 +5,17 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buttonControls, type ButtonControl } from '../src/models/controls.ts';
 import { GamepadState } from '../src/models/gamepad-state.ts';
 import { robotTestSequence } from '../src/models/robot-test-sequence.ts';
 
 export const vectorsPath = fileURLToPath(new URL('../robot/vectors/packets.json', import.meta.url));
 
 const axes = ['leftX', 'leftY', 'rightX', 'rightY'] as const;
-const flags = [
-  'buttonA',
-  'buttonB',
-  'buttonX',
-  'buttonY',
-  'dpadUp',
-  'dpadDown',
-  'dpadLeft',
-  'dpadRight',
-  'buttonMinus',
-  'buttonPlus',
-] as const;
+const flags = buttonControls;
 
 type Axis = (typeof axes)[number];
-type Flag = (typeof flags)[number];
-export type VectorState = Record<Axis, number> & Record<Flag, boolean>;
+export type VectorState = Record<Axis, number> & Record<ButtonControl, boolean>;
 
 export interface PacketCase {
   name: string;

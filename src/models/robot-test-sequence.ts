@@ -1,3 +1,4 @@
+import { buttonControls } from './controls';
 import { GamepadState } from './gamepad-state';
 
 /**
@@ -8,18 +9,7 @@ import { GamepadState } from './gamepad-state';
  */
 export const robotTestAxes = ['leftX', 'leftY', 'rightX', 'rightY'] as const;
 export const robotTestAxisValues = [-100, -50, 0, 50, 100] as const;
-export const robotTestButtons = [
-  'buttonA',
-  'buttonB',
-  'buttonX',
-  'buttonY',
-  'dpadUp',
-  'dpadDown',
-  'dpadLeft',
-  'dpadRight',
-  'buttonMinus',
-  'buttonPlus',
-] as const;
+export const robotTestButtons = buttonControls;
 
 /** Between two steps: a serial monitor that prints a few lines a second shows each one. */
 export const robotTestStepMs = 400;
