@@ -10,12 +10,14 @@ import {
   type ScanResult,
   type Subscription,
 } from '../platform/ble/ble-client';
-import { GAMEPAD_CHARACTERISTIC, ROBOT_NAME_PREFIX, TERVALO_SERVICE } from '../models/robot-protocol';
-import { asciiLower, sameRemoteId, uuidEquals } from '../models/uuid';
+import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import { sameRemoteId, uuidEquals } from '../models/uuid';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
 import type { BleGamepadTransport } from './ble-gamepad-transport';
+import { Abandoned, cancelQuietly, sleep, waitUntil } from './abortable-waits';
 import { ChangeNotifier } from './change-notifier';
+import { displayName, FoundRobots } from './found-robots';
 import { oneLine } from './one-line';
 import { serviceTexts } from './texts';
 
@@ -28,12 +30,6 @@ class NoBleFailure extends ServiceFailure {
     super(serviceTexts.noBle);
   }
 }
-
-/**
- * Ends an operation nobody wants any more (the service was disposed, or the relink it belongs to
- * was stopped): it must not subscribe, scan, keep a link or tell anyone.
- */
-class Abandoned extends Error {}
 
 /** Adapter states in which nothing can be found or linked until the user switches Bluetooth on. */
 const radioOffStates: ReadonlySet<AdapterState> = new Set<AdapterState>(['off', 'turningOff', 'turningOn', 'unavailable']);
@@ -52,72 +48,6 @@ function describeFailure(error: unknown): string {
   if (error instanceof ServiceFailure) return 'Exception: ' + error.message;
   if (error instanceof Error) return oneLine(error.message);
   return oneLine(String(error));
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    if (signal.aborted) {
-      reject(new Abandoned());
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(new Abandoned());
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
-/** Cancels without waiting; a failing cancellation has nothing left to tell anyone. */
-function cancelQuietly(subscription: Subscription): void {
-  try {
-    subscription.cancel().catch(() => undefined);
-  } catch {
-    // Nothing to release beyond this point.
-  }
-}
-
-/** A robot of the list: its newest result and what it sorts by. */
-interface FoundRobot {
-  /** When it was first seen in this scan: equal names keep that order. */
-  readonly order: number;
-  sortName: string;
-  result: ScanResult;
-}
-
-function before(a: FoundRobot, b: FoundRobot): boolean {
-  return a.sortName < b.sortName || (a.sortName === b.sortName && a.order < b.order);
-}
-
-/** Where `robot` is, or belongs, in `sorted`. */
-function sortedIndex(sorted: readonly FoundRobot[], robot: FoundRobot): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (before(sorted[middle]!, robot)) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** `sorted` with `robots` in their places: a few are inserted, a crowd is merged in one pass. */
-function placeSorted(sorted: FoundRobot[], robots: FoundRobot[]): FoundRobot[] {
-  if (robots.length <= 8) {
-    for (const robot of robots) sorted.splice(sortedIndex(sorted, robot), 0, robot);
-    return sorted;
-  }
-  robots.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-  const merged: FoundRobot[] = new Array<FoundRobot>(sorted.length + robots.length);
-  let i = 0;
-  let j = 0;
-  for (let k = 0; k < merged.length; k++)
-    merged[k] = j >= robots.length || (i < sorted.length && before(sorted[i]!, robots[j]!)) ? sorted[i++]! : robots[j++]!;
-  return merged;
 }
 
 export interface BleConnectionPlatform {
@@ -145,16 +75,7 @@ export class BleConnectionService extends ChangeNotifier {
   private readonly _permissions: PermissionRequester;
   private readonly _log: DebugLog;
 
-  /** Keyed by the ASCII-lower-cased identifier, so one robot is one entry whatever case it comes in. */
-  private readonly _foundDevices = new Map<string, FoundRobot>();
-  /** The found robots in list order, kept so as they come: a read sorts nothing. */
-  private _sorted: FoundRobot[] = [];
-  /** What `devices` hands out until a robot or a newer result of one comes; null once stale. */
-  private _devices: readonly ScanResult[] | null = Object.freeze([]);
-  /** Each identifier's key, so an identifier is lower-cased once, not at every advertisement. */
-  private readonly _keys = new Map<string, string>();
-  /** Each result seen: its key when it is a robot, else null. Every event repeats the whole list. */
-  private _seen = new WeakMap<ScanResult, string | null>();
+  private readonly _found = new FoundRobots();
   private _scanSubscription: Subscription | null = null;
   private _connectionSubscription: Subscription | null = null;
   private _connectedDevice: BleDevice | null = null;
@@ -221,7 +142,7 @@ export class BleConnectionService extends ChangeNotifier {
    * order first seen). Read-only: the same list until the found robots change, then a new one.
    */
   get devices(): readonly ScanResult[] {
-    return (this._devices ??= Object.freeze(this._sorted.map((found) => found.result)));
+    return this._found.list;
   }
 
   get isConnected(): boolean {
@@ -241,17 +162,14 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   displayName(result: ScanResult): string {
-    return result.advertisedName.trim() || result.device.platformName.trim() || result.device.remoteId;
+    return displayName(result);
   }
 
   async startScan(): Promise<void> {
     if (this._isScanning) return;
     this._setError(null);
     this._chooserClosed = false;
-    this._foundDevices.clear();
-    this._sorted = [];
-    this._devices = null;
-    this._keys.clear();
+    this._found.clear();
     this.notifyListeners();
 
     if (!(await this._requestBluetoothPermissions())) return;
@@ -274,7 +192,7 @@ export class BleConnectionService extends ChangeNotifier {
         await this._waitForRadio(this._life.signal, true);
         this._ensureAlive();
         await this._ble.startScan(robotScanSettings);
-        await this._waitUntil<boolean>(
+        await waitUntil<boolean>(
           (listener) => this._ble.onScanningState(listener),
           (scanning) => !scanning,
           this._life.signal,
@@ -440,52 +358,8 @@ export class BleConnectionService extends ChangeNotifier {
     return false;
   }
 
-  private _isTervaloDevice(result: ScanResult): boolean {
-    return this.displayName(result).toUpperCase().startsWith(ROBOT_NAME_PREFIX);
-  }
-
   private _onScanResults(results: readonly ScanResult[]): void {
-    let stored = false;
-    let changed = false;
-    let placed: FoundRobot[] | null = null;
-    for (const result of results) {
-      let key = this._seen.get(result);
-      if (key === undefined) {
-        key = this._isTervaloDevice(result) ? this._keyOf(result.device.remoteId) : null;
-        this._seen.set(result, key);
-      }
-      if (key === null) continue;
-      stored = true;
-      const found = this._foundDevices.get(key);
-      if (found === undefined) {
-        const robot: FoundRobot = { order: this._foundDevices.size, sortName: this.displayName(result).toLowerCase(), result };
-        this._foundDevices.set(key, robot);
-        (placed ??= []).push(robot);
-        continue;
-      }
-      if (found.result === result) continue;
-      // A robot seen again keeps its entry, so it does not move among robots of the same name.
-      found.result = result;
-      changed = true;
-      const sortName = this.displayName(result).toLowerCase();
-      if (sortName !== found.sortName) {
-        this._sorted.splice(sortedIndex(this._sorted, found), 1);
-        found.sortName = sortName;
-        (placed ??= []).push(found);
-      }
-    }
-    if (placed) this._sorted = placeSorted(this._sorted, placed);
-    if (placed || changed) this._devices = null;
-    if (stored) this.notifyListeners();
-  }
-
-  private _keyOf(remoteId: string): string {
-    let key = this._keys.get(remoteId);
-    if (key === undefined) {
-      key = asciiLower(remoteId);
-      this._keys.set(remoteId, key);
-    }
-    return key;
+    if (this._found.add(results)) this.notifyListeners();
   }
 
   private _onScanError(error: BleError): void {
@@ -650,7 +524,7 @@ export class BleConnectionService extends ChangeNotifier {
   /** Resolves once the adapter is on, at once when it is; `tell` lets the panel say that Bluetooth is off meanwhile. */
   private async _waitForRadio(signal: AbortSignal, tell: boolean): Promise<void> {
     try {
-      await this._waitUntil<AdapterState>(
+      await waitUntil<AdapterState>(
         (listener) => this._ble.onAdapterState(listener),
         (state) => {
           if (tell) this._setWaitingForRadio(radioOffStates.has(state));
@@ -673,7 +547,7 @@ export class BleConnectionService extends ChangeNotifier {
 
   /** The adapter's state as the client knows it now. */
   private _adapterNow(): Promise<AdapterState> {
-    return this._waitUntil<AdapterState>(
+    return waitUntil<AdapterState>(
       (listener) => this._ble.onAdapterState(listener),
       () => true,
       this._life.signal,
@@ -682,43 +556,5 @@ export class BleConnectionService extends ChangeNotifier {
 
   private _ensureAlive(): void {
     if (this._disposed) throw new Abandoned();
-  }
-
-  /**
-   * Resolves with the first value (the current one comes first) that `done` accepts, then drops
-   * the subscription. An abort of `signal` ends the wait with `Abandoned`.
-   */
-  private _waitUntil<T>(
-    subscribe: (listener: (value: T) => void) => Subscription,
-    done: (value: T) => boolean,
-    signal: AbortSignal,
-  ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      if (signal.aborted) {
-        reject(new Abandoned());
-        return;
-      }
-      let subscription: Subscription | undefined;
-      let finished = false;
-      const finish = (outcome: () => void) => {
-        if (finished) return;
-        finished = true;
-        signal.removeEventListener('abort', abort);
-        if (subscription) cancelQuietly(subscription);
-        outcome();
-      };
-      const abort = () => finish(() => reject(new Abandoned()));
-      signal.addEventListener('abort', abort, { once: true });
-      try {
-        subscription = subscribe((value) => {
-          if (done(value)) finish(() => resolve(value));
-        });
-      } catch (error) {
-        finish(() => reject(error));
-        return;
-      }
-      // A client may deliver the current value inside the subscribe call itself.
-      if (finished) cancelQuietly(subscription);
-    });
   }
 }
