@@ -3,17 +3,22 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
-const core = ['src/models/**', 'src/services/**', 'src/widgets/**', 'src/screens/**'];
+const core = ['src/models/**', 'src/services/**', 'src/app/**', 'src/widgets/**', 'src/screens/**'];
 const plugins = { group: ['@capacitor*', '@capacitor-community/*'], message: 'Plugins belong behind src/platform.' };
 const testSupport = { group: ['**/test-support', '**/test-support/**'], message: 'test-support holds fakes for tests only.' };
 
-// The layers import one way: models ← platform ← services ← screens, and widgets (models only) ← screens.
-const layer = (name) => ({ group: [`**/${name}`, `**/${name}/**`], message: `src/${name} is a layer above this one.` });
+// The layers import one way: models ← platform ← services ← app ← screens, and widgets (models only) ← screens.
+// A package's own folder of that name (@capacitor/app) is no layer.
+const layer = (name) => ({
+  group: [`**/${name}`, `**/${name}/**`, '!@*/**'],
+  message: `src/${name} is a layer above this one.`,
+});
 const above = {
-  'src/models/**': ['platform', 'services', 'widgets', 'screens'],
-  'src/platform/**': ['services', 'widgets', 'screens'],
-  'src/services/**': ['widgets', 'screens'],
-  'src/widgets/**': ['platform', 'services', 'screens'],
+  'src/models/**': ['platform', 'services', 'app', 'widgets', 'screens'],
+  'src/platform/**': ['services', 'app', 'widgets', 'screens'],
+  'src/services/**': ['app', 'widgets', 'screens'],
+  'src/app/**': ['widgets', 'screens'],
+  'src/widgets/**': ['platform', 'services', 'app', 'screens'],
   'src/screens/**': [],
 };
 

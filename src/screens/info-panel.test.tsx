@@ -266,12 +266,12 @@ describe('"Probar robot"', () => {
     const link = new Link();
     const sent: number[][] = [];
     const timers: (() => void)[] = [];
-    const robotTest = new RobotTester(
+    const robotTester = new RobotTester(
       link,
       { send: (packet) => sent.push([...packet]) },
       { setTimeout: (run) => timers.push(run), clearTimeout: () => timers.splice(0) },
     );
-    void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), robotTest });
+    void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), robotTester });
     await settle();
     fireEvent.click(toggle());
     const button = () => within(sheet()).queryByRole('button', { name: 'Probar robot' });

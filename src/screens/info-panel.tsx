@@ -22,7 +22,7 @@ import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import type { TiltControls } from '../services/tilt-controls';
-import { testerFor, type RobotTester, type TestedLink, type TestedTransport } from '../services/robot-tester';
+import type { RobotTester } from '../services/robot-tester';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { useRebuildOnNotify } from './use-rebuild';
 import { contactEmail, privacyPolicyUrl } from './settings';
@@ -34,7 +34,7 @@ export interface InfoPanelOptions {
   /** Saves the debug log for a bug report; the technical section offers it when given. */
   saveLog?: (() => Promise<void>) | undefined;
   /** "Probar robot": offered in the technical section while a robot is linked. */
-  robotTest?: RobotTestTarget | undefined;
+  robotTester?: RobotTestControl | undefined;
   /** Driving by tilting the phone: its switch and "Recentrar" are shown when given. */
   tilt?: TiltSwitch | undefined;
 }
@@ -45,15 +45,12 @@ export type TiltSwitch = Pick<
   'addListener' | 'removeListener' | 'status' | 'problem' | 'switchOn' | 'switchOff' | 'recentre'
 >;
 
-/** The link and the transport "Probar robot" sends through, or (in tests) a tester of its own. */
-export type RobotTestTarget = { link: TestedLink; transport: TestedTransport } | RobotTestControl;
-
 /** What the "Probar robot" row reads and calls. */
 export type RobotTestControl = Pick<RobotTester, 'addListener' | 'removeListener' | 'linked' | 'running' | 'sent' | 'steps' | 'start'>;
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
   return showBottomSheet(
-    <InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTest={options.robotTest} />,
+    <InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTester={options.robotTester} />,
     { maxHeightFraction: 0.9, label: infoPanelTexts.label },
   );
 }
@@ -66,7 +63,7 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
 ];
 
-function InfoPanel({ urlOpener, saveLog, tilt, robotTest }: InfoPanelOptions) {
+function InfoPanel({ urlOpener, saveLog, tilt, robotTester }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -121,7 +118,7 @@ function InfoPanel({ urlOpener, saveLog, tilt, robotTest }: InfoPanelOptions) {
           {technical.map(([caption, value]) => (
             <TechnicalBox key={caption} caption={caption} value={value} />
           ))}
-          {robotTest && <RobotTestRow test={'transport' in robotTest ? testerFor(robotTest.link, robotTest.transport) : robotTest} />}
+          {robotTester && <RobotTestRow test={robotTester} />}
           {saveLog && (
             <button type="button" class="sheet-outlined-button save-log-button" onClick={() => void saveDebugLog(saveLog)}>
               <Download size={18} aria-hidden="true" />

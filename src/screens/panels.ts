@@ -1,5 +1,4 @@
 // The sheets and their icons, loaded apart from the gamepad (see lazy-panels).
 export { closeAllSheets, closeTopmostSheet } from './bottom-sheet';
 export { openConnectionPanel, prepareConnectionPanel } from './connection-panel';
-export { TiltControls } from '../services/tilt-controls';
 export { whenIdle } from './idle-rebuild';

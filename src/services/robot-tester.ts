@@ -24,9 +24,8 @@ export interface TesterTimers {
  */
 export class RobotTester extends ChangeNotifier {
   readonly steps = robotTestSequence().map((step) => step.state.toPacket());
-  /** Steps sent so far in the run under way, or in the last one. */
-  sent = 0;
-  running = false;
+  private _sent = 0;
+  private _running = false;
   private _timer: unknown;
   private _linked: boolean;
   private readonly _onLink = () => {
@@ -55,10 +54,19 @@ export class RobotTester extends ChangeNotifier {
     return this._linked;
   }
 
+  /** Steps sent so far in the run under way, or in the last one. */
+  get sent(): number {
+    return this._sent;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
   start(): void {
-    if (this.running || !this._link.isConnected) return;
-    this.running = true;
-    this.sent = 0;
+    if (this._running || !this._link.isConnected) return;
+    this._running = true;
+    this._sent = 0;
     this._next();
   }
 
@@ -69,9 +77,9 @@ export class RobotTester extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this._transport.send(this.steps[this.sent]!);
-    this.sent++;
-    if (this.sent === this.steps.length) this.running = false;
+    this._transport.send(this.steps[this._sent]!);
+    this._sent++;
+    if (this._sent === this.steps.length) this._running = false;
     else this._timer = this._timers.setTimeout(() => this._next(), this._stepMs);
     this.notifyListeners();
   }
@@ -79,7 +87,7 @@ export class RobotTester extends ChangeNotifier {
   private _stop(): void {
     if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
     this._timer = undefined;
-    this.running = false;
+    this._running = false;
   }
 
   override dispose(): void {
@@ -87,16 +95,4 @@ export class RobotTester extends ChangeNotifier {
     this._link.removeListener(this._onLink);
     super.dispose();
   }
-}
-
-const testers = new WeakMap<TestedTransport, RobotTester>();
-
-/**
- * The one tester of a transport, made when first asked for: it lives with the panels' code, which
- * loads only when a sheet opens, and goes on sending after the sheet that started it has closed.
- */
-export function testerFor(link: TestedLink, transport: TestedTransport): RobotTester {
-  let tester = testers.get(transport);
-  if (!tester) testers.set(transport, (tester = new RobotTester(link, transport)));
-  return tester;
 }

@@ -23,9 +23,8 @@ export type TiltProblem = 'denied' | 'noSensor';
  * attitude as the centre.
  */
 export class TiltControls extends ChangeNotifier {
-  status: TiltStatus = 'off';
-  /** Why the last switching on failed; cleared by the next. */
-  problem: TiltProblem | null = null;
+  private _status: TiltStatus = 'off';
+  private _problem: TiltProblem | null = null;
   private _stopListening: (() => void) | null = null;
   private _attempt = 0;
   private _centre: ScreenAttitude | null = null;
@@ -44,6 +43,15 @@ export class TiltControls extends ChangeNotifier {
     super();
   }
 
+  get status(): TiltStatus {
+    return this._status;
+  }
+
+  /** Why the last switching on failed; cleared by the next. */
+  get problem(): TiltProblem | null {
+    return this._problem;
+  }
+
   /** What the tilt holds of the left stick now. */
   get held(): AxisPair {
     return this._held;
@@ -51,11 +59,11 @@ export class TiltControls extends ChangeNotifier {
 
   /** Call from the switch's tap itself: iOS asks for the permission only within it. */
   async switchOn(): Promise<void> {
-    if (this.status !== 'off') return;
+    if (this._status !== 'off') return;
     const asking = this._sensor.requestPermission();
     const attempt = ++this._attempt;
-    this.status = 'starting';
-    this.problem = null;
+    this._status = 'starting';
+    this._problem = null;
     this.notifyListeners();
     const answer = await asking.catch(() => 'denied' as const);
     if (attempt !== this._attempt) return;
@@ -70,18 +78,18 @@ export class TiltControls extends ChangeNotifier {
     // A sensor may answer within listen itself, and a failure there stopped nothing yet.
     if (attempt !== this._attempt) return stop();
     this._stopListening = stop;
-    if (this.status === 'starting') this._wait(tiltFirstReadingMs, () => this._fail('noSensor'));
+    if (this._status === 'starting') this._wait(tiltFirstReadingMs, () => this._fail('noSensor'));
   }
 
   switchOff(): void {
-    if (this.status === 'off') return;
+    if (this._status === 'off') return;
     this._stop();
     this.notifyListeners();
   }
 
   /** The present attitude becomes the centre; without a recent reading, the next one does. */
   recentre(): void {
-    if (this.status !== 'on') return;
+    if (this._status !== 'on') return;
     this._centre = this._latest;
     this._armed = true;
     this._hold(centred);
@@ -105,8 +113,8 @@ export class TiltControls extends ChangeNotifier {
     const now = screenAttitude(reading);
     this._latest = now;
     this._wait(tiltQuietMs, () => this._letGo());
-    if (this.status === 'starting') {
-      this.status = 'on';
+    if (this._status === 'starting') {
+      this._status = 'on';
       this.notifyListeners();
     }
     if (!this._centre) {
@@ -137,7 +145,7 @@ export class TiltControls extends ChangeNotifier {
 
   private _fail(problem: TiltProblem): void {
     this._stop();
-    this.problem = problem;
+    this._problem = problem;
     this.notifyListeners();
   }
 
@@ -146,7 +154,7 @@ export class TiltControls extends ChangeNotifier {
     this._stopListening?.();
     this._stopListening = null;
     clearTimeout(this._timer);
-    this.status = 'off';
+    this._status = 'off';
     this._screenAngle = null;
     this._centre = null;
     this._latest = null;
