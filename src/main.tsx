@@ -1,8 +1,10 @@
 import './palette.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
+import { framedByAnotherOrigin } from './platform/framing/framing';
 import type { Platform } from './platform/platform';
 import { createPlatform } from './platform/select-platform';
+import { FramedNotice } from './screens/framed-notice';
 import { closeTopmostSheet } from './screens/lazy-panels';
 import { GamepadScreen } from './screens/gamepad-screen';
 import { PlatformContext } from './screens/platform-context';
@@ -36,7 +38,15 @@ export async function startApp(platform: Platform, root: Element): Promise<void>
 }
 
 export async function main(): Promise<void> {
-  await startApp(await createPlatform(window.location), document.getElementById('app')!);
+  const root = document.getElementById('app')!;
+  // Inside another site's frame nothing starts (no Bluetooth, no offline copy): the page only
+  // offers the app at its own address.
+  if (framedByAnotherOrigin(window)) {
+    document.title = appTitle;
+    render(<FramedNotice href={window.location.href} />, root);
+    return;
+  }
+  await startApp(await createPlatform(window.location), root);
   // The offline copy is for the next start: it need not hold up this one.
   void import('./platform/pwa/register-service-worker');
 }

@@ -25,3 +25,10 @@ export const updateTexts = {
   text: 'Hay una versión nueva.',
   button: 'Actualizar',
 } as const;
+
+/** Shown instead of the gamepad inside another site's frame; the link opens the app on its own. */
+export const framedTexts = {
+  title: 'Abre el mando en su propia pestaña',
+  text: 'Tervalo Gamepad no funciona dentro de otra página.',
+  link: 'Abrir Tervalo Gamepad',
+} as const;
