@@ -9,8 +9,9 @@
  * `closeTopmostSheet()`.
  */
 import { createContext, render, type ComponentChildren, type JSX } from 'preact';
-import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { whenIdle } from './idle-rebuild';
+import { SheetDragTracker } from './sheet-drag';
 import { nextFrame } from './use-rebuild';
 import './bottom-sheet.css';
 
@@ -113,31 +114,7 @@ export function closeAllSheets(): void {
   while (openSheets.length > 0) closeTopmostSheet();
 }
 
-const dragSlop = 8;
-/** Share of the sheet's height past which a released drag closes it. */
-const closeDragFraction = 0.35;
-/** Downward speed, px/ms, at which a released drag closes the sheet however short it was. */
-const flingSpeed = 0.7;
 const settleMs = 200;
-
-interface DragTrack {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  dragging: boolean;
-  offset: number;
-  /** Recent positions, the press included, for the release speed. */
-  samples: { y: number; t: number }[];
-}
-
-/** Speed, px/ms downward, over about the last 100 ms before the release at (`y`, `t`). */
-function releaseSpeed(samples: readonly { y: number; t: number }[], y: number, t: number): number {
-  let from = samples.findIndex((s) => t - s.t <= 100);
-  // Input coalesced into one late event still leaves the sample before it to measure from.
-  if (from < 0 || from === samples.length - 1) from = Math.max(0, samples.length - 2);
-  const start = samples[from];
-  return start ? (y - start.y) / Math.max(1, t - start.t) : 0;
-}
 
 function BottomSheet({
   options,
@@ -151,9 +128,7 @@ function BottomSheet({
   unseen?: boolean;
 }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
-  const drag = useRef<DragTrack | null>(null);
-  const downOnBarrier = useRef(false);
-  const swallowClick = useRef(false);
+  const [drag] = useState(() => new SheetDragTracker());
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current!;
@@ -176,34 +151,16 @@ function BottomSheet({
   const onPointerDown = (event: JSX.TargetedPointerEvent<HTMLDialogElement>) => {
     const dialog = event.currentTarget;
     // Pointer events on the ::backdrop are dispatched to the dialog itself.
-    downOnBarrier.current = event.target === dialog && outside(dialog, event.clientX, event.clientY);
-    swallowClick.current = false;
-    if (downOnBarrier.current || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    // Text the user may select is dragged for selecting, not for closing.
-    if (event.target instanceof Element && event.target.closest('.sheet-selectable')) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      dragging: false,
-      offset: 0,
-      samples: [{ y: event.clientY, t: event.timeStamp }],
-    };
+    const onBarrier = event.target === dialog && outside(dialog, event.clientX, event.clientY);
+    const selectable = event.target instanceof Element && event.target.closest('.sheet-selectable') !== null;
+    drag.down(event, onBarrier ? 'barrier' : selectable ? 'selectable' : 'sheet');
   };
 
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDialogElement>) => {
-    const track = drag.current;
-    if (!track || track.pointerId !== event.pointerId) return;
     const dialog = event.currentTarget;
-    const dy = event.clientY - track.startY;
-    if (!track.dragging) {
-      if (Math.abs(dy) < dragSlop && Math.abs(event.clientX - track.startX) < dragSlop) return;
-      // Only a mostly downward move with the content scrolled to its top drags the sheet.
-      if (dy <= 0 || dy < Math.abs(event.clientX - track.startX) || dialog.scrollTop > 0) {
-        drag.current = null;
-        return;
-      }
-      track.dragging = true;
+    const step = drag.move(event, () => dialog.scrollTop <= 0);
+    if (step === 'none') return;
+    if (step === 'start') {
       // A layer of its own while it moves: each frame of the drag composites, nothing repaints.
       dialog.style.willChange = 'transform';
       try {
@@ -213,48 +170,41 @@ function BottomSheet({
       }
     }
     event.preventDefault();
-    track.offset = Math.max(0, dy);
-    track.samples.push({ y: event.clientY, t: event.timeStamp });
-    if (track.samples.length > 12) track.samples.shift();
-    setOffset(dialog, track.offset, false);
+    setOffset(dialog, drag.offset, false);
   };
 
   const endDrag = (event: JSX.TargetedPointerEvent<HTMLDialogElement>, released: boolean) => {
-    const track = drag.current;
-    if (!track || track.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!track.dragging) return;
-    swallowClick.current = true;
     const dialog = event.currentTarget;
-    const speed = releaseSpeed(track.samples, event.clientY, event.timeStamp);
-    const height = dialog.getBoundingClientRect().height;
-    if (released && track.offset > 0 && (track.offset > closeDragFraction * height || speed > flingSpeed)) {
-      setOffset(dialog, height, true);
+    const end = drag.end(event, released, () => dialog.getBoundingClientRect().height);
+    if (end === 'close') {
+      setOffset(dialog, dialog.getBoundingClientRect().height, true);
       setTimeout(() => sheet.close(), settleMs);
-    } else {
+    } else if (end === 'back') {
       setOffset(dialog, 0, true);
       setTimeout(() => {
-        if (!drag.current?.dragging) dialog.style.willChange = '';
+        if (!drag.dragging) dialog.style.willChange = '';
       }, settleMs);
     }
   };
 
   const onClick = (event: JSX.TargetedMouseEvent<HTMLDialogElement>) => {
-    if (swallowClick.current) {
-      // The end of a drag is not a tap on whatever lies under the finger.
-      swallowClick.current = false;
+    const dialog = event.currentTarget;
+    const click = drag.click(event.target === dialog && outside(dialog, event.clientX, event.clientY));
+    if (click === 'swallow') {
       event.preventDefault();
       event.stopPropagation();
-      return;
+    } else if (click === 'close') {
+      sheet.close();
     }
-    const dialog = event.currentTarget;
-    if (downOnBarrier.current && event.target === dialog && outside(dialog, event.clientX, event.clientY)) sheet.close();
-    downOnBarrier.current = false;
   };
 
+  const atTop = useRef(true);
   const onScroll = (event: JSX.TargetedEvent<HTMLDialogElement>) => {
     // At the top a downward swipe is ours to drag the sheet; below it the browser scrolls as usual.
-    event.currentTarget.classList.toggle('sheet-at-top', event.currentTarget.scrollTop <= 0);
+    const top = event.currentTarget.scrollTop <= 0;
+    if (top === atTop.current) return;
+    atTop.current = top;
+    event.currentTarget.classList.toggle('sheet-at-top', top);
   };
 
   return (
