@@ -11,11 +11,15 @@
  * - drag: a finger drags the sheet down and up for 5 s during the scan: frames lost;
  * - finger: a finger moving on the dimmed area during the scan: how long a move waited for its
  *   handler (a stick report is written from that handler);
- * - reach (rooms of 1,000 or more): from the first flick, the time until a tap lands on row 500.
+ * - reach (rooms of 1,000 or more): from the first flick, the time until a tap lands on row 500;
+ * - bare dialog: the same page, its sheets' styles loaded, where a tap shows a bare `<dialog>` of the
+ *   sheet's class with `showModal()` and starts nothing: the opening task the browser itself needs,
+ *   measured as the sheet's is, beside it.
  *
  * Renderings run interleaved, case by case, so machine load falls on both alike. BENCH_ROUNDS
  * repeats the whole set; BENCH_CASES ("200@10,10000@1") picks cases; BENCH_BEFORE picks the
- * revision of before.
+ * revision of before; BENCH_SLOWDOWNS ("4") the CPU slowdowns; BENCH_MEASURES ("open,drag,bare")
+ * the measures (by default all of open, closed, drag, finger, reach and bare).
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -63,7 +67,12 @@ interface Run {
   inputMax: number;
   /** Time from the first flick to the tap on row 500; undefined when not within the cap. */
   reachMs: number | undefined;
+  /** The opening task of a bare dialog on the same page. */
+  bareMs: number;
 }
+
+type Measure = 'open' | 'closed' | 'drag' | 'finger' | 'reach' | 'bare';
+const allMeasures: readonly Measure[] = ['open', 'closed', 'drag', 'finger', 'reach', 'bare'];
 
 const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 
@@ -313,6 +322,46 @@ async function fingerRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdow
   }
 }
 
+/**
+ * The tap on a bare dialog instead of the pill: a layer over the pill whose click shows a
+ * `<dialog class="sheet">` with a handle and a title by `showModal()`, and nothing else.
+ */
+async function bareRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    await page.goto(`${site.url}?robot=sim&robots=${c.count}&rate=${c.perSecond}`);
+    await page.getByRole('button', { name: 'SIN CONEXIÓN' }).waitFor();
+    await sleep(1500);
+    // A text, not a function: the bench's compiler would name the handler with a helper the page lacks.
+    await page.evaluate(`(() => {
+      const layer = document.createElement('button');
+      layer.id = 'bench-bare';
+      layer.style.cssText = 'position: fixed; inset: 0; opacity: 0; z-index: 10';
+      layer.addEventListener('click', () => {
+        const dialog = document.createElement('dialog');
+        dialog.className = 'sheet sheet-at-top';
+        dialog.style.setProperty('--sheet-max-fraction', '0.82');
+        dialog.innerHTML = '<div class="sheet-content"><div class="sheet-handle"></div><h2 class="connection-title">Conectar robot</h2></div>';
+        document.body.append(dialog);
+        dialog.showModal();
+      });
+      document.body.append(layer);
+    })()`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    await page.locator('#bench-bare').tap();
+    await page.locator('dialog.sheet').waitFor();
+    await sleep(openingMs + 200);
+    const trace = await withTimeout(browser.stopTracing(), 60_000);
+    return trace ? mainThreadLoad(trace).openingMs : NaN;
+  } finally {
+    await withTimeout(context.close(), 30_000);
+  }
+}
+
 /** Flicks down the list to the robot on row 500 and taps it; the time from the first flick to the tap. */
 async function reachRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number | undefined> {
   const { page, cdp, context } = await openPanel(browser, site, c, cpuSlowdown, false);
@@ -405,6 +454,8 @@ async function main(): Promise<void> {
       })
     : defaultCases;
   const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+  const slowdowns = (process.env.BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
+  const measures = new Set(process.env.BENCH_MEASURES ? (process.env.BENCH_MEASURES.split(',') as Measure[]) : allMeasures);
   const benchStarted = Date.now();
   console.log(`Scan list bench, load average at start ${load()} (1, 5, 15 min).`);
   const before = buildRevision(process.env.BENCH_BEFORE ?? defaultBefore);
@@ -424,8 +475,9 @@ async function main(): Promise<void> {
   const results = new Map<string, Run[]>();
   try {
     for (let round = 0; round < rounds; round++) {
+      if (round > 0) process.stdout.write(` load average ${load()}\n`);
       for (const [index, c] of cases.entries()) {
-        for (const slowdown of [1, 4]) {
+        for (const slowdown of slowdowns) {
           const order: Rendering[] = (index + round + slowdown) % 2 === 0 ? ['before', 'now'] : ['now', 'before'];
           for (const rendering of order) {
             const key = `${c.count}@${c.perSecond}|${slowdown}|${rendering}`;
@@ -440,19 +492,18 @@ async function main(): Promise<void> {
                 return failed;
               }
             };
-            const open = await attempt('open', () => loadRun(browser, site, c, slowdown, false), {
-              busy: NaN,
-              openingMs: NaN,
-              laterMs: NaN,
-            });
-            const closed = await attempt('closed', () => loadRun(browser, site, c, slowdown, true), {
-              busy: NaN,
-              openingMs: NaN,
-              laterMs: NaN,
-            });
-            const framesLost = await attempt('drag', () => dragRun(browser, site, c, slowdown), NaN);
-            const finger = await attempt('finger', () => fingerRun(browser, site, c, slowdown), { p95: NaN, max: NaN });
-            const reachMs = c.count >= 1000 ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined) : NaN;
+            const none = { busy: NaN, openingMs: NaN, laterMs: NaN };
+            const open = measures.has('open') ? await attempt('open', () => loadRun(browser, site, c, slowdown, false), none) : none;
+            const closed = measures.has('closed') ? await attempt('closed', () => loadRun(browser, site, c, slowdown, true), none) : none;
+            const framesLost = measures.has('drag') ? await attempt('drag', () => dragRun(browser, site, c, slowdown), NaN) : NaN;
+            const finger = measures.has('finger')
+              ? await attempt('finger', () => fingerRun(browser, site, c, slowdown), { p95: NaN, max: NaN })
+              : { p95: NaN, max: NaN };
+            const reachMs =
+              c.count >= 1000 && measures.has('reach')
+                ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined)
+                : NaN;
+            const bareMs = measures.has('bare') ? await attempt('bare', () => bareRun(browser, site, c, slowdown), NaN) : NaN;
             results.set(key, [
               ...(results.get(key) ?? []),
               {
@@ -464,6 +515,7 @@ async function main(): Promise<void> {
                 inputP95: finger.p95,
                 inputMax: finger.max,
                 reachMs,
+                bareMs,
               },
             ]);
             process.stdout.write('.');
@@ -493,6 +545,7 @@ async function main(): Promise<void> {
     ['sheet closed', (r) => r.closedBusy, (v) => pct(v ?? NaN)],
     ["list's own share", (r) => r.busy - r.closedBusy, (v) => pct(v ?? NaN)],
     ['opening task ms', (r) => r.openingMs, (v) => num(v)],
+    ['bare dialog opening ms', (r) => r.bareMs, (v) => num(v)],
     ['longest later ms', (r) => r.laterMs, (v) => num(v)],
     ['frames lost, 5 s drag', (r) => r.framesLost, (v) => num(v)],
     ['finger wait p95 ms', (r) => r.inputP95, (v) => num(v)],
@@ -510,15 +563,18 @@ async function main(): Promise<void> {
       `\nA stick report is written from the finger's handler, within one write period (${writePeriodMs.toFixed(1)} ms) of it. Row ${reachRow}: rooms of 1,000 or more, cap ${reachCapMs / 1000} s.`,
   );
   for (const c of cases) {
-    for (const slowdown of [1, 4]) {
+    for (const slowdown of slowdowns) {
       const b = results.get(`${c.count}@${c.perSecond}|${slowdown}|before`) ?? [];
       const n = results.get(`${c.count}@${c.perSecond}|${slowdown}|now`) ?? [];
       console.log(`\n${c.count} robots, ${c.perSecond} advertisements/s each, CPU ${slowdown}×`);
       for (const [label, pick, format] of columns) {
         if (label.startsWith('row') && c.count < 1000) continue;
+        if (label.startsWith('frames') && !measures.has('drag')) continue;
         const vb = median(b, pick);
         const vn = median(n, pick);
-        console.log(`  ${label.padEnd(26)} ${format(vb).padStart(7)} → ${format(vn).padEnd(7)} ${ratio(vb, vn)}`);
+        const each = (runs: Run[]) => runs.map((r) => format(pick(r))).join(' ');
+        const runs = rounds > 1 ? `   (each round: ${each(b)} → ${each(n)})` : '';
+        console.log(`  ${label.padEnd(26)} ${format(vb).padStart(7)} → ${format(vn).padEnd(7)} ${ratio(vb, vn).padEnd(5)}${runs}`);
       }
     }
   }
