@@ -124,7 +124,7 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('queues one scan after the panel is built when not connected', async () => {
+  it('starts one scan after the frame that shows the panel, when not connected', async () => {
     const service = new FakeService();
     const builtAtScan: boolean[] = [];
     service.startScan.mockImplementation(async () => {
@@ -137,11 +137,24 @@ describe('opening', () => {
     expect(within(panel()).getByText('No encontramos robots TERVALO.')).toBeTruthy();
 
     await flushTasks();
+    expect(service.startScan).not.toHaveBeenCalled();
+    act(() => runFrame());
+    expect(service.startScan).not.toHaveBeenCalled();
+    await flushTasks();
     expect(service.startScan).toHaveBeenCalledTimes(1);
     expect(builtAtScan).toEqual([true]);
 
     service.set({ isScanning: true });
     service.set({ devices: [sim1] });
+    await flushTasks();
+    expect(service.startScan).toHaveBeenCalledTimes(1);
+  });
+
+  it('a panel closed before that frame still starts its scan: closing stops nothing', async () => {
+    const service = new FakeService();
+    open(service);
+    act(() => closeAllSheets());
+    act(() => runFrame());
     await flushTasks();
     expect(service.startScan).toHaveBeenCalledTimes(1);
   });
@@ -404,6 +417,7 @@ describe('content follows the service at every notification', () => {
   it('the scan button starts a scan', async () => {
     const service = new FakeService();
     open(service);
+    act(() => runFrame());
     await flushTasks();
     fireEvent.click(scanButton());
     expect(service.startScan).toHaveBeenCalledTimes(2);

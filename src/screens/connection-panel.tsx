@@ -18,6 +18,7 @@ import { closeTopmostSheet, prepareSheet, showBottomSheet, useSheet } from './bo
 import { openInfoPanel, type InfoPanelOptions } from './info-panel';
 import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
 import { useRebuildWhenIdle } from './idle-rebuild';
+import { afterNextFrame } from './use-rebuild';
 import { WindowedList } from './windowed-list';
 import { memo } from '../widgets/memo';
 import './connection-panel.css';
@@ -136,8 +137,9 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   const [scanOnOpen] = useState(() => !service.isConnected);
 
   useLayoutEffect(() => {
-    // After this first build has finished and before anything else happens: never while building.
-    if (scanOnOpen) queueMicrotask(() => void service.startScan());
+    // After the frame that shows the sheet, so that frame is the sheet's alone; never while building.
+    // Closing the sheet meanwhile stops nothing: the scan starts all the same.
+    if (scanOnOpen) afterNextFrame(() => void service.startScan());
   }, []);
 
   // The rows' one tap handler, the same at every rebuild so that unchanged rows are not redrawn; it

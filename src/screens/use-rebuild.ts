@@ -26,6 +26,31 @@ export const nextFrame: (run: () => void) => () => void =
         return () => clearTimeout(id);
       };
 
+/** Runs `run` once the next frame has been painted; the result cancels it. */
+export function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from the frame's callbacks runs after that frame's paint.
+  const cancelFrame = nextFrame(() => (timer = setTimeout(run, 0)));
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}
+
+/** The longest `afterFirstIdle` waits for an idle period once the frame is painted, ms. */
+export const firstIdleTimeoutMs = 2000;
+
+/**
+ * Runs `run` in the first idle period after the next frame is painted, or `firstIdleTimeoutMs` after
+ * that frame on a page that is never idle; without idle callbacks (Safari), once that frame is painted.
+ */
+export function afterFirstIdle(run: () => void): void {
+  afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: firstIdleTimeoutMs });
+    else run();
+  });
+}
+
 /**
  * Like `useRebuildOnNotify`, but at most once per animation frame, just before it is painted: a
  * room of robots notifies thousands of times a second, and the screen shows one state per frame.
