@@ -8,6 +8,7 @@ import { FramedNotice } from './screens/framed-notice';
 import { closeTopmostSheet } from './screens/lazy-panels';
 import { GamepadScreen } from './screens/gamepad-screen';
 import { PlatformContext } from './screens/platform-context';
+import { afterFirstIdle } from './screens/use-rebuild';
 
 export const appTitle = 'Tervalo Gamepad';
 
@@ -47,8 +48,8 @@ export async function main(): Promise<void> {
     return;
   }
   await startApp(await createPlatform(window.location), root);
-  // The offline copy is for the next start: it need not hold up this one.
-  void import('./platform/pwa/register-service-worker');
+  // The offline copy is for the next start: its downloads wait for this one's first idle period.
+  afterFirstIdle(() => void import('./platform/pwa/register-service-worker'));
 }
 
 void main();

@@ -79,6 +79,8 @@ export function showBottomSheet(content: ComponentChildren, options: BottomSheet
  * does little. For idle time after start-up.
  */
 export function prepareSheet(content: ComponentChildren, options: BottomSheetOptions): void {
+  // A sheet shown already has done all this, and one more would only cost its frame.
+  if (openSheets.length > 0) return;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;

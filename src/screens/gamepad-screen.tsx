@@ -15,7 +15,7 @@ import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
 import { TurnPhoneNotice } from './turn-phone-notice';
 import { UpdateSlot } from './update-slot';
-import { useRebuildOnNotify } from './use-rebuild';
+import { afterFirstIdle, useRebuildOnNotify } from './use-rebuild';
 import './gamepad-screen.css';
 
 const faceTextColor = 'var(--control-label)';
@@ -78,7 +78,7 @@ export function GamepadScreen() {
   if (!platform) throw new Error('GamepadScreen needs a PlatformContext');
   // Built once, at the first render, and kept for the screen's life.
   const [controller] = useState(() => new GamepadController(platform, openPanel));
-  useEffect(() => controller.prepare(), [controller]);
+  useEffect(() => controller.prepare(afterFirstIdle), [controller]);
   useEffect(
     () => () => {
       // No panel may outlive the service it shows.

@@ -4,8 +4,9 @@ let loading: Promise<Panels> | undefined;
 let loaded: Panels | undefined;
 
 /**
- * The sheets are not needed to draw the gamepad, so they are fetched once it is up, before any tap
- * can ask for them (a page the service worker does not control yet may be offline by then).
+ * The sheets are not needed to draw the gamepad: they are fetched by the first tap that needs them
+ * or in the first idle period after start-up, whichever comes first (a page the service worker does not control yet
+ * may be offline by the time of a tap).
  */
 export function loadPanels(): Promise<Panels> {
   loading ??= import('./panels').then(
