@@ -145,6 +145,22 @@ describe('GamepadController', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it('prepares the Bluetooth stack at once and the panel in idle time; a tap before then fetches the panel itself', async () => {
+    const world = simPlatform();
+    const loadBle = vi.spyOn(world.platform, 'loadBle');
+    const panelLoads = vi.fn(loadPanel);
+    const state = new GamepadController(world.platform, panelLoads);
+    const idle: (() => void)[] = [];
+    state.prepare((run) => idle.push(run));
+    expect([loadBle.mock.calls.length, panelLoads.mock.calls.length]).toEqual([1, 0]);
+
+    await state.openConnectionPanel();
+    expect(panelLoads).toHaveBeenCalledTimes(1);
+    expect(openConnectionPanel).toHaveBeenCalledTimes(1);
+    idle.splice(0).forEach((run) => run());
+    expect(panelLoads).toHaveBeenCalledTimes(2);
+  });
+
   it('disposes the service first, then clears the transport', async () => {
     const { state, log } = started();
     const service = (await state.loadConnectionService())!;
