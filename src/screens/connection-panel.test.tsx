@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleUnavailableCause, ScanResult } from '../platform/ble/ble-client';
 import { SimulatedUrlOpener } from '../platform/url/simulated-url-opener';
 import { ChangeNotifier, type Listener } from '../services/change-notifier';
+import { errorText, type ConnectionError } from '../services/connection-error';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
 import { openConnectionPanel, prepareConnectionPanel, type ConnectionPanelService } from './connection-panel';
 import { bleUnavailableHelp, chooserClosedText } from './panel-texts';
@@ -45,8 +46,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   isScanning = false;
   isConnecting = false;
   isWaitingForBluetooth = false;
-  errorMessage: string | null = null;
-  unavailableCause: BleUnavailableCause | null = null;
+  error: ConnectionError | null = null;
   chooserClosed = false;
   devices: ScanResult[] = [];
   isConnected = false;
@@ -59,6 +59,14 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   connect = vi.fn(async (_result: ScanResult) => false);
   disconnect = vi.fn(async () => {});
 
+  get errorMessage(): string | null {
+    return this.error && errorText(this.error);
+  }
+
+  get unavailableCause(): BleUnavailableCause | null {
+    return this.error?.kind === 'noBle' ? this.error.cause : null;
+  }
+
   displayName(result: ScanResult): string {
     return result.advertisedName.trim() || result.device.remoteId;
   }
@@ -67,15 +75,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     state: Partial<
       Pick<
         FakeService,
-        | 'isScanning'
-        | 'isConnecting'
-        | 'isWaitingForBluetooth'
-        | 'errorMessage'
-        | 'unavailableCause'
-        | 'chooserClosed'
-        | 'devices'
-        | 'isConnected'
-        | 'linkLabel'
+        'isScanning' | 'isConnecting' | 'isWaitingForBluetooth' | 'error' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'
       >
     >,
   ) {
@@ -213,12 +213,12 @@ describe('content follows the service at every notification', () => {
     ['connecting', { isConnecting: true, devices: [sim1] }, { scanning: false, empty: false, rows: 1, scanEnabled: false, error: null }],
     [
       'failed scan',
-      { errorMessage: 'Error al escanear: boom' },
+      { error: { kind: 'scanFailed', detail: 'boom' } },
       { scanning: false, empty: true, rows: 0, scanEnabled: true, error: 'Error al escanear: boom' },
     ],
     [
       'failed connect',
-      { devices: [sim1], errorMessage: 'No se pudo conectar: Exception: x' },
+      { devices: [sim1], error: { kind: 'connectFailed', detail: 'Exception: x' } },
       { scanning: false, empty: false, rows: 1, scanEnabled: true, error: 'No se pudo conectar: Exception: x' },
     ],
     [
@@ -229,12 +229,12 @@ describe('content follows the service at every notification', () => {
     // The robots of a scan the radio cut short stay listed, and a tap on one says the same, once.
     [
       'a tap on a robot while the scan waits for Bluetooth',
-      { isScanning: true, isWaitingForBluetooth: true, devices: [sim1], errorMessage: off },
+      { isScanning: true, isWaitingForBluetooth: true, devices: [sim1], error: { kind: 'radioOff' } },
       { scanning: true, empty: false, rows: 1, scanEnabled: false, error: null, off: true },
     ],
     [
       'a tap on a robot with Bluetooth off after the scan',
-      { devices: [sim1], errorMessage: off },
+      { devices: [sim1], error: { kind: 'radioOff' } },
       { scanning: false, empty: false, rows: 1, scanEnabled: true, error: off },
     ],
   ])('%s', async (_name, state, expected) => {
@@ -264,7 +264,7 @@ describe('content follows the service at every notification', () => {
       const service = new FakeService();
       open(service);
       await flushTasks();
-      service.set({ errorMessage: noBle, unavailableCause: cause });
+      service.set({ error: { kind: 'noBle', cause } });
 
       const dialog = panel();
       expect(dialog.querySelector('.connection-error')?.textContent).toBe(noBle);
@@ -279,7 +279,7 @@ describe('content follows the service at every notification', () => {
     const service = new FakeService();
     open(service);
     await flushTasks();
-    service.set({ errorMessage: 'Error al escanear: boom' });
+    service.set({ error: { kind: 'scanFailed', detail: 'boom' } });
     expect(panel().querySelector('.connection-help')).toBeNull();
   });
 
@@ -494,14 +494,16 @@ describe('connecting', () => {
   it('stays open with the error text after a failed connect', async () => {
     const { service, result, sheet } = await openWithRobots();
     fireEvent.click(within(rows()[0]!).getByRole('button'));
-    service.errorMessage = 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.';
+    service.error = { kind: 'notGamepad', reason: 'noCharacteristic' };
     await act(async () => {
       result.resolve(false);
     });
     await flushTasks();
 
     expect(sheet.isClosed()).toBe(false);
-    expect(within(panel()).getByText(service.errorMessage)).toBeTruthy();
+    expect(
+      within(panel()).getByText('No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.'),
+    ).toBeTruthy();
     expect(rows().every((row) => within(row).queryByRole('progressbar') === null)).toBe(true);
   });
 

@@ -31,6 +31,7 @@ export type ConnectionPanelService = Pick<
   | 'isScanning'
   | 'isConnecting'
   | 'isWaitingForBluetooth'
+  | 'error'
   | 'errorMessage'
   | 'unavailableCause'
   | 'chooserClosed'
@@ -59,6 +60,7 @@ const unseenService: ConnectionPanelService = {
   isScanning: true,
   isWaitingForBluetooth: false,
   isConnecting: false,
+  error: null,
   errorMessage: null,
   unavailableCause: null,
   chooserClosed: false,
@@ -111,8 +113,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
       service.isScanning,
       service.isWaitingForBluetooth,
       service.devices,
-      service.errorMessage,
-      service.unavailableCause,
+      service.error,
       service.chooserClosed,
       service.linkLabel,
     ],
@@ -158,7 +159,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   const devices = connected ? noDevices : service.devices;
   const radioOff = service.isWaitingForBluetooth;
   // A tap on a robot with the radio off says what the line under the progress already says.
-  const error = radioOff && service.errorMessage === serviceTexts.bluetoothOff ? null : service.errorMessage;
+  const error = radioOff && service.error?.kind === 'radioOff' ? null : service.errorMessage;
   const cause = service.unavailableCause;
 
   return (

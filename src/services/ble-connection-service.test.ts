@@ -27,6 +27,7 @@ import type { BluetoothPermission, PermissionAnswer } from '../platform/permissi
 import { SimulatedPermissions } from '../platform/permissions/simulated-permissions';
 import { BleConnectionService } from './ble-connection-service';
 import { BleGamepadTransport } from './ble-gamepad-transport';
+import { defaultRelinkPolicy, nextTryStart, windowDeadline, type RelinkPolicy } from './relink-policy';
 
 const NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
 const BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
@@ -39,6 +40,15 @@ const ROBOT_B: SimRobotConfig = { remoteId: 'BB:00:00:00:00:02', advertisedName:
 const HEADPHONES: SimRobotConfig = { remoteId: 'CC:00:00:00:00:03', advertisedName: 'Auriculares BT', platformName: 'Auriculares BT' };
 
 type SubscriptionKind = 'scanResults' | 'adapter' | 'scanning' | 'connection';
+
+/** The log with the clock's time of each line. */
+class TimedLog extends MemoryLog {
+  readonly stamped: [at: number, line: string][] = [];
+  override log(line: string): void {
+    super.log(line);
+    this.stamped.push([Date.now(), line]);
+  }
+}
 
 /**
  * The real client with a record of what the service asked of it and of the subscriptions it still
@@ -160,7 +170,7 @@ interface Fixture {
   permissions: SimulatedPermissions;
   /** When set, the service's requester calls this instead of the simulated one. */
   requester: ((permissions: readonly BluetoothPermission[]) => Promise<PermissionAnswer>) | undefined;
-  log: MemoryLog;
+  log: TimedLog;
   transport: BleGamepadTransport;
   service: BleConnectionService;
   seen: Seen[];
@@ -174,18 +184,22 @@ let fixtures: Fixture[] = [];
 let unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-function setup(robots: SimRobotConfig[] = [ROBOT_A, ROBOT_B, HEADPHONES]): Fixture {
+function setup(robots: SimRobotConfig[] = [ROBOT_A, ROBOT_B, HEADPHONES], relinkPolicy?: RelinkPolicy): Fixture {
   const sim = new SimulatedBle();
   for (const robot of robots) sim.addRobot(robot);
   const client = new TrackingClient(new SharedBleClient(sim));
   const permissions = new SimulatedPermissions();
-  const log = new MemoryLog();
+  const log = new TimedLog();
   const transport = new BleGamepadTransport(log);
-  const service = new BleConnectionService(transport, {
-    ble: client,
-    permissions: { request: (asked) => (f.requester ? f.requester(asked) : permissions.request(asked)) },
-    log,
-  });
+  const service = new BleConnectionService(
+    transport,
+    {
+      ble: client,
+      permissions: { request: (asked) => (f.requester ? f.requester(asked) : permissions.request(asked)) },
+      log,
+    },
+    relinkPolicy,
+  );
   const f: Fixture = { sim, client, permissions, requester: undefined, log, transport, service, seen: [], heldWithoutCharacteristic: 0 };
   service.addListener(() => {
     const seen = snapshot(f);
@@ -435,6 +449,7 @@ describe('scanning', () => {
     await settle(f, () => f.service.startScan());
     expect(f.service.errorMessage).toBe('No se pudo iniciar el escaneo: Exception: Bluetooth BLE no está disponible en este dispositivo.');
     expect(f.service.unavailableCause).toBe('noWebBluetooth');
+    expect(f.service.error).toEqual({ kind: 'noBle', cause: 'noWebBluetooth' });
 
     // Another text replaces it: the cause goes with the old one.
     f.permissions.set('bluetoothConnect', 'denied');
@@ -531,6 +546,7 @@ describe('scanning', () => {
     const { value, heard } = await settle(f, () => f.service.connect(f.service.devices[0]!), 0);
     expect(value).toBe(false);
     expect(heard).toEqual([expect.objectContaining({ error: RADIO_OFF, connecting: false, scanning: false })]);
+    expect(f.service.error).toEqual({ kind: 'radioOff' });
     expect(f.sim.calls.connect).toBe(0);
   });
 
@@ -542,6 +558,7 @@ describe('scanning', () => {
     await vi.advanceTimersByTimeAsync(0);
     await scan;
     const text = 'Error al escanear: Scan failed (code 3).';
+    expect(f.service.error).toEqual({ kind: 'scanFailed', detail: 'Scan failed (code 3).' });
     expect(f.seen.slice(before).map((s) => [s.scanning, s.error, s.devices.length])).toEqual([
       [false, text, 2],
       [false, text, 2],
@@ -857,6 +874,8 @@ describe('connecting', () => {
     const { value } = await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
     expect(value).toBe(error === null);
     expect(f.service.errorMessage).toBe(error);
+    const reason = error === NO_CHARACTERISTIC ? 'noCharacteristic' : 'notWritable';
+    expect(f.service.error).toEqual(error === null ? null : { kind: 'notGamepad', reason });
     expect(f.log.lines.includes('BLE: servicio Tervalo encontrado')).toBe(
       services.some((s) => s.uuid.toLowerCase().replace(/-/g, '') === TERVALO_SERVICE.replace(/-/g, '')),
     );
@@ -899,6 +918,7 @@ describe('connecting', () => {
       expect(await connecting).toBe(false);
       const text = 'No se pudo conectar: ' + description;
       expect(f.service.errorMessage).toBe(text);
+      expect(f.service.error).toEqual({ kind: 'connectFailed', detail: description });
       expect(f.log.lines.filter((l) => l.startsWith('BLE CONNECTION ERROR'))).toEqual(['BLE CONNECTION ERROR -> ' + description]);
       const heard = f.seen.slice(before);
       const failed = heard.findIndex((s) => s.error === text);
@@ -1190,11 +1210,6 @@ describe('a robot whose link dropped comes back by itself', () => {
       },
     ],
     [
-      // Tries start at 0, 1, 3, 7, 12 s... then every 5 s; none starts past 60 s.
-      'refusing every connection',
-      { script: [[0, (f) => ((robot(f).connectOutcome = 'fail'), drop(f))]], linkedAt: [[200_000, false]], tries: 14, error: null },
-    ],
-    [
       'refusing for 10 s, then accepting',
       {
         script: [
@@ -1296,6 +1311,70 @@ describe('a robot whose link dropped comes back by itself', () => {
       expect(lines.at(-1)).toBe(
         error ? 'BLE CONNECTION ERROR -> ' + error.slice('No se pudo conectar: '.length) : 'BLE: reconexión abandonada',
       );
+    }
+  });
+
+  it.each<[string, RelinkPolicy | undefined]>([
+    ['the default policy', undefined],
+    ['a policy handed in', { backoffMs: [3_000, 500], windowMs: 10_000, minUptimeMs: 0 }],
+  ])('a robot refusing every connection is tried when %s says, saying "CONECTANDO..." until the window ends', async (_name, policy) => {
+    const f = setup(undefined, policy);
+    await connected(f);
+    const heardBefore = f.seen.length;
+    const logBefore = f.log.stamped.length;
+    robot(f).connectOutcome = 'fail';
+    const droppedAt = Date.now();
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(200_000);
+
+    const stamped = f.log.stamped.slice(logBefore);
+    const starts = stamped.filter(([, line]) => line.startsWith('BLE: reconexión, intento')).map(([at]) => at);
+    const ends = stamped.filter(([, line]) => line.startsWith('BLE CONNECTION ERROR')).map(([at]) => at);
+    expect(ends).toHaveLength(starts.length);
+    expect(starts[0]).toBe(droppedAt);
+    const rules = policy ?? defaultRelinkPolicy;
+    const deadline = windowDeadline(rules, droppedAt, 0);
+    // Each try starts where the policy puts it after the one before, and the last is the last the window has room for.
+    const followers = starts.map((at, i) => nextTryStart(rules, i + 1, at, ends[i]!, deadline));
+    expect(followers).toEqual([...starts.slice(1), null]);
+    expect(stamped.at(-1)?.[1]).toBe('BLE: reconexión abandonada');
+    const heard = f.seen.slice(heardBefore);
+    expect(heard.slice(0, -1).every((s) => s.reconnecting)).toBe(true);
+    expect(heard.at(-1)).toMatchObject({ reconnecting: false, connected: false, name: 'SIN CONEXIÓN', error: null });
+    expect(robot(f).connected).toBe(false);
+  });
+
+  it.each([
+    ['within the minimum uptime goes on with the tries of its window, and ends with it', 1_000, false],
+    ['after the minimum uptime opens a new window each time', 5_000, true],
+  ])('a robot fetched back that drops again %s', async (_name, upMs, newWindows) => {
+    const policy: RelinkPolicy = { ...defaultRelinkPolicy, minUptimeMs: 5_000 };
+    const f = setup(undefined, policy);
+    await connected(f);
+    let wasConnected = true;
+    f.service.addListener(() => {
+      const now = f.service.isConnected;
+      if (now && !wasConnected) setTimeout(() => robot(f).dropLink(), upMs);
+      wasConnected = now;
+    });
+    const logBefore = f.log.stamped.length;
+    const droppedAt = Date.now();
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(100_000);
+    f.service.stopReconnecting();
+
+    const stamped = f.log.stamped.slice(logBefore);
+    const tries = stamped.filter(([, line]) => line.startsWith('BLE: reconexión, intento'));
+    const numbers = tries.map(([, line]) => Number(line.slice('BLE: reconexión, intento '.length)));
+    const relinks = stamped.filter(([, line]) => line === 'BLE: Tervalo Gamepad listo').length;
+    expect(relinks).toBeGreaterThan(3);
+    if (newWindows) {
+      expect(numbers.every((n) => n === 1)).toBe(true);
+    } else {
+      expect(numbers).toEqual(numbers.map((_n, i) => i + 1));
+      expect(tries.at(-1)![0]).toBeLessThan(droppedAt + policy.windowMs);
+      expect(stamped.at(-1)?.[1]).toBe('BLE: reconexión abandonada');
+      expect(f.service.isConnected).toBe(false);
     }
   });
 

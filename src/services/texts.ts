@@ -6,6 +6,8 @@ export const serviceTexts = {
   scanStartFailed: 'No se pudo iniciar el escaneo: ',
   scanFailed: 'Error al escanear: ',
   connectFailed: 'No se pudo conectar: ',
+  /** Before the description of a failure the app itself names (no BLE, no gamepad characteristic). */
+  ownFailure: 'Exception: ',
   noBle: 'Bluetooth BLE no está disponible en este dispositivo.',
   noCharacteristic: 'El dispositivo no tiene la característica Gamepad de Tervalo.',
   notWritable: 'La característica Gamepad no permite escritura.',
