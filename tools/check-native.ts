@@ -14,6 +14,8 @@ const plistPath = 'ios/App/App/Info.plist';
 const privacyPath = 'ios/App/App/PrivacyInfo.xcprivacy';
 const xcodeProjectPath = 'ios/App/App.xcodeproj/project.pbxproj';
 const javaSources = 'android/app/src/main/java';
+const gradlePath = 'android/app/build.gradle';
+const debugKeystorePath = 'android/app/debug.keystore';
 
 /** Edge-to-edge and system-bar calls the Play Console reports as deprecated at target SDK 35 and later. */
 const deprecatedAtSdk35 = [
@@ -130,6 +132,36 @@ async function checkManifest(): Promise<void> {
   );
 }
 
+/** The body of the first `name { … }` block in a Gradle file, braces balanced. */
+function gradleBlock(gradle: string, name: string): string | undefined {
+  const start = new RegExp(`\\b${name}\\s*\\{`).exec(gradle);
+  if (!start) return undefined;
+  let depth = 0;
+  for (let i = start.index + start[0].length - 1; i < gradle.length; i++) {
+    if (gradle[i] === '{') depth++;
+    else if (gradle[i] === '}' && --depth === 0) return gradle.slice(start.index + start[0].length, i);
+  }
+  return undefined;
+}
+
+async function checkSigning(): Promise<void> {
+  const keystore = await readFile(debugKeystorePath).catch(() => Buffer.alloc(0));
+  check(keystore.length > 0, `${debugKeystorePath}: the repository's debug keystore, so every debug APK installs over the last`);
+  const gradle = await readFile(gradlePath, 'utf8');
+  const debugSigning = gradleBlock(gradleBlock(gradle, 'signingConfigs') ?? '', 'debug') ?? '';
+  check(
+    /storeFile\s+file\(['"]debug\.keystore['"]\)/.test(debugSigning) && /keyAlias\s+['"]androiddebugkey['"]/.test(debugSigning),
+    `${gradlePath}: signingConfigs.debug reads ${debugKeystorePath} (alias androiddebugkey)`,
+  );
+  const buildTypes = gradleBlock(gradle, 'buildTypes') ?? '';
+  check(
+    /signingConfig\s+signingConfigs\.debug/.test(gradleBlock(buildTypes, 'debug') ?? ''),
+    `${gradlePath}: the debug build signed with signingConfigs.debug`,
+  );
+  // The public debug key must never sign a release: only the workflow's key from the secrets does.
+  check(!/signingConfig\b/.test(gradleBlock(buildTypes, 'release') ?? ''), `${gradlePath}: the release build names no signing config`);
+}
+
 async function javaFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile() && /\.(java|kt)$/.test(e.name)).map((e) => `${e.parentPath}/${e.name}`);
@@ -141,6 +173,13 @@ async function checkPlist(): Promise<void> {
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
     check(JSON.stringify(plist.get(key)) === JSON.stringify(landscape), `${plistPath}: ${key} is both landscape sides and nothing else`);
   }
+  // Deprecated from iPadOS 26, which still honours it: it keeps the iPad app full screen, where the
+  // landscape-only orientations hold. Once iPadOS ignores it, the app's window can be resized to any
+  // shape, and the gamepad's portrait notice covers a window taller than wide.
+  check(
+    plist.get('UIRequiresFullScreen') === true,
+    `${plistPath}: UIRequiresFullScreen true, so the iPad app stays full screen in landscape`,
+  );
   const usage = plist.get('NSBluetoothAlwaysUsageDescription');
   check(
     typeof usage === 'string' && /Bluetooth/.test(usage) && /robot/.test(usage),
@@ -230,7 +269,7 @@ async function checkPrivacyManifest(): Promise<void> {
 
 async function main(): Promise<void> {
   run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn']);
-  // The Capacitor 8 CLI needs Node 22; the project stays on its own Node.
+  // The Capacitor 8 CLI needs Node 22, which the repository runs on; node@22 keeps it working from an older Node.
   const before = await projectState();
   run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
   const after = await projectState();
@@ -240,6 +279,7 @@ async function main(): Promise<void> {
   );
 
   await checkManifest();
+  await checkSigning();
   await checkPlist();
   await checkPrivacyManifest();
   failures.push(...(await checkNativeVersions()));
@@ -251,7 +291,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(
-    'native projects: cap sync leaves them unchanged; permissions, features, orientations, immersive mode, privacy manifest, icons and version as expected',
+    'native projects: cap sync leaves them unchanged; permissions, features, signing, orientations, immersive mode, privacy manifest, icons and version as expected',
   );
 }
 

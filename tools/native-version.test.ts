@@ -32,7 +32,7 @@ describe('versionCode', () => {
     expect(versionCode(version)).toBe(code);
   });
 
-  it.each([['1.0'], ['1.0.0-beta.1'], ['v1.0.0'], ['1.100.0'], ['1.0.100'], ['']])('refuses "%s"', (version) => {
+  it.each([['1.0'], ['1.0.0-beta.1'], ['v1.0.0'], ['1.100.0'], ['1.0.100'], ['0.0.0'], ['']])('refuses "%s"', (version) => {
     expect(() => versionCode(version)).toThrow(/version/);
   });
 

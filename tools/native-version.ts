@@ -17,6 +17,9 @@ export function versionCode(version: string): number {
   if (minor > 99 || patch > 99) throw new Error(`version "${version}": minor and patch must stay below 100 for the build number`);
   // Google Play's largest versionCode.
   if (major > 209999) throw new Error(`version "${version}": major too large for a build number`);
+  // Android refuses to install an APK whose versionCode is 0.
+  if (major + minor + patch === 0)
+    throw new Error(`version "${version}" gives build number 0, which Android refuses: start at 0.0.1 or later`);
   return major * 10000 + minor * 100 + patch;
 }
 
