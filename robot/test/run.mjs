@@ -369,7 +369,12 @@ const steps = [
   [
     'JavaScript, node:test',
     () => {
-      const { output } = run(process.execPath, ['--test', '--test-reporter=tap', join(robot, 'js', 'test')]);
+      // Each file by name: from Node 21 on, `node --test` takes patterns, not a folder to search.
+      const dir = join(robot, 'js', 'test');
+      const files = readdirSync(dir)
+        .filter((name) => name.endsWith('.test.js'))
+        .map((name) => join(dir, name));
+      const { output } = run(process.execPath, ['--test', '--test-reporter=tap', ...files]);
       return { output, counts: count(output, /^# pass (\d+)/m, /^# fail (\d+)/m) };
     },
   ],
