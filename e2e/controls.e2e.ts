@@ -141,23 +141,21 @@ test('touches go to the arm or button whose whole square they land in, and nowhe
   expect(await reports(page)).toEqual(['right true', 'same', 'right false', 'same']);
 });
 
-test("a touch on the pad's square outside its arms reaches the button beneath it", async ({ page, context }) => {
-  // In a window this narrow the "-" button lies partly under the pad's empty top-right corner.
-  await page.setViewportSize({ width: 450, height: 360 });
+test("a touch on the pad's square outside its arms takes nothing: no arm, and no control lies beneath it", async ({ page, context }) => {
   const cdp = await context.newCDPSession(page);
-  const relaidOut = async () => (await boxOf(page, '-')).x < (await boxOf(page, 'Derecha')).x + (await boxOf(page, 'Derecha')).width;
-  await expect.poll(relaidOut).toBe(true);
-  const minus = await boxOf(page, '-');
   const up = await boxOf(page, 'Arriba');
   const right = await boxOf(page, 'Derecha');
-  // Right of the up arm, above the right arm, inside the pad's square and on the "-" button.
-  const corner = { x: (minus.x + right.x + right.width) / 2, y: minus.y + 10, id: 1 };
-  expect(corner.x).toBeGreaterThan(up.x + up.width);
-  expect(corner.y).toBeLessThan(right.y);
-
+  // Right of the up arm and above the right arm, inside the pad's square.
+  const corner = { x: (up.x + up.width + right.x + right.width) / 2, y: (up.y + right.y) / 2, id: 1 };
   await touch(cdp, 'touchStart', [corner]);
   await touch(cdp, 'touchEnd', [corner]);
-  expect(await reports(page)).toEqual(['- true', '- false']);
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.getAttribute('aria-label') ?? null,
+      corner,
+    ),
+  ).toBeNull();
+  expect(await reports(page)).toEqual([]);
 });
 
 test('every control wears its colour: A green, B red, X blue, Y yellow, the d-pad arms alike, a clear ring and a pink knob', async ({

@@ -127,7 +127,13 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
     <>
       {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
       <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)' }}>
-        <StatusBar service={controller.connection} width={width} height={height} onTap={controller.openConnectionPanel} />
+        <StatusBar
+          service={controller.connection}
+          width={width}
+          height={height}
+          maxWidth={l.statusMaxWidth}
+          onTap={controller.openConnectionPanel}
+        />
       </div>
       <div style={at(l.minusButton)}>
         <SmallButton label="-" size={l.smallButtonSize} onChanged={controller.onButtonMinus} held={held.has('buttonMinus')} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stickReading } from '../widgets/stick-reading';
-import { gamepadLayout, stickDeadZone } from './layout';
+import { gamepadLayout, hitAreas, layoutAtScale, overlappingControls, pillEdgeMargin, stickDeadZone } from './layout';
 
 describe('gamepadLayout', () => {
   it.each([
@@ -91,15 +91,14 @@ describe('gamepadLayout', () => {
     }
   });
 
-  it('fits the 640 × 300 area with every clamp at its floor, small buttons between the clusters', () => {
+  it('keeps the 640 × 300 area at every clamp floor, the small buttons between the clusters', () => {
     const l = gamepadLayout(640, 300);
-    expect(l).toMatchObject({ stickSize: 135, padSize: 170.5, clusterWidth: 250, sideMargin: 16, clusterTop: 48 });
-    expect([l.dpad.left, l.dpad.left + l.padSize]).toEqual([16, 186.5]);
-    expect([l.actionCluster.left, l.actionCluster.left + l.padSize]).toEqual([453.5, 624]);
-    expect(l.minusButton.left).toBeGreaterThan(186.5);
-    expect(l.plusButton.left + l.smallButtonSize).toBeLessThan(453.5);
+    expect(l).toMatchObject({ stickSize: 135, clusterWidth: 250, sideMargin: 16, clusterTop: 48 });
+    expect(l.dpad.left).toBe(16);
+    expect(l.actionCluster.left + l.padSize).toBe(624);
+    expect(l.minusButton.left).toBeGreaterThan(l.dpad.left + l.padSize);
+    expect(l.plusButton.left + l.smallButtonSize).toBeLessThan(l.actionCluster.left);
   });
-
   it.each([
     { H: 700, offset: 0, clusterTop: 105 },
     { H: 700.5, offset: 49.035, clusterTop: 105 + 49.035 },
@@ -125,5 +124,64 @@ describe('gamepadLayout', () => {
     expect(l.buttonX).toEqual({ left: 0, top: mid });
     expect(l.buttonB).toEqual({ left: 170.5 - 62, top: mid });
     expect(l.buttonA).toEqual({ left: mid, top: 170.5 - 62 });
+  });
+});
+
+describe('hit areas', () => {
+  // Landscape areas from a small phone under a browser's toolbar to a large tablet.
+  const sizes: [number, number][] = [];
+  for (let W = 480; W <= 2560; W += 40) {
+    for (let H = 240; H <= Math.min(W, 1440); H += 8) sizes.push([W, H]);
+  }
+
+  it('never lets two controls take the same touch', () => {
+    const faults = sizes
+      .map(([W, H]) => ({ W, H, pairs: overlappingControls(hitAreas(gamepadLayout(W, H))) }))
+      .filter(({ pairs }) => pairs.length > 0);
+    expect(faults).toEqual([]);
+  });
+
+  it('shrinks the d-pad, face buttons and small buttons no more than it must', () => {
+    for (const [W, H] of sizes) {
+      const l = gamepadLayout(W, H);
+      if (l.controlScale === 1) continue;
+      // One per cent larger and some control would take another's touches.
+      expect(overlappingControls(hitAreas(layoutAtScale(W, H, l.controlScale * 1.01))), `${W} × ${H}`).not.toEqual([]);
+    }
+  });
+
+  it.each([
+    // Where everything fits apart, the table's sizes hold exactly.
+    { W: 800, H: 360, scale: 1 },
+    { W: 800, H: 340, scale: 1 },
+    { W: 1280, H: 752, scale: 1 },
+    { W: 1280, H: 800, scale: 1 },
+    // Short but wide: the sticks lie clear of the clusters' lower arms.
+    { W: 1280, H: 300, scale: 1 },
+    // Short: the lifted sticks would meet the d-pad's down arm and A; the pad's bottom now meets the
+    // sticks' top (H - 1 - 0.78 × 135) instead.
+    { W: 640, H: 300, scale: (193.7 - 48) / 170.5 },
+    { W: 800, H: 304, scale: (197.7 - 48.64) / 170.5 },
+    { W: 568, H: 320, scale: (213.7 - 51.2) / 170.5 },
+    // Narrow: the small buttons would meet the d-pad's right arm and X; the arm's end now meets "-".
+    { W: 480, H: 360, scale: (240 - 14 - 12) / (170.5 + 58) },
+  ])('draws the d-pad, face and small buttons at $scale at $W × $H', ({ W, H, scale }) => {
+    const l = gamepadLayout(W, H);
+    expect(l.controlScale).toBeCloseTo(scale, 6);
+    expect(l.faceButtonSize).toBeCloseTo(scale * layoutAtScale(W, H, 1).faceButtonSize, 4);
+    expect(l.padSize).toBeCloseTo(2.75 * l.faceButtonSize, 9);
+    expect(l.smallButtonSize).toBeCloseTo(58 * scale, 4);
+    // The sticks never shrink: their whole travel is what the room is made for.
+    expect(l.stickSize).toBe(layoutAtScale(W, H, 1).stickSize);
+  });
+
+  it.each([
+    // The pill lies above the clusters: a long name may take the screen's width.
+    { W: 800, H: 360, maxWidth: 800 - 2 * pillEdgeMargin },
+    // Level with the clusters' tops: cut before the d-pad's up arm and Y, keeping 8 px from each.
+    { W: 640, H: 300, maxWidth: 393.3 },
+  ])('lets a long name widen the pill to $maxWidth at $W × $H', ({ W, H, maxWidth }) => {
+    const l = gamepadLayout(W, H);
+    expect(l.statusMaxWidth).toBeCloseTo(maxWidth, 1);
   });
 });

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualFrames } from '../../test-support/animation-frames';
 import { ChangeNotifier } from '../services/change-notifier';
-import { StatusBar, statusContent, statusLook } from './status-bar';
+import { statusLook } from './layout';
+import { StatusBar, statusContent } from './status-bar';
 
 class FakeService extends ChangeNotifier {
   isConnected = false;
@@ -77,7 +78,7 @@ describe('statusLook', () => {
 
 describe('StatusBar', () => {
   function renderBar(service: FakeService, onTap = vi.fn()) {
-    render(<StatusBar service={service} width={800} height={360} onTap={onTap} />);
+    render(<StatusBar service={service} width={800} height={360} maxWidth={776} onTap={onTap} />);
     return { pill: screen.getByRole('button'), onTap };
   }
 

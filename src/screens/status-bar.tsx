@@ -1,6 +1,6 @@
 import { memo } from '../widgets/memo';
 import { useRef } from 'preact/hooks';
-import { clamp } from './layout';
+import { pillLineHeight, statusLook } from './layout';
 import type { Listenable } from '../services/change-notifier';
 import { useRebuildPerFrame } from './use-rebuild';
 import { statusTexts } from './texts';
@@ -21,9 +21,6 @@ export interface StatusContent {
   readonly connected: boolean;
 }
 
-/** Room kept free at each side of the screen: a long name is cut before it. */
-export const pillEdgeMargin = 12;
-
 export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>): StatusContent {
   const connected = service.isConnected;
   const connecting = service.isConnecting || service.isReconnecting;
@@ -32,32 +29,13 @@ export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isCon
   return { text, connected };
 }
 
-export interface StatusLook {
-  readonly paddingX: number;
-  readonly paddingY: number;
-  readonly dotSize: number;
-  readonly gap: number;
-  readonly fontSize: number;
-  readonly letterSpacing: number;
-}
-
-/** Sizes of the pill for a gamepad area of `width` × `height` px. */
-export function statusLook(width: number, height: number): StatusLook {
-  return {
-    paddingX: clamp(0.024 * width, 18, 30),
-    paddingY: clamp(0.018 * height, 8, 13),
-    dotSize: clamp(0.022 * height, 9, 13),
-    gap: clamp(0.01 * width, 7, 12),
-    fontSize: clamp(0.045 * height, 16, 22),
-    letterSpacing: 0.6,
-  };
-}
-
 export interface StatusBarProps {
   service: StatusSource;
   /** Size of the gamepad area, which the pill's sizes follow. */
   width: number;
   height: number;
+  /** The widest the pill may grow: a name too long for it is cut. */
+  maxWidth: number;
   onTap: () => void;
 }
 
@@ -65,7 +43,7 @@ export interface StatusBarProps {
  * The connection pill. It rebuilds on the notifications of the service by itself (once a frame at
  * most), so a change of the link never re-renders the rest of the page.
  */
-export const StatusBar = memo(function StatusBar({ service, width, height, onTap }: StatusBarProps) {
+export const StatusBar = memo(function StatusBar({ service, width, height, maxWidth, onTap }: StatusBarProps) {
   useRebuildPerFrame(service);
 
   // A second finger (one already steers a stick) gets no click from the browser: its lift on the
@@ -94,13 +72,16 @@ export const StatusBar = memo(function StatusBar({ service, width, height, onTap
       onPointerCancel={onPointerCancel}
       style={{
         gap: `${look.gap}px`,
-        // A name too long for the screen is cut, never the dot, the only sign of a link.
-        maxWidth: `${Math.max(0, width - 2 * pillEdgeMargin)}px`,
+        // A name too long for the room is cut, never the dot, the only sign of a link.
+        maxWidth: `${maxWidth}px`,
         padding: `${look.paddingY}px ${look.paddingX}px`,
       }}
     >
       <span class="status-dot" aria-hidden="true" style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }} />
-      <bdi class="status-text" style={{ fontSize: `${look.fontSize}px`, letterSpacing: `${look.letterSpacing}px` }}>
+      <bdi
+        class="status-text"
+        style={{ fontSize: `${look.fontSize}px`, lineHeight: pillLineHeight, letterSpacing: `${look.letterSpacing}px` }}
+      >
         {text}
       </bdi>
     </button>
