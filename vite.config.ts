@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { previewAllowedHosts, printSimulatorAddress } from './tools/hosting.ts';
+import { previewAllowedHosts, previewNavigations, printSimulatorAddress } from './tools/hosting.ts';
 import { cspMeta, pngIcons, pwaOptions } from './tools/pwa.ts';
 import { readFileSync } from 'node:fs';
 
@@ -25,6 +25,7 @@ export default defineConfig(({ mode }) => ({
     VitePWA({ ...pwaOptions, disable: mode === 'native' }),
     cspMeta(),
     printSimulatorAddress(),
+    previewNavigations(),
   ],
   build: {
     // The robot page is an entry of its own and shares no module with the gamepad, whose first load

@@ -1,4 +1,7 @@
+import { statSync } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { answerNavigation } from '../src/platform/pwa/navigations.ts';
 
 // How the app is served while it is being tried out: the address `npm start` prints and the host
 // names `vite preview` answers (a tunnel's own name is refused by default).
@@ -38,4 +41,48 @@ export function previewAllowedHosts(list: string | undefined): string[] {
     .split(',')
     .map((host) => host.trim())
     .filter((host) => host !== '');
+}
+
+/** Whether `pathname` names a file of `root`, or a folder of it with an index.html. */
+function servedFrom(root: string, pathname: string): boolean {
+  let path: string;
+  try {
+    path = normalize(join(root, decodeURIComponent(pathname)));
+  } catch {
+    return false;
+  }
+  if (path !== root && !path.startsWith(root + sep)) return false;
+  try {
+    const info = statSync(path);
+    return info.isFile() || (info.isDirectory() && statSync(join(path, 'index.html')).isFile());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The preview answers a page's address it has no file for as the service worker does once it is
+ * there: a redirect to the page the address belongs to, and a plain 404 for a missing file of the
+ * host's own (robots.txt …), where Vite would send the gamepad's page, blank at a deeper path.
+ */
+export function previewNavigations(): Plugin {
+  return {
+    name: 'tervalo:preview-navigations',
+    configurePreviewServer(server) {
+      const dist = resolve(server.config.root, server.config.build.outDir);
+      server.middlewares.use((request, response, next) => {
+        const accept = request.headers.accept ?? '';
+        if ((request.method !== 'GET' && request.method !== 'HEAD') || !accept.includes('text/html')) return next();
+        const url = new URL(request.url ?? '/', 'http://preview');
+        if (servedFrom(dist, url.pathname)) return next();
+        const answer = answerNavigation(url, new URL('/', url));
+        if (answer.kind === 'redirect') {
+          const to = new URL(answer.to);
+          response.writeHead(302, { location: to.pathname + to.search }).end();
+        } else if (answer.kind === 'host') {
+          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+        } else next();
+      });
+    },
+  };
 }

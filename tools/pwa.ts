@@ -35,19 +35,23 @@ export const manifest: Partial<ManifestOptions> = {
 };
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  strategies: 'generateSW',
+  // Our own worker (src/platform/pwa/sw.ts): what a navigation gets is the app's decision, in
+  // src/platform/pwa/navigations.ts, and no catch-all answers every address with the gamepad's page.
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/pwa',
+  filename: 'sw.ts',
   // A new version waits until every window of the app is closed: it never reloads the page while
   // a robot is being driven.
   registerType: 'prompt',
   // Registered from the app's own code (src/platform/pwa): no inline script for the policy to allow.
   injectRegister: false,
   manifest,
-  workbox: {
+  injectManifest: {
+    // A classic worker, as the page registers it.
+    rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     // Loaded only inside the Android and iOS apps (see vite.config.ts).
     globIgnores: ['**/native-*.js'],
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
   },
 };
 
