@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buttonControls, type ButtonControl } from '../src/models/controls.ts';
 import { GamepadState } from '../src/models/gamepad-state.ts';
 import { robotTestSequence } from '../src/models/robot-test-sequence.ts';
+import { decodeRobotStatus, encodeRobotStatus, type RobotStatus } from '../src/models/robot-status.ts';
 
 export const vectorsPath = fileURLToPath(new URL('../robot/vectors/packets.json', import.meta.url));
 
@@ -30,6 +31,16 @@ export interface Vectors {
   wrongLength: number[][];
   /** What "Probar robot" sends, step by step, which every decoder's `check` recognises. */
   testSequence: PacketCase[];
+  /** Status values a robot may write, each with what the app reads from it. */
+  status: StatusCase[];
+  /** Status values the app refuses whole. */
+  statusRefused: { name: string; bytes: number[] }[];
+}
+
+export interface StatusCase {
+  name: string;
+  bytes: number[];
+  status: RobotStatus;
 }
 
 function packetCase(name: string, fields: Partial<VectorState>): PacketCase {
@@ -81,6 +92,71 @@ export function buildVectors(): Vectors {
     packets,
     wrongLength: [[], [127], [127, 127, 127, 127, 0], [127, 127, 127, 127, 0, 0, 0], Array.from({ length: 20 }, () => 127)],
     testSequence: robotTestSequence().map((step) => caseOf(step.name, step.state)),
+    ...statusVectors(),
+  };
+}
+
+function statusCase(name: string, bytes: ArrayLike<number>): StatusCase {
+  const reading = decodeRobotStatus(Uint8Array.from(bytes));
+  if (!reading.ok) throw new Error(`status vector "${name}" is refused: ${reading.reason}`);
+  return { name, bytes: Array.from(bytes), status: reading.status };
+}
+
+function refusedCase(name: string, bytes: number[]): { name: string; bytes: number[] } {
+  if (decodeRobotStatus(Uint8Array.from(bytes)).ok) throw new Error(`status vector "${name}" is accepted`);
+  return { name, bytes };
+}
+
+function statusVectors(): Pick<Vectors, 'status' | 'statusRefused'> {
+  const encode = encodeRobotStatus;
+  const text = (t: string) => Array.from(new TextEncoder().encode(t));
+  return {
+    status: [
+      statusCase('all unknown, no keep-alive', encode({})),
+      statusCase('example robot, 7.62 V 81 %', encode({ batteryMillivolts: 7620, batteryPercent: 81, text: 'OK', keepAliveMs: 100 })),
+      statusCase('low battery', encode({ batteryMillivolts: 6400, batteryPercent: 12, text: 'BATERIA BAJA', keepAliveMs: 100 })),
+      statusCase('empty battery, full scale', encode({ batteryMillivolts: 0, batteryPercent: 0, keepAliveMs: 65535 })),
+      statusCase('full battery, volts unknown', encode({ batteryPercent: 100, text: 'listo' })),
+      statusCase('keep-alive 1 ms (the app clamps)', encode({ keepAliveMs: 1 })),
+      statusCase('two-byte and four-byte characters', encode({ batteryPercent: 50, text: 'Ñandú 🔋' })),
+      statusCase('text cut to fit at a character boundary', encode({ text: 'ÁÉÍÓÚÑ€' })),
+      statusCase('text padded with spaces', [1, 5, 0xff, 0xff, 0xff, 0, 0, 4, ...text(' ok ')]),
+      statusCase('later version: a longer fixed part and bytes after the text', [
+        2,
+        7,
+        0x88,
+        0x13,
+        55,
+        100,
+        0,
+        9,
+        9,
+        2,
+        ...text('v2'),
+        1,
+        2,
+        3,
+      ]),
+      statusCase('bytes after the text', [1, 5, 0xff, 0xff, 0xff, 0, 0, 0, 0xaa, 0xbb]),
+    ],
+    statusRefused: [
+      ...[0, 1, 7].map((n) => refusedCase(`${n} bytes`, [1, 5, 0xff, 0xff, 0xff, 0, 0].slice(0, n))),
+      refusedCase('21 bytes', [1, 5, 0xff, 0xff, 0xff, 0, 0, 13, ...text('ABCDEFGHIJKLM')]),
+      refusedCase('version 0', [0, 5, 0xff, 0xff, 0xff, 0, 0, 0]),
+      refusedCase('version 16', [16, 5, 0xff, 0xff, 0xff, 0, 0, 0]),
+      refusedCase('version 255', [255, 5, 0xff, 0xff, 0xff, 0, 0, 0]),
+      refusedCase('fixed part too short', [1, 4, 0xff, 0xff, 0xff, 0, 0, 0]),
+      refusedCase('fixed part past the end', [1, 18, 0xff, 0xff, 0xff, 0, 0, 0]),
+      refusedCase('text past the end', [1, 5, 0xff, 0xff, 0xff, 0, 0, 3, ...text('ok')]),
+      refusedCase('percent 101', [1, 5, 0xff, 0xff, 101, 0, 0, 0]),
+      refusedCase('text not UTF-8', [1, 5, 0xff, 0xff, 0xff, 0, 0, 2, 0xc3, 0x28]),
+      refusedCase('text cut inside a character', [1, 5, 0xff, 0xff, 0xff, 0, 0, 1, 0xc3]),
+      refusedCase('text with a line break', [1, 5, 0xff, 0xff, 0xff, 0, 0, 4, ...text('a\nb!')]),
+      refusedCase('text with a NUL', [1, 5, 0xff, 0xff, 0xff, 0, 0, 3, 0x61, 0, 0x62]),
+      refusedCase('text with a right-to-left override', [1, 5, 0xff, 0xff, 0xff, 0, 0, 5, ...text('\u202eok')]),
+      refusedCase('text with a zero-width space', [1, 5, 0xff, 0xff, 0xff, 0, 0, 5, ...text('o\u200bk')]),
+      refusedCase('text with an escape sequence', [1, 5, 0xff, 0xff, 0xff, 0, 0, 4, 0x1b, ...text('[2J')]),
+    ],
   };
 }
 
@@ -98,6 +174,12 @@ export function vectorsText(vectors: Vectors = buildVectors()): string {
     '  ],',
     '  "testSequence": [',
     lines(vectors.testSequence),
+    '  ],',
+    '  "status": [',
+    lines(vectors.status),
+    '  ],',
+    '  "statusRefused": [',
+    lines(vectors.statusRefused),
     '  ]',
     '}',
     '',
