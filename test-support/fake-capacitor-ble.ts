@@ -39,6 +39,9 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
   private _enabledCallback: ((enabled: boolean) => void) | undefined;
   private readonly _disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   private readonly _connected = new Set<string>();
+  /** What a read answers, by `deviceId|characteristic`. */
+  readonly values = new Map<string, Uint8Array>();
+  private readonly _notifyCallbacks = new Map<string, (value: DataView) => void>();
 
   count(method: string): number {
     return this.calls.filter((c) => c.method === method).length;
@@ -59,8 +62,15 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
     this._enabledCallback?.(enabled);
   }
 
+  /** The robot notifies a value, which the plugin hands to the callback of `startNotifications`. */
+  notify(deviceId: string, characteristic: string, bytes: ArrayLike<number>): void {
+    const callback = this._notifyCallbacks.get(`${deviceId}|${characteristic}`);
+    if (callback) callback(new DataView(Uint8Array.from(bytes).buffer));
+  }
+
   dropLink(deviceId: string): void {
     this._connected.delete(deviceId);
+    for (const key of [...this._notifyCallbacks.keys()]) if (key.startsWith(deviceId + '|')) this._notifyCallbacks.delete(key);
     this._disconnectCallbacks.get(deviceId)?.(deviceId);
   }
 
@@ -142,17 +152,32 @@ export class FakeCapacitorBle implements CapacitorBleClient, AndroidPermissionPl
     deviceId: string,
     service: string,
     characteristic: string,
-    _callback: (value: DataView) => void,
+    callback: (value: DataView) => void,
     options?: TimeoutOptions,
   ): Promise<void> {
     this._record('startNotifications', deviceId, service, characteristic, options);
     await this._scripted('startNotifications');
     this._requireLink(deviceId);
+    this._notifyCallbacks.set(`${deviceId}|${characteristic}`, callback);
   }
 
   async stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void> {
     this._record('stopNotifications', deviceId, service, characteristic);
     await this._scripted('stopNotifications');
+    this._notifyCallbacks.delete(`${deviceId}|${characteristic}`);
+  }
+
+  async read(deviceId: string, service: string, characteristic: string, options?: TimeoutOptions): Promise<DataView> {
+    this._record('read', deviceId, service, characteristic, options);
+    await this._scripted('read');
+    this._requireLink(deviceId);
+    return new DataView((this.values.get(`${deviceId}|${characteristic}`) ?? new Uint8Array(0)).slice().buffer);
+  }
+
+  async requestConnectionPriority(deviceId: string, connectionPriority: number): Promise<void> {
+    this._record('requestConnectionPriority', deviceId, connectionPriority);
+    await this._scripted('requestConnectionPriority');
+    this._requireLink(deviceId);
   }
 
   async write(deviceId: string, service: string, characteristic: string, value: DataView, options?: TimeoutOptions): Promise<void> {

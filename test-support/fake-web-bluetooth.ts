@@ -55,10 +55,15 @@ const noProperties: WebBluetoothCharacteristicProperties = {
   writableAuxiliaries: false,
 };
 
-export class FakeCharacteristic implements WebBluetoothCharacteristic {
+export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   readonly uuid: string;
   readonly properties: WebBluetoothCharacteristicProperties;
   readonly writes: FakeWrite[] = [];
+  value: DataView | null = null;
+  /** What a read answers. */
+  stored: Uint8Array = new Uint8Array(0);
+  notifying = false;
+  reads = 0;
   writeValueWithResponse?: (value: BufferSource) => Promise<void>;
   writeValueWithoutResponse?: (value: BufferSource) => Promise<void>;
 
@@ -66,6 +71,7 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
     private readonly _device: FakeDevice,
     config: FakeCharacteristicConfig,
   ) {
+    super();
     this.uuid = normalizeUuid(config.uuid);
     this.properties = { ...noProperties, ...config.properties };
     this.writeValueWithResponse = (value) => this._write(value, 'withResponse');
@@ -74,6 +80,38 @@ export class FakeCharacteristic implements WebBluetoothCharacteristic {
 
   writeValue(value: BufferSource): Promise<void> {
     return this._write(value, 'value');
+  }
+
+  async readValue(): Promise<DataView> {
+    this._requireLink();
+    if (!this.properties.read) throw domError('NotSupportedError', 'GATT operation not permitted.');
+    this.reads++;
+    this.value = new DataView(this.stored.slice().buffer);
+    return this.value;
+  }
+
+  async startNotifications(): Promise<WebBluetoothCharacteristic> {
+    this._requireLink();
+    if (!this.properties.notify && !this.properties.indicate) throw domError('NotSupportedError', 'GATT operation not permitted.');
+    this.notifying = true;
+    return this;
+  }
+
+  async stopNotifications(): Promise<WebBluetoothCharacteristic> {
+    this.notifying = false;
+    return this;
+  }
+
+  /** The robot changes the value: a `characteristicvaluechanged` event while notifications are on. */
+  notify(bytes: ArrayLike<number>): void {
+    this.stored = Uint8Array.from(bytes);
+    if (!this.notifying || !this._device.gatt.connected) return;
+    this.value = new DataView(this.stored.slice().buffer);
+    this.dispatchEvent(new Event('characteristicvaluechanged'));
+  }
+
+  private _requireLink(): void {
+    if (!this._device.gatt.connected) throw domError('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
   }
 
   /** Older browsers: only writeValue. */

@@ -132,10 +132,15 @@ export function encodeRobotStatus(fields: StatusFields): Uint8Array {
   return value;
 }
 
+/** A period a robot asked for, brought into `keepAliveBoundsMs`. */
+export function clampKeepAliveMs(ms: number): number {
+  return Math.min(keepAliveBoundsMs.max, Math.max(keepAliveBoundsMs.min, ms));
+}
+
 /** The period the app repeats at for this robot, or null when it asked for none. */
 export function keepAlivePeriod(status: RobotStatus | null): number | null {
   if (!status || status.keepAliveMs === null) return null;
-  return Math.min(keepAliveBoundsMs.max, Math.max(keepAliveBoundsMs.min, status.keepAliveMs));
+  return clampKeepAliveMs(status.keepAliveMs);
 }
 
 export function isLowBattery(status: RobotStatus | null): boolean {

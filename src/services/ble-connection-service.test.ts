@@ -7,6 +7,7 @@ import {
   type BleDevice,
   type BleService,
   type BleUnavailableCause,
+  type ConnectionPriority,
   type ConnectionState,
   type ScanResult,
   type ScanSettings,
@@ -128,6 +129,10 @@ class TrackingClient implements BleClient {
   disconnect(device: BleDevice): Promise<void> {
     this._call('disconnect ' + device.remoteId);
     return this._inner.disconnect(device);
+  }
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<boolean> {
+    this._call(`priority ${priority} ${device.remoteId}`);
+    return this._inner.requestConnectionPriority(device, priority);
   }
 
   private _call(call: string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, CharacteristicProperties } from '../platform/ble/ble-client';
 import { MemoryLog } from '../../test-support/memory-log';
 import { BleGamepadTransport } from './ble-gamepad-transport';
@@ -18,6 +18,9 @@ function fakeCharacteristic(properties: Partial<CharacteristicProperties> = { wr
       new Promise<void>((resolve, reject) => {
         writes.push({ bytes: Array.from(bytes), withoutResponse, finish: (error) => (error ? reject(error) : resolve()) });
       }),
+    read: () => Promise.reject(new Error('not readable')),
+    startNotifications: () => Promise.reject(new Error('no notifications')),
+    stopNotifications: () => Promise.resolve(),
   };
   /** Completes every write in flight, and those they let start, until the link is idle. */
   const drain = async () => {
@@ -195,5 +198,182 @@ describe('BleGamepadTransport', () => {
       await Promise.resolve();
       expect(writes.map((w) => w.bytes[0])).toEqual([130, 131]);
     });
+  });
+});
+
+describe('BleGamepadTransport keep-alive', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A link whose writes complete `latencyMs` after they start, each recorded with its start time. */
+  function timedLink(latencyMs = 5) {
+    const log = new MemoryLog();
+    const transport = new BleGamepadTransport(log);
+    const started: { at: number; bytes: number[]; characteristic: string }[] = [];
+    const make = (name: string): BleCharacteristic => ({
+      ...fakeCharacteristic().characteristic,
+      uuid: name,
+      write: (bytes) => {
+        started.push({ at: Date.now(), bytes: Array.from(bytes), characteristic: name });
+        return new Promise<void>((resolve) => setTimeout(resolve, latencyMs));
+      },
+    });
+    return { log, transport, started, make, link: make('first') };
+  }
+
+  const t0 = () => Date.now();
+
+  it('repeats the held packet at the asked period, and nothing once all is neutral', async () => {
+    const { transport, started, link } = timedLink();
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(100);
+    const start = t0();
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(350);
+    transport.send(idle);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started.map((w) => [w.at - start, w.bytes[0]])).toEqual([
+      [0, 200],
+      [100, 200],
+      [200, 200],
+      [300, 200],
+      [350, 127],
+    ]);
+    expect(transport.repeatCount).toBe(3);
+  });
+
+  it.each([
+    ['no keep-alive asked', null, [stick(200)]],
+    ['only neutral packets', 100, [idle]],
+    ['neutral after a press', 100, [pressA, idle]],
+  ])('writes nothing more with %s', async (_name, period, sent) => {
+    const { transport, started, link } = timedLink();
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(period);
+    for (const packet of sent) transport.send(packet);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(started.map((w) => w.bytes)).toEqual(sent);
+  });
+
+  it('counts the period from the last write, whatever started it', async () => {
+    const { transport, started, link } = timedLink();
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(100);
+    const start = t0();
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(60);
+    transport.send(stick(201));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started.map((w) => [w.at - start, w.bytes[0]])).toEqual([
+      [0, 200],
+      [60, 201],
+      [160, 201],
+      [260, 201],
+    ]);
+  });
+
+  it('repeats nothing while a write is pending, and the latest state after it', async () => {
+    const { transport, started, link } = timedLink(250);
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(100);
+    const start = t0();
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(50);
+    transport.send(stick(210, 1));
+    await vi.advanceTimersByTimeAsync(800);
+    // The first write holds the link until 250, the second until 500: repeats only after that.
+    expect(started.map((w) => [w.at - start, w.bytes[0], w.bytes[4]])).toEqual([
+      [0, 200, 0],
+      [250, 210, 1],
+      [500, 210, 1],
+      [750, 210, 1],
+    ]);
+  });
+
+  it('a report during a repeat goes out after it, and the repeats go on with it', async () => {
+    const { transport, started, link } = timedLink(30);
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(100);
+    const start = t0();
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(110);
+    transport.send(stick(220));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(started.map((w) => [w.at - start, w.bytes[0]])).toEqual([
+      [0, 200],
+      [100, 200],
+      [130, 220],
+      [230, 220],
+    ]);
+  });
+
+  it('ends with the link: nothing to a detached link, nothing of the old link on the next one', async () => {
+    const { transport, started, make } = timedLink(50);
+    const first = make('first');
+    transport.setCharacteristic(first);
+    transport.setKeepAlive(100);
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(120);
+    // A repeat is in flight when the link goes.
+    transport.clearCharacteristic();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started.every((w) => w.characteristic === 'first')).toBe(true);
+    const before = started.length;
+    const second = make('second');
+    transport.setCharacteristic(second);
+    expect(transport.keepAliveMs).toBeNull();
+    transport.setKeepAlive(100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started.length).toBe(before);
+    transport.send(stick(50));
+    await vi.advanceTimersByTimeAsync(250);
+    expect(started.slice(before).map((w) => [w.characteristic, w.bytes[0]])).toEqual([
+      ['second', 50],
+      ['second', 50],
+      ['second', 50],
+    ]);
+  });
+
+  it('a write from before a drop that completes on the next link is not repeated there', async () => {
+    const { transport, started, make } = timedLink(300);
+    transport.setCharacteristic(make('first'));
+    transport.setKeepAlive(100);
+    transport.send(stick(200));
+    transport.clearCharacteristic();
+    transport.setCharacteristic(make('second'));
+    transport.setKeepAlive(100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started.map((w) => w.characteristic)).toEqual(['first']);
+  });
+
+  it.each([
+    [1, 50],
+    [49, 50],
+    [100, 100],
+    [1000, 1000],
+    [65535, 1000],
+  ])('a robot asking %i ms is repeated every %i ms', async (asked, period) => {
+    const { log, transport, started, link } = timedLink(1);
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(asked);
+    expect(log.lines).toContain(`BLE keep-alive every ${period} ms`);
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(period * 3);
+    const gaps = started.slice(1).map((w, i) => w.at - started[i]!.at);
+    expect(gaps).toEqual([period, period, period]);
+  });
+
+  it("repeats are not logged as packets: the log keeps the driver's own reports", async () => {
+    const { log, transport, link } = timedLink();
+    transport.setCharacteristic(link);
+    transport.setKeepAlive(100);
+    transport.send(stick(200));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log.lines.filter((l) => l.startsWith('TX -> ') || l.startsWith('BLE TX OK'))).toHaveLength(2);
+    expect(transport.repeatCount).toBe(10);
   });
 });

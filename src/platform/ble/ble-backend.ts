@@ -4,6 +4,7 @@ import type {
   BleError,
   BleUnavailableCause,
   ConnectOptions,
+  ConnectionPriority,
   ConnectionState,
   ScanResult,
   ScanSettings,
@@ -50,6 +51,17 @@ export interface BleBackend {
     bytes: Uint8Array<ArrayBuffer>,
     withoutResponse: boolean,
   ): Promise<void>;
+  read(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array>;
+  /** `onValue` may be called with a view the backend reuses: the client copies it. */
+  startNotifications(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void>;
+  stopNotifications(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<void>;
+  /** Absent where the platform offers no such request (iOS, Web Bluetooth). */
+  requestConnectionPriority?(remoteId: string, priority: ConnectionPriority): Promise<void>;
   platformName(remoteId: string): string;
 }
 

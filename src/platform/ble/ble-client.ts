@@ -43,6 +43,14 @@ export interface BleCharacteristic {
   readonly properties: CharacteristicProperties;
   /** One write of `bytes`; resolves when the client reports it done. */
   write(bytes: Uint8Array, options: { withoutResponse: boolean }): Promise<void>;
+  /** The characteristic's value, read from the device now. */
+  read(): Promise<Uint8Array>;
+  /**
+   * Switches the device's notifications on; `onValue` gets each value from then until
+   * `stopNotifications` or the end of this link, never after.
+   */
+  startNotifications(onValue: (value: Uint8Array) => void): Promise<void>;
+  stopNotifications(): Promise<void>;
 }
 
 export interface BleService {
@@ -118,7 +126,14 @@ export interface BleClient {
   /** The client's latest known connection state of the device is connected. */
   isConnected(device: BleDevice): boolean;
   disconnect(device: BleDevice): Promise<void>;
+  /**
+   * Asks the platform for the link's shortest connection interval (Android's high priority).
+   * False where the platform has no such request and leaves the interval to the phone.
+   */
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<boolean>;
 }
+
+export type ConnectionPriority = 'high' | 'balanced' | 'lowPower';
 
 export interface ConnectOptions {
   /**

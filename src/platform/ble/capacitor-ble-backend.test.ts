@@ -4,7 +4,7 @@ import { robotScanSettings, type AdapterState, type ConnectionState, type ScanRe
 import { advertisedNameFrom, CapacitorBleBackend } from './capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
 import { SharedBleClient } from './shared-client';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 
 const android12: NativeOs = { name: 'android', sdk: 33 };
 const android11: NativeOs = { name: 'android', sdk: 30 };
@@ -286,5 +286,64 @@ describe('the link', () => {
         { timeout: 15_000 },
       ]);
     }
+  });
+
+  const withStatus = [
+    {
+      uuid: TERVALO_SERVICE,
+      characteristics: [
+        pluginCharacteristic(GAMEPAD_CHARACTERISTIC, { write: true, writeWithoutResponse: true }),
+        pluginCharacteristic(STATUS_CHARACTERISTIC, { read: true, notify: true }),
+      ],
+    },
+  ];
+
+  async function statusLinked(os: NativeOs) {
+    const w = await linked(os, withStatus);
+    const discovering = w.client.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(0);
+    const status = (await discovering)[0]!.characteristics[1]!;
+    return { ...w, status };
+  }
+
+  it('reads the status with its time limit and hands back the bytes the plugin gave', async () => {
+    const { plugin, status } = await statusLinked(ios);
+    plugin.values.set(`${id}|${STATUS_CHARACTERISTIC}`, Uint8Array.from([1, 5, 0xff, 0xff, 42, 100, 0, 0]));
+    const reading = status.read();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Array.from(await reading)).toEqual([1, 5, 0xff, 0xff, 42, 100, 0, 0]);
+    expect(plugin.lastArgs('read')).toEqual([id, TERVALO_SERVICE, STATUS_CHARACTERISTIC, { timeout: 5_000 }]);
+  });
+
+  it('hands on each notification as its own copy, and stops at stopNotifications', async () => {
+    const { plugin, status } = await statusLinked(android12);
+    const heard: Uint8Array[] = [];
+    const starting = status.startNotifications((v) => heard.push(v));
+    await vi.advanceTimersByTimeAsync(0);
+    await starting;
+    expect(plugin.lastArgs('startNotifications')).toEqual([id, TERVALO_SERVICE, STATUS_CHARACTERISTIC, { timeout: 5_000 }]);
+    plugin.notify(id, STATUS_CHARACTERISTIC, [1, 2]);
+    plugin.notify(id, STATUS_CHARACTERISTIC, [3]);
+    const stopping = status.stopNotifications();
+    await vi.advanceTimersByTimeAsync(0);
+    await stopping;
+    plugin.notify(id, STATUS_CHARACTERISTIC, [4]);
+    expect(heard.map((v) => Array.from(v))).toEqual([[1, 2], [3]]);
+    expect(plugin.count('stopNotifications')).toBe(1);
+  });
+
+  it.each<[string, NativeOs, unknown[][], boolean]>([
+    ['Android asks for the high priority (1)', android12, [[id, 1]], true],
+    ['iOS has no such request', ios, [], false],
+  ])('%s', async (_case, os, calls, asked) => {
+    const { plugin, client } = await linked(os);
+    await expect(client.requestConnectionPriority(device, 'high')).resolves.toBe(asked);
+    expect(plugin.calls.filter((c) => c.method === 'requestConnectionPriority').map((c) => c.args)).toEqual(calls);
+  });
+
+  it("a refused priority fails with the plugin's text", async () => {
+    const { plugin, client } = await linked(android12);
+    plugin.outcomes.requestConnectionPriority = 'fail';
+    await expect(client.requestConnectionPriority(device, 'high')).rejects.toThrow('requestConnectionPriority failed');
   });
 });

@@ -5,7 +5,7 @@ import type {
   RequestBleDeviceOptions,
 } from '@capacitor-community/bluetooth-le';
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawService } from './ble-backend';
-import type { AdapterState, ConnectionState, ScanResult, ScanSettings } from './ble-client';
+import type { AdapterState, ConnectionPriority, ConnectionState, ScanResult, ScanSettings } from './ble-client';
 import { nativeMessage, usesLocationForScan, type CapacitorBleSession, type NativeOs } from './capacitor-ble-session';
 import { Emitter } from './emitter';
 import { bleTimings } from './timings';
@@ -27,6 +27,8 @@ export type CapacitorBleClient = Pick<
   | 'stopNotifications'
   | 'write'
   | 'writeWithoutResponse'
+  | 'read'
+  | 'requestConnectionPriority'
 >;
 
 /** What `initialize` rejects with on a phone without BLE (Android's two, then iOS's). */
@@ -39,6 +41,9 @@ const scanModes: Record<ScanSettings['androidScanMode'], number> = {
   balanced: 1,
   lowLatency: 2,
 };
+
+// Android's BluetoothGatt.CONNECTION_PRIORITY_*, which the plugin passes on as they are.
+const connectionPriorities: Record<ConnectionPriority, number> = { balanced: 0, high: 1, lowPower: 2 };
 
 const AD_SHORTENED_LOCAL_NAME = 0x08;
 const AD_COMPLETE_LOCAL_NAME = 0x09;
@@ -84,6 +89,8 @@ export class CapacitorBleBackend implements BleBackend {
   readonly setNotify?: (remoteId: string, serviceUuid: string, characteristicUuid: string, enable: boolean) => Promise<void>;
   /** Android 11 and earlier only: later ones scan with location off (the scan permission says neverForLocation). */
   readonly locationServicesEnabled?: () => Promise<boolean>;
+  /** Android only: iOS picks the connection interval itself. */
+  readonly requestConnectionPriority?: (remoteId: string, priority: ConnectionPriority) => Promise<void>;
 
   private _adapter: AdapterState = 'unknown';
   private _watchingAdapter = false;
@@ -106,6 +113,13 @@ export class CapacitorBleBackend implements BleBackend {
           : _client.stopNotifications(remoteId, normalizeUuid(serviceUuid), normalizeUuid(characteristicUuid));
     }
     if (usesLocationForScan(_os)) this.locationServicesEnabled = () => _client.isLocationEnabled();
+    if (_os.name === 'android') {
+      this.requestConnectionPriority = (remoteId, priority) =>
+        _client.requestConnectionPriority(
+          remoteId,
+          connectionPriorities[priority] as Parameters<CapacitorBleClient['requestConnectionPriority']>[1],
+        );
+    }
   }
 
   /** Also the moment the plugin is initialised and the adapter is first read and then followed. */
@@ -211,6 +225,30 @@ export class CapacitorBleBackend implements BleBackend {
     const options = { timeout: bleTimings.write };
     if (withoutResponse) await this._client.writeWithoutResponse(remoteId, serviceUuid, characteristicUuid, value, options);
     else await this._client.write(remoteId, serviceUuid, characteristicUuid, value, options);
+  }
+
+  async read(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array> {
+    const view = await this._client.read(remoteId, serviceUuid, characteristicUuid, { timeout: bleTimings.read });
+    return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+  }
+
+  async startNotifications(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void> {
+    await this._client.startNotifications(
+      remoteId,
+      serviceUuid,
+      characteristicUuid,
+      (view) => onValue(new Uint8Array(view.buffer, view.byteOffset, view.byteLength)),
+      { timeout: bleTimings.notifyStart },
+    );
+  }
+
+  async stopNotifications(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<void> {
+    await this._client.stopNotifications(remoteId, serviceUuid, characteristicUuid);
   }
 
   platformName(remoteId: string): string {

@@ -3,7 +3,7 @@ import { BleError, robotScanSettings, type BleCharacteristic, type ConnectionSta
 import { SharedBleClient } from './shared-client';
 import { scanBatchMs } from './timings';
 import { addRobotCrowd, SimulatedBle, tervaloServices, type SimulatedRobot } from './simulated-backend';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
 
 let sim: SimulatedBle;
 let client: SharedBleClient;
@@ -418,5 +418,106 @@ describe('writes', () => {
     const robot = sim.addRobot({ remoteId: 'AA:01' });
     const characteristic = await linked(robot);
     expect(characteristic.uuid).toBe(GAMEPAD_CHARACTERISTIC);
+  });
+});
+
+describe('the status characteristic: read, notifications, connection priority', () => {
+  async function characteristicsOf(robot: SimulatedRobot): Promise<readonly BleCharacteristic[]> {
+    await linkedAt(robot);
+    const discovering = client.discoverServices(sim.device(robot.remoteId));
+    await vi.advanceTimersByTimeAsync(1000);
+    return (await discovering)[0]!.characteristics;
+  }
+
+  async function statusOf(robot: SimulatedRobot): Promise<BleCharacteristic> {
+    return (await characteristicsOf(robot)).find((c) => c.uuid === STATUS_CHARACTERISTIC)!;
+  }
+
+  function statusRobot() {
+    const robot = sim.addRobot({ remoteId: 'AA:01', services: tervaloServices(undefined, { status: true }) });
+    robot.setValue(STATUS_CHARACTERISTIC, Uint8Array.from([1, 2, 3]));
+    return robot;
+  }
+
+  it('reads a private copy of the value, in turn with the other operations', async () => {
+    const robot = statusRobot();
+    const [gamepad, status] = (await characteristicsOf(robot)) as [BleCharacteristic, BleCharacteristic];
+    const order: string[] = [];
+    const writing = gamepad.write(Uint8Array.of(127, 127, 127, 127, 0, 0), { withoutResponse: true }).then(() => order.push('write'));
+    const reading = status.read().then((value) => {
+      order.push('read');
+      return value;
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await writing;
+    const value = await reading;
+    expect(order).toEqual(['write', 'read']);
+    expect(Array.from(value)).toEqual([1, 2, 3]);
+    value[0] = 99;
+    expect(Array.from(robot.values.get(STATUS_CHARACTERISTIC)!)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['read', (c: BleCharacteristic) => c.read(), 'readOutcome', 'El dispositivo no respondió a la lectura (5 s).'],
+    [
+      'startNotifications',
+      (c: BleCharacteristic) => c.startNotifications(() => undefined),
+      'notifyOutcome',
+      'El dispositivo no respondió al activar las notificaciones (5 s).',
+    ],
+  ] as const)('%s that never answers fails after its time limit', async (_name, call, outcome, text) => {
+    const robot = statusRobot();
+    const status = await statusOf(robot);
+    robot[outcome] = 'hang';
+    const state = track<unknown>(call(status));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.error).toEqual(new BleError('timeout', text));
+  });
+
+  it('hands each notified value to the listener until stopNotifications, never after', async () => {
+    const robot = statusRobot();
+    const status = await statusOf(robot);
+    const heard: number[][] = [];
+    const starting = track(status.startNotifications((v) => heard.push(Array.from(v))));
+    await vi.advanceTimersByTimeAsync(100);
+    expectResolved(starting);
+    robot.setValue(STATUS_CHARACTERISTIC, Uint8Array.of(4));
+    await vi.advanceTimersByTimeAsync(100);
+    const stopping = track(status.stopNotifications());
+    robot.setValue(STATUS_CHARACTERISTIC, Uint8Array.of(5));
+    await vi.advanceTimersByTimeAsync(100);
+    expectResolved(stopping);
+    expect(heard).toEqual([[4]]);
+  });
+
+  it('hears nothing of a link that dropped, also what the platform still hands over', async () => {
+    const robot = statusRobot();
+    const status = await statusOf(robot);
+    const heard: number[][] = [];
+    let deliver: ((v: Uint8Array) => void) | undefined;
+    const start = sim.startNotifications.bind(sim);
+    sim.startNotifications = (id, s, c, onValue) => {
+      deliver = onValue;
+      return start(id, s, c, onValue);
+    };
+    void status.startNotifications((v) => heard.push(Array.from(v)));
+    await vi.advanceTimersByTimeAsync(100);
+    robot.dropLink();
+    deliver!(Uint8Array.of(9));
+    expect(heard).toEqual([]);
+    // Nothing to stop on a link that is gone: no call reaches the radio.
+    await status.stopNotifications();
+    expect(sim.calls.stopNotifications).toBe(0);
+  });
+
+  it('asks for a connection priority where the platform has the request, and says false where it has none', async () => {
+    const robot = statusRobot();
+    await linkedAt(robot);
+    await expect(client.requestConnectionPriority(sim.device(robot.remoteId), 'high')).resolves.toBe(true);
+    expect(sim.priorities).toEqual([{ remoteId: 'AA:01', priority: 'high' }]);
+    const bare = new SharedBleClient(Object.assign(Object.create(sim) as SimulatedBle, { requestConnectionPriority: undefined }));
+    await expect(bare.requestConnectionPriority(sim.device(robot.remoteId), 'high')).resolves.toBe(false);
   });
 });

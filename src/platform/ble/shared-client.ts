@@ -8,6 +8,7 @@ import {
   type BleService,
   type BleUnavailableCause,
   type ConnectOptions,
+  type ConnectionPriority,
   type ConnectionState,
   type ScanResult,
   type ScanSettings,
@@ -69,6 +70,8 @@ export class SharedBleClient implements BleClient {
   /** The identifier each device was linked with, as the platform knows it. */
   private readonly _remoteIds = new Map<string, string>();
   private readonly _watchers = new Set<LinkWatcher>();
+  /** Who hears each characteristic's notifications, by device key; emptied when its link ends. */
+  private readonly _notifications = new Map<string, Map<string, (value: Uint8Array) => void>>();
   private _scanning = false;
   private _scanDismissed = false;
   private _scanGeneration = 0;
@@ -283,6 +286,19 @@ export class SharedBleClient implements BleClient {
     this._setState(key, 'disconnected');
   }
 
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<boolean> {
+    const request = this._backend.requestConnectionPriority?.bind(this._backend);
+    if (!request) return false;
+    const id = device.remoteId;
+    await this._gatt(
+      asciiLower(id),
+      () => request(id, priority),
+      bleTimings.connectionPriority,
+      bleTexts.connectionPriorityTimeout(bleTimings.connectionPriority),
+    );
+    return true;
+  }
+
   private _toService(remoteId: string, raw: RawService): BleService {
     // Normalised here, once per link: a write, many a second while a thumb moves, rebuilds no text.
     const key = asciiLower(remoteId);
@@ -302,6 +318,15 @@ export class SharedBleClient implements BleClient {
         uuid,
         properties,
         write: (bytes, options) => this._write(key, remoteId, serviceUuid, uuid, bytes, options.withoutResponse),
+        read: () =>
+          this._gatt(
+            key,
+            () => this._backend.read(remoteId, serviceUuid, uuid),
+            bleTimings.read,
+            bleTexts.readTimeout(bleTimings.read),
+          ).then((value) => value.slice()),
+        startNotifications: (onValue) => this._startNotifications(key, remoteId, serviceUuid, uuid, onValue),
+        stopNotifications: () => this._stopNotifications(key, remoteId, serviceUuid, uuid),
       };
     });
     return { remoteId, uuid: serviceUuid, characteristics };
@@ -325,6 +350,49 @@ export class SharedBleClient implements BleClient {
       () => this._backend.write(remoteId, serviceUuid, characteristicUuid, payload, withoutResponse),
       bleTimings.write,
       bleTexts.writeTimeout(bleTimings.write),
+    );
+  }
+
+  private async _startNotifications(
+    key: string,
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void> {
+    const id = serviceUuid + ' ' + characteristicUuid;
+    const listener = (value: Uint8Array) => onValue(value.slice());
+    const deliver = (value: Uint8Array) => {
+      // A value the platform hands over after the link or the subscription ended goes nowhere.
+      if (this._states.get(key) === 'connected' && this._notifications.get(key)?.get(id) === listener) listener(value);
+    };
+    let listeners = this._notifications.get(key);
+    if (!listeners) this._notifications.set(key, (listeners = new Map()));
+    // Listening first: a robot may notify as soon as the subscription is written.
+    listeners.set(id, listener);
+    try {
+      await this._gatt(
+        key,
+        () => this._backend.startNotifications(remoteId, serviceUuid, characteristicUuid, deliver),
+        bleTimings.notifyStart,
+        bleTexts.notifyStartTimeout(bleTimings.notifyStart),
+      );
+    } catch (error) {
+      if (this._notifications.get(key)?.get(id) === listener) this._notifications.get(key)?.delete(id);
+      throw error;
+    }
+  }
+
+  private async _stopNotifications(key: string, remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<void> {
+    const listeners = this._notifications.get(key);
+    if (!listeners?.delete(serviceUuid + ' ' + characteristicUuid)) return;
+    // A link that is gone took its subscriptions with it.
+    if (this._states.get(key) !== 'connected') return;
+    await this._gatt(
+      key,
+      () => this._backend.stopNotifications(remoteId, serviceUuid, characteristicUuid),
+      bleTimings.notifyStop,
+      bleTexts.notifyStopTimeout(bleTimings.notifyStop),
     );
   }
 
@@ -382,7 +450,10 @@ export class SharedBleClient implements BleClient {
   private _setState(key: string, state: ConnectionState): void {
     const previous = this._states.get(key) ?? 'disconnected';
     this._states.set(key, state);
-    if (state === 'disconnected') this._failWatchers(new BleError('disconnected', bleTexts.disconnected), key);
+    if (state === 'disconnected') {
+      this._notifications.delete(key);
+      this._failWatchers(new BleError('disconnected', bleTexts.disconnected), key);
+    }
     if (previous !== state) this._connection.get(key)?.emit(state);
   }
 

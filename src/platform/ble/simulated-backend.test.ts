@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { robotScanSettings, type ScanResult } from './ble-client';
-import { addRobotCrowd, robotCrowdFrom, SimulatedBle } from './simulated-backend';
+import {
+  addDemoRobots,
+  addRobotCrowd,
+  demoDrainMsPerPercent,
+  demoStatusIntervalMs,
+  robotCrowdFrom,
+  SimulatedBle,
+} from './simulated-backend';
+import { SharedBleClient } from './shared-client';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC } from '../../models/robot-protocol';
+import { decodeRobotStatus } from '../../models/robot-status';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -79,5 +89,46 @@ describe('a crowd of robots', () => {
     ]);
     expect(new Set(heard).size).toBe(3);
     expect(new Set(heard.map((r) => r.device)).size).toBe(1);
+  });
+});
+
+describe('the demo robots', () => {
+  async function linkedDemo() {
+    const sim = new SimulatedBle();
+    addDemoRobots(sim);
+    const client = new SharedBleClient(sim);
+    const device = sim.device('SIM:00:00:00:00:01');
+    const connecting = client.connect(device);
+    await vi.advanceTimersByTimeAsync(1000);
+    await connecting;
+    const discovering = client.discoverServices(device);
+    await vi.advanceTimersByTimeAsync(1000);
+    return { sim, client, characteristics: (await discovering)[0]!.characteristics };
+  }
+
+  it('TERVALO-SIM1 tells its battery and asks for a 100 ms keep-alive; TERVALO-SIM2 has no status', async () => {
+    const { sim, characteristics } = await linkedDemo();
+    expect(characteristics.map((c) => c.uuid)).toEqual([GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC]);
+    const reading = characteristics[1]!.read();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(decodeRobotStatus(await reading)).toMatchObject({ ok: true, status: { batteryPercent: 86, keepAliveMs: 100 } });
+    expect(sim.robot('SIM:00:00:00:00:02').services[0]!.characteristics.map((c) => c.uuid)).toEqual([GAMEPAD_CHARACTERISTIC]);
+  });
+
+  it('drains slowly while linked and notifies each new level; a level set by hand drains on from there', async () => {
+    const { sim, characteristics } = await linkedDemo();
+    const heard: (number | null)[] = [];
+    const starting = characteristics[1]!.startNotifications((v) => {
+      const reading = decodeRobotStatus(v);
+      if (reading.ok) heard.push(reading.status.batteryPercent);
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await starting;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heard.at(-1)).toBe(84);
+    expect(heard.length).toBe(60_000 / demoStatusIntervalMs);
+    sim.robot('SIM:00:00:00:00:01').setStatus({ batteryPercent: 12 });
+    await vi.advanceTimersByTimeAsync(demoDrainMsPerPercent + 100);
+    expect(heard.at(-1)).toBe(11);
   });
 });

@@ -1,7 +1,16 @@
 import { deviceHandle, type BackendScanSink, type BleBackend, type RawCharacteristic, type RawService } from './ble-backend';
-import { BleError, type AdapterState, type BleDevice, type ConnectionState, type ScanResult, type ScanSettings } from './ble-client';
+import {
+  BleError,
+  type AdapterState,
+  type BleDevice,
+  type ConnectionPriority,
+  type ConnectionState,
+  type ScanResult,
+  type ScanSettings,
+} from './ble-client';
 import { Emitter } from './emitter';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../../models/robot-protocol';
+import { encodeRobotStatus, type StatusFields } from '../../models/robot-status';
 import { simulatedTexts } from './simulated-texts';
 import { bleTexts } from './texts';
 import { asciiLower, normalizeUuid } from '../../models/uuid';
@@ -41,9 +50,17 @@ export interface SimRobotConfig {
   advertisingIntervalMs?: number;
 }
 
-/** A robot with the gamepad characteristic writable both ways, as shipped robots have. */
-export function tervaloServices(properties: RawCharacteristic['properties'] = { write: true, writeWithoutResponse: true }): SimService[] {
-  return [{ uuid: TERVALO_SERVICE, characteristics: [{ uuid: GAMEPAD_CHARACTERISTIC, properties }] }];
+/**
+ * A robot with the gamepad characteristic writable both ways, as shipped robots have; with
+ * `status`, also the status characteristic (read and notify) after it.
+ */
+export function tervaloServices(
+  properties: RawCharacteristic['properties'] = { write: true, writeWithoutResponse: true },
+  options: { status?: boolean } = {},
+): SimService[] {
+  const characteristics: SimCharacteristic[] = [{ uuid: GAMEPAD_CHARACTERISTIC, properties }];
+  if (options.status) characteristics.push({ uuid: STATUS_CHARACTERISTIC, properties: { read: true, notify: true } });
+  return [{ uuid: TERVALO_SERVICE, characteristics }];
 }
 
 /** One virtual peripheral. Every field may be changed at any moment; the next event uses it. */
@@ -62,6 +79,8 @@ export class SimulatedRobot {
   discoveryOutcome: Outcome = 'ok';
   serviceChangedOutcome: Outcome = 'ok';
   writeOutcome: Outcome = 'ok';
+  readOutcome: Outcome = 'ok';
+  notifyOutcome: Outcome = 'ok';
   writeError: string = simulatedTexts.writeError;
   disconnectOutcome: Outcome = 'ok';
   connectDelayMs = 250;
@@ -74,6 +93,10 @@ export class SimulatedRobot {
   writeHistory = 1000;
   /** Every write the robot received, also those no longer in `writes`. */
   writeCount = 0;
+  /** What a read of each characteristic answers, by normalised UUID; a read of one without a value gets no bytes. */
+  readonly values = new Map<string, Uint8Array>();
+  /** The status fields last written with `setStatus`. */
+  status: StatusFields | undefined;
 
   /**
    * `onDropLink` is how the owning backend learns that the robot went away, `onAdvertising` that
@@ -83,6 +106,7 @@ export class SimulatedRobot {
     config: SimRobotConfig,
     private readonly _onDropLink: () => void = () => undefined,
     private readonly _onAdvertising: () => void = () => undefined,
+    private readonly _onValue: (uuid: string, value: Uint8Array) => void = () => undefined,
   ) {
     this.remoteId = config.remoteId;
     this.advertisedName = config.advertisedName ?? '';
@@ -121,6 +145,19 @@ export class SimulatedRobot {
   /** The link drops (a reset, a radio blip, out of range); it keeps `advertising` as it is. */
   dropLink(): void {
     this._onDropLink();
+  }
+
+  /** The robot changes a characteristic's value, and notifies it where the app subscribed. */
+  setValue(uuid: string, value: Uint8Array): void {
+    const key = normalizeUuid(uuid);
+    this.values.set(key, value.slice());
+    this._onValue(key, value.slice());
+  }
+
+  /** The robot writes its status characteristic; fields left out keep their last value. */
+  setStatus(fields: StatusFields): void {
+    this.status = { ...this.status, ...fields };
+    this.setValue(STATUS_CHARACTERISTIC, encodeRobotStatus(this.status));
   }
 
   /** Called by the backend for each completed write. */
@@ -232,14 +269,31 @@ export class SimulatedBle implements BleBackend {
   private readonly _busyUntil = new Map<SimulatedRobot, number>();
   private readonly _awaitingAdvertisement = new Map<SimulatedRobot, (() => void)[]>();
   private readonly _robotEvents = new Emitter<[event: SimRobotEvent]>();
+  /** Who hears each robot's notifications, by characteristic UUID; a link's end empties it. */
+  private readonly _subscribers = new Map<SimulatedRobot, Map<string, (value: Uint8Array) => void>>();
   /** How often the app asked the radio for each operation (also readable from the dev console). */
-  readonly calls = { startScan: 0, stopScan: 0, connect: 0, disconnect: 0, discover: 0, mtu: 0, notify: 0, write: 0 };
+  readonly calls = {
+    startScan: 0,
+    stopScan: 0,
+    connect: 0,
+    disconnect: 0,
+    discover: 0,
+    mtu: 0,
+    notify: 0,
+    write: 0,
+    read: 0,
+    startNotifications: 0,
+    stopNotifications: 0,
+  };
+  /** Each connection priority the app asked for, oldest first. */
+  readonly priorities: { readonly remoteId: string; readonly priority: ConnectionPriority }[] = [];
 
   addRobot(config: SimRobotConfig): SimulatedRobot {
     const robot: SimulatedRobot = new SimulatedRobot(
       config,
       () => this._linkLost(robot),
       () => this._advertisingAgain(robot),
+      (uuid, value) => this._notify(robot, uuid, value),
     );
     this.robots.push(robot);
     // Identifiers equal but for letter case are one robot to the platform: the first one added.
@@ -418,10 +472,7 @@ export class SimulatedBle implements BleBackend {
   ): Promise<void> {
     this.calls.write++;
     const robot = this._linked(remoteId);
-    const characteristic = robot.services
-      .find((s) => normalizeUuid(s.uuid) === serviceUuid)
-      ?.characteristics.find((c) => normalizeUuid(c.uuid) === characteristicUuid);
-    if (!characteristic) throw new BleError('platform', simulatedTexts.unknownCharacteristic);
+    const characteristic = this._characteristic(robot, serviceUuid, characteristicUuid);
     const allowed = withoutResponse ? characteristic.properties.writeWithoutResponse : characteristic.properties.write;
     if (!allowed) throw new BleError('platform', simulatedTexts.writeModeRefused);
     // The link completes one write per period; a write waits for the radio to be free.
@@ -446,11 +497,75 @@ export class SimulatedBle implements BleBackend {
     });
   }
 
+  async read(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array> {
+    this.calls.read++;
+    const robot = this._linked(remoteId);
+    const characteristic = this._characteristic(robot, serviceUuid, characteristicUuid);
+    if (!characteristic.properties.read) throw new BleError('platform', simulatedTexts.readRefused);
+    return this._step(
+      robot,
+      robot.readOutcome,
+      20,
+      simulatedTexts.readError,
+      () => robot.values.get(characteristicUuid)?.slice() ?? new Uint8Array(0),
+    );
+  }
+
+  async startNotifications(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void> {
+    this.calls.startNotifications++;
+    const robot = this._linked(remoteId);
+    const characteristic = this._characteristic(robot, serviceUuid, characteristicUuid);
+    if (!characteristic.properties.notify) throw new BleError('platform', simulatedTexts.notifyRefused);
+    return this._step(robot, robot.notifyOutcome, 20, simulatedTexts.notifyError, () => {
+      let subscribers = this._subscribers.get(robot);
+      if (!subscribers) this._subscribers.set(robot, (subscribers = new Map()));
+      subscribers.set(characteristicUuid, onValue);
+    });
+  }
+
+  async stopNotifications(remoteId: string, _serviceUuid: string, characteristicUuid: string): Promise<void> {
+    this.calls.stopNotifications++;
+    const robot = this._linked(remoteId);
+    this._subscribers.get(robot)?.delete(characteristicUuid);
+    return this._step(robot, 'ok', 20, '', () => undefined);
+  }
+
+  async requestConnectionPriority(remoteId: string, priority: ConnectionPriority): Promise<void> {
+    const robot = this._linked(remoteId);
+    this.priorities.push({ remoteId: robot.remoteId, priority });
+  }
+
+  /** Whether the app listens to this characteristic's notifications on the robot's present link. */
+  isSubscribed(remoteId: string, characteristicUuid: string): boolean {
+    const robot = this._find(remoteId);
+    return !!robot && !!this._subscribers.get(robot)?.has(normalizeUuid(characteristicUuid));
+  }
+
   platformName(remoteId: string): string {
     return this._find(remoteId)?.platformName ?? '';
   }
 
   // --- internals
+
+  private _characteristic(robot: SimulatedRobot, serviceUuid: string, characteristicUuid: string): SimCharacteristic {
+    const characteristic = robot.services
+      .find((s) => normalizeUuid(s.uuid) === serviceUuid)
+      ?.characteristics.find((c) => normalizeUuid(c.uuid) === characteristicUuid);
+    if (!characteristic) throw new BleError('platform', simulatedTexts.unknownCharacteristic);
+    return characteristic;
+  }
+
+  private _notify(robot: SimulatedRobot, uuid: string, value: Uint8Array): void {
+    if (!robot.connected) return;
+    const subscriber = this._subscribers.get(robot)?.get(uuid);
+    // Later, as the radio delivers it at a connection event; not at all if the link went meanwhile.
+    if (subscriber) setTimeout(() => robot.connected && this._subscribers.get(robot)?.get(uuid) === subscriber && subscriber(value), 10);
+  }
 
   /** The scripted end of a radio call, or undefined when it goes through as usual. */
   private _radioCall(call: RadioCall): Promise<void> | undefined {
@@ -483,6 +598,7 @@ export class SimulatedBle implements BleBackend {
   private _linkLost(robot: SimulatedRobot): void {
     const wasConnected = robot.connected;
     robot.connected = false;
+    this._subscribers.delete(robot);
     this._busyUntil.delete(robot);
     for (const pending of [...this._pending]) {
       if (pending.robot === robot) {
@@ -565,9 +681,63 @@ export function robotCrowdFrom(search: string): { count: number; perSecond: numb
   return { count, perSecond };
 }
 
-/** The virtual robots the app shows when it runs on the simulator. */
+/** A two-cell lithium pack: full, and where its robot's regulator gives up. */
+const demoPack = { fullMv: 8400, emptyMv: 6400 } as const;
+/** Slow enough to drive a while, fast enough to see it move: one percent every this many ms. */
+export const demoDrainMsPerPercent = 30_000;
+/** How often the demo robot writes its status while linked. */
+export const demoStatusIntervalMs = 5_000;
+/** The keep-alive period the demo robot asks for, as the kit's examples do. */
+export const demoKeepAliveMs = 100;
+
+/**
+ * The demo robot's battery: drains while the robot is linked and writes its status every
+ * `demoStatusIntervalMs`, as a robot on the kit does. Set `robot.status` through `setStatus` from
+ * the dev console to try another level; the drain goes on from there.
+ */
+export function drainBattery(sim: SimulatedBle, robot: SimulatedRobot, startPercent: number): void {
+  let percent = startPercent;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const write = () => {
+    const shown = Math.max(0, Math.round(percent));
+    const mv = Math.round(demoPack.emptyMv + ((demoPack.fullMv - demoPack.emptyMv) * percent) / 100);
+    robot.setStatus({
+      batteryMillivolts: mv,
+      batteryPercent: shown,
+      text: shown < 20 ? 'BATERIA BAJA' : 'OK',
+      keepAliveMs: demoKeepAliveMs,
+    });
+  };
+  write();
+  sim.observeRobots((event) => {
+    if (event.robot !== robot) return;
+    if (event.kind === 'connected' && timer === undefined) {
+      timer = setInterval(() => {
+        // A level set by hand is where the drain goes on from.
+        const set = robot.status?.batteryPercent;
+        if (typeof set === 'number' && Math.abs(set - Math.round(percent)) > 1) percent = set;
+        percent = Math.max(0, percent - demoStatusIntervalMs / demoDrainMsPerPercent);
+        write();
+      }, demoStatusIntervalMs);
+    } else if (event.kind === 'disconnected') {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  });
+}
+
+/**
+ * The virtual robots the app shows when it runs on the simulator: TERVALO-SIM1 tells its battery
+ * and asks for a keep-alive; TERVALO-SIM2 has no status characteristic, as robots before it.
+ */
 export function addDemoRobots(sim: SimulatedBle): void {
   sim.addRobot({ remoteId: 'SIM:00:00:00:00:02', advertisedName: 'TERVALO-SIM2', platformName: 'TERVALO-SIM2' });
-  sim.addRobot({ remoteId: 'SIM:00:00:00:00:01', advertisedName: 'TERVALO-SIM1', platformName: 'TERVALO-SIM1' });
+  const sim1 = sim.addRobot({
+    remoteId: 'SIM:00:00:00:00:01',
+    advertisedName: 'TERVALO-SIM1',
+    platformName: 'TERVALO-SIM1',
+    services: tervaloServices(undefined, { status: true }),
+  });
+  drainBattery(sim, sim1, 86);
   sim.addRobot({ remoteId: 'SIM:00:00:00:00:03', advertisedName: 'Auriculares BT', platformName: 'Auriculares BT' });
 }

@@ -11,6 +11,10 @@ export const simulatedTexts = {
   discoveryError: 'La búsqueda de servicios falló.',
   serviceChangedError: 'No se pudo activar Service Changed.',
   unknownCharacteristic: 'Característica desconocida.',
+  readError: 'Error de lectura GATT (133).',
+  readRefused: 'La característica no admite lectura.',
+  notifyError: 'No se pudieron activar las notificaciones.',
+  notifyRefused: 'La característica no admite notificaciones.',
   writeModeRefused: 'La característica no admite ese modo de escritura.',
   radioError: (call: string) => `La radio falló (${call}).`,
 } as const;

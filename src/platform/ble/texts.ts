@@ -18,6 +18,10 @@ export const bleTexts = {
   discoveryTimeout: 'El dispositivo no respondió al buscar servicios.',
   serviceChangedTimeout: 'El dispositivo no respondió al activar Service Changed.',
   writeTimeout: (ms: number) => `El dispositivo no confirmó la escritura (${seconds(ms)}).`,
+  readTimeout: (ms: number) => `El dispositivo no respondió a la lectura (${seconds(ms)}).`,
+  notifyStartTimeout: (ms: number) => `El dispositivo no respondió al activar las notificaciones (${seconds(ms)}).`,
+  notifyStopTimeout: (ms: number) => `El dispositivo no respondió al desactivar las notificaciones (${seconds(ms)}).`,
+  connectionPriorityTimeout: (ms: number) => `Bluetooth no respondió al pedir la prioridad de conexión (${seconds(ms)}).`,
   disconnectTimeout: (ms: number) => `El dispositivo no confirmó la desconexión (${seconds(ms)}).`,
   cancelled: 'Conexión cancelada.',
 } as const;

@@ -14,6 +14,11 @@ export const bleTimings = {
   discovery: 15_000,
   serviceChanged: 15_000,
   write: 15_000,
+  /** The status characteristic's read and its notifications on or off: a robot that does not answer is driven without them. */
+  read: 5_000,
+  notifyStart: 5_000,
+  notifyStop: 5_000,
+  connectionPriority: 5_000,
   /** Android drops a disconnect that follows a connect too closely. */
   disconnectGap: 2_000,
   disconnect: 35_000,

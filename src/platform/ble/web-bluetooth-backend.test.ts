@@ -375,6 +375,42 @@ describe('the link', () => {
   });
 });
 
+describe('reads and notifications', () => {
+  it('reads a value, and hears each change while notifications are on, until they stop or the link drops', async () => {
+    const { client, device, bleDevice } = await connected(undefined, { read: true, notify: true });
+    const fake = device.characteristic();
+    fake.stored = Uint8Array.of(1, 5, 0xff, 0xff, 64, 100, 0, 0);
+    const [service] = await client.discoverServices(bleDevice);
+    const status = service!.characteristics[0]!;
+    expect(Array.from(await status.read())).toEqual([1, 5, 0xff, 0xff, 64, 100, 0, 0]);
+    const heard: number[][] = [];
+    await status.startNotifications((v) => heard.push(Array.from(v)));
+    fake.notify([7]);
+    await status.stopNotifications();
+    expect(fake.notifying).toBe(false);
+    fake.notify([8]);
+    await status.startNotifications((v) => heard.push(Array.from(v)));
+    fake.notify([9]);
+    device.drop();
+    await flush();
+    fake.notify([10]);
+    expect(heard).toEqual([[7], [9]]);
+  });
+
+  it("fails a read or a subscription the characteristic does not allow with the browser's text", async () => {
+    const { client, bleDevice } = await connected(undefined, { write: true });
+    const [service] = await client.discoverServices(bleDevice);
+    const gamepad = service!.characteristics[0]!;
+    await expect(gamepad.read()).rejects.toThrow('NotSupportedError: GATT operation not permitted.');
+    await expect(gamepad.startNotifications(() => undefined)).rejects.toThrow('NotSupportedError: GATT operation not permitted.');
+  });
+
+  it('has no connection-priority request: the browser picks the interval', async () => {
+    const { client, bleDevice } = await connected();
+    await expect(client.requestConnectionPriority(bleDevice, 'high')).resolves.toBe(false);
+  });
+});
+
 describe('support and adapter', () => {
   it('has no BLE without navigator.bluetooth', async () => {
     const backend = new WebBluetoothBackend(undefined, undefined);

@@ -54,6 +54,8 @@ interface Known {
   readonly characteristics: Map<string, Map<string, WebBluetoothCharacteristic>>;
   /** Cancels the connect in progress (waiting for an advertisement, say). */
   attempt: AbortController | undefined;
+  /** The value listener of each characteristic whose notifications are on, by the same keys. */
+  readonly notifying: Map<WebBluetoothCharacteristic, (event: Event) => void>;
 }
 
 interface Session {
@@ -260,7 +262,7 @@ export class WebBluetoothBackend implements BleBackend {
     const known = this._find(remoteId);
     const gatt = known.device.gatt;
     if (!gatt?.connected) throw new BleError('notConnected', bleTexts.notConnected);
-    known.characteristics.clear();
+    this._forgetLink(known);
     try {
       // Only services the origin was granted are visible: the robot's, from optionalServices.
       const services = await orNoneFound(gatt.getPrimaryServices());
@@ -293,9 +295,7 @@ export class WebBluetoothBackend implements BleBackend {
     bytes: Uint8Array<ArrayBuffer>,
     withoutResponse: boolean,
   ): Promise<void> {
-    const known = this._find(remoteId);
-    const characteristic = known.characteristics.get(serviceUuid)?.get(characteristicUuid);
-    if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
+    const characteristic = this._characteristic(remoteId, serviceUuid, characteristicUuid);
     try {
       if (withoutResponse) {
         await (characteristic.writeValueWithoutResponse
@@ -309,11 +309,63 @@ export class WebBluetoothBackend implements BleBackend {
     }
   }
 
+  async read(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<Uint8Array> {
+    const characteristic = this._characteristic(remoteId, serviceUuid, characteristicUuid);
+    try {
+      return bytesOf(await characteristic.readValue());
+    } catch (error) {
+      throw browserError(error);
+    }
+  }
+
+  async startNotifications(
+    remoteId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<void> {
+    const known = this._find(remoteId);
+    const characteristic = this._characteristic(remoteId, serviceUuid, characteristicUuid);
+    const previous = known.notifying.get(characteristic);
+    if (previous) characteristic.removeEventListener('characteristicvaluechanged', previous);
+    const listener = () => {
+      if (characteristic.value) onValue(bytesOf(characteristic.value));
+    };
+    known.notifying.set(characteristic, listener);
+    characteristic.addEventListener('characteristicvaluechanged', listener);
+    try {
+      await characteristic.startNotifications();
+    } catch (error) {
+      characteristic.removeEventListener('characteristicvaluechanged', listener);
+      if (known.notifying.get(characteristic) === listener) known.notifying.delete(characteristic);
+      throw browserError(error);
+    }
+  }
+
+  async stopNotifications(remoteId: string, serviceUuid: string, characteristicUuid: string): Promise<void> {
+    const known = this._find(remoteId);
+    const characteristic = this._characteristic(remoteId, serviceUuid, characteristicUuid);
+    const listener = known.notifying.get(characteristic);
+    if (listener) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    known.notifying.delete(characteristic);
+    try {
+      await characteristic.stopNotifications();
+    } catch (error) {
+      throw browserError(error);
+    }
+  }
+
   platformName(remoteId: string): string {
     return this._known.get(asciiLower(remoteId))?.device.name ?? '';
   }
 
   // --- internals
+
+  private _characteristic(remoteId: string, serviceUuid: string, characteristicUuid: string): WebBluetoothCharacteristic {
+    const characteristic = this._find(remoteId).characteristics.get(serviceUuid)?.get(characteristicUuid);
+    if (!characteristic) throw new BleError('platform', webBluetoothTexts.unknownCharacteristic);
+    return characteristic;
+  }
 
   private _require(): WebBluetooth {
     if (!this._bluetooth) throw new BleError('unsupported', bleTexts.unsupported);
@@ -464,15 +516,30 @@ export class WebBluetoothBackend implements BleBackend {
       if (known.device !== device) this._replaceDevice(known, device);
       return known;
     }
-    const fresh: Known = { device, granted: false, seen: false, advertisedName: '', characteristics: new Map(), attempt: undefined };
+    const fresh: Known = {
+      device,
+      granted: false,
+      seen: false,
+      advertisedName: '',
+      characteristics: new Map(),
+      attempt: undefined,
+      notifying: new Map(),
+    };
     this._known.set(key, fresh);
     this._listenForDrop(fresh, device);
     return fresh;
   }
 
+  /** The objects of a link that ended: the next one gets new ones at its discovery. */
+  private _forgetLink(known: Known): void {
+    known.characteristics.clear();
+    for (const [characteristic, listener] of known.notifying) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    known.notifying.clear();
+  }
+
   private _replaceDevice(known: Known, device: WebBluetoothDevice): void {
     known.device = device;
-    known.characteristics.clear();
+    this._forgetLink(known);
     this._known.set(asciiLower(device.id), known);
     this._listenForDrop(known, device);
   }
@@ -480,7 +547,7 @@ export class WebBluetoothBackend implements BleBackend {
   private _listenForDrop(known: Known, device: WebBluetoothDevice): void {
     device.addEventListener('gattserverdisconnected', () => {
       if (known.device !== device) return;
-      known.characteristics.clear();
+      this._forgetLink(known);
       this._emitConnection(device.id, 'disconnected');
     });
   }
@@ -497,6 +564,11 @@ export class WebBluetoothBackend implements BleBackend {
 /** Chromium's text for a chooser the user closed: "User cancelled the requestDevice() chooser." */
 function isCancelMessage(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'message' in error && /cancel/i.test(String(error.message));
+}
+
+/** A copy: the browser may hand the same buffer to the next event. */
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
 /** A device or service without any (granted) service or characteristic answers NotFoundError. */

@@ -36,13 +36,18 @@ export interface WebBluetoothCharacteristicProperties {
   readonly writableAuxiliaries: boolean;
 }
 
-export interface WebBluetoothCharacteristic {
+export interface WebBluetoothCharacteristic extends EventTarget {
   readonly uuid: string;
+  /** The last value read or notified (`characteristicvaluechanged` events carry it). */
+  readonly value?: DataView | null;
   readonly properties: WebBluetoothCharacteristicProperties;
   /** Deprecated form: the browser picks the write type. */
   writeValue(value: BufferSource): Promise<void>;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
   writeValueWithoutResponse?(value: BufferSource): Promise<void>;
+  readValue(): Promise<DataView>;
+  startNotifications(): Promise<WebBluetoothCharacteristic>;
+  stopNotifications(): Promise<WebBluetoothCharacteristic>;
 }
 
 export interface WebBluetoothService {
