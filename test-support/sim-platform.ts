@@ -2,6 +2,7 @@ import { browserBackAction } from '../src/platform/back/back-action';
 import { SharedBleClient } from '../src/platform/ble/shared-client';
 import { addDemoRobots, SimulatedBle } from '../src/platform/ble/simulated-backend';
 import { SimulatedPermissions } from '../src/platform/permissions/simulated-permissions';
+import { WindowPageLost } from '../src/platform/page/window-page-lost';
 import type { Platform } from '../src/platform/platform';
 import { SimulatedUrlOpener } from '../src/platform/url/simulated-url-opener';
 import { FakeGamepads, FakeKeyboard } from './input';
@@ -34,6 +35,7 @@ export function simPlatform() {
     keyboard,
     gamepads,
     tilt,
+    pageLost: new WindowPageLost(),
     log,
     back: browserBackAction,
   };

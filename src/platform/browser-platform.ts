@@ -2,11 +2,12 @@ import { browserBackAction } from './back/back-action';
 import type { SimulatedBle } from './ble/simulated-backend';
 import { BrowserDisplay } from './display/browser-display';
 import type { Display } from './display/display';
-import { browserGamepads } from './gamepads/gamepads';
+import { browserGamepads } from './gamepads/load-browser-gamepads';
 import type { Haptics } from './haptics/haptics';
 import { browserHaptics } from './haptics/vibration-haptics';
-import { windowKeyboard } from './keyboard/keyboard';
-import { WindowTiltSensor } from './tilt/window-tilt';
+import { windowKeyboard } from './keyboard/load-window-keyboard';
+import { WindowPageLost } from './page/window-page-lost';
+import { windowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
 import { loadOnce } from './load-once';
@@ -25,15 +26,20 @@ export interface PlatformOptions {
 }
 
 /** What a page in a browser drives a robot with, real or simulated: the phone, its keys and pads, the log. */
-export type BrowserDevice = Pick<Platform, 'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'log' | 'saveLog' | 'back'>;
+export type BrowserDevice = Pick<
+  Platform,
+  'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'pageLost' | 'log' | 'saveLog' | 'back'
+>;
 
 export function browserDevice(options: PlatformOptions): BrowserDevice {
+  const pageLost = new WindowPageLost();
   return {
     display: options.display ?? new BrowserDisplay(),
     haptics: options.haptics ?? browserHaptics(),
-    keyboard: windowKeyboard(),
-    gamepads: browserGamepads(),
-    tilt: new WindowTiltSensor(),
+    keyboard: windowKeyboard(pageLost),
+    gamepads: browserGamepads(pageLost),
+    tilt: windowTiltSensor(pageLost),
+    pageLost,
     log: options.log ?? browserLog().log,
     // Only the page's own log can be saved: one given by the caller is the caller's.
     saveLog: options.log ? undefined : async () => browserLog().helper.save(),

@@ -11,11 +11,12 @@ import { CapacitorBleBackend } from './ble/capacitor-ble-backend';
 import { CapacitorBleSession, type NativeOs } from './ble/capacitor-ble-session';
 import { SharedBleClient } from './ble/shared-client';
 import { shellDisplay } from './display/shell-display';
-import { browserGamepads } from './gamepads/gamepads';
+import { browserGamepads } from './gamepads/load-browser-gamepads';
 import { CapacitorHaptics } from './haptics/capacitor-haptics';
 import type { Haptics } from './haptics/haptics';
-import { windowKeyboard } from './keyboard/keyboard';
-import { WindowTiltSensor } from './tilt/window-tilt';
+import { windowKeyboard } from './keyboard/load-window-keyboard';
+import { WindowPageLost } from './page/window-page-lost';
+import { windowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import { shareLogFile } from './log/capacitor-log-share';
 import { shellConsole } from './log/shell-console';
@@ -47,6 +48,7 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
   page?.routeConsole(shellConsole(console));
   // Already loaded with the rest of this platform, which only the native apps fetch.
   const ble = new SharedBleClient(new CapacitorBleBackend(BleClient, session, os));
+  const pageLost = new WindowPageLost();
   return {
     loadBle: () => Promise.resolve(ble),
     // requestPermissions is Capacitor's base plugin method, not in the plugin's typings.
@@ -55,10 +57,11 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     display: shellDisplay,
     haptics: options.haptics ?? new CapacitorHaptics(HapticsPlugin),
     // The WebView hears a paired keyboard and reads paired pads as a browser does.
-    keyboard: windowKeyboard(),
-    gamepads: browserGamepads(),
+    keyboard: windowKeyboard(pageLost),
+    gamepads: browserGamepads(pageLost),
     // Both web views deliver deviceorientation; iOS's asks requestPermission, which Capacitor grants.
-    tilt: new WindowTiltSensor(),
+    tilt: windowTiltSensor(pageLost),
+    pageLost,
     // The connection steps and failures reach the WebView's console, which Capacitor copies to
     // logcat (tag Capacitor/Console) and to Xcode's console.
     log: options.log ?? page!.log,

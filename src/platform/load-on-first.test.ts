@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadOnFirst, type LoadOnFirstOptions } from './load-on-first';
+import { loadOnFirst, pageLostEvent, type LoadOnFirstOptions } from './load-on-first';
+import { WindowPageLost } from './page/window-page-lost';
 
 /** A reader whose loading the test lets finish, or fail, when it says; it records what it was started with. */
 function setUp(types: readonly string[] = ['keydown', 'keyup'], options?: LoadOnFirstOptions) {
@@ -93,5 +94,25 @@ describe('loadOnFirst', () => {
     await finish();
     expect(load).toHaveBeenCalledTimes(2);
     expect(started).toEqual([[second]]);
+  });
+
+  it('lost: the page lost while the reader loads is heard in order with the events, and only then', async () => {
+    const win = new EventTarget();
+    const pageLost = new WindowPageLost({
+      window: win,
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' as const }),
+    });
+    const { target, started, finish } = setUp(['keydown'], { lost: pageLost });
+    // Before the first event nothing is kept, and once the reader listens it hears for itself.
+    win.dispatchEvent(new Event('blur'));
+    const [first, second] = [new Event('keydown'), new Event('keydown')];
+    target.dispatchEvent(first);
+    win.dispatchEvent(new Event('blur'));
+    target.dispatchEvent(second);
+    await finish();
+    win.dispatchEvent(new Event('blur'));
+    expect(started.map((heard) => heard.map((event) => (event === first ? 'first' : event === second ? 'second' : event.type)))).toEqual([
+      ['first', pageLostEvent, 'second'],
+    ]);
   });
 });

@@ -1,4 +1,10 @@
+import { loadOnce } from './load-once';
+import type { PageLost } from './page/page-lost';
+
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The type of the event `heard` holds where the page was lost while the reader loaded. */
+export const pageLostEvent = 'page-lost';
 
 export interface LoadOnFirstOptions {
   /** Starts at once, without waiting for an event. */
@@ -9,6 +15,8 @@ export interface LoadOnFirstOptions {
    * new version has removed from the host and the offline copy.
    */
   readonly warm?: boolean;
+  /** Heard too, in order with the events, once the reader is on its way (see `pageLostEvent`). */
+  readonly lost?: PageLost;
 }
 
 /**
@@ -24,17 +32,15 @@ export function loadOnFirst<T>(
   listen: (loaded: T, heard: readonly Event[]) => () => void,
   options: LoadOnFirstOptions = {},
 ): () => void {
-  let loading: Promise<T> | null = null;
-  const fetchReader = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const fetchReader = loadOnce(load);
   let heard: Event[] | null = null;
   let stopReader: (() => void) | undefined;
   let stopped = false;
+  let stopLost: (() => void) | undefined;
   const quiet = () => {
     for (const type of types) target.removeEventListener(type, hear);
+    stopLost?.();
+    stopLost = undefined;
   };
   function hear(event?: Event) {
     if (heard) {
@@ -43,6 +49,7 @@ export function loadOnFirst<T>(
     }
     const first: Event[] = event ? [event] : [];
     heard = first;
+    stopLost ??= options.lost?.listen(() => heard?.push(new Event(pageLostEvent)));
     fetchReader().then(
       (loaded) => {
         quiet();
@@ -50,6 +57,8 @@ export function loadOnFirst<T>(
       },
       () => {
         heard = null;
+        stopLost?.();
+        stopLost = undefined;
       },
     );
   }

@@ -4,6 +4,7 @@ import type { Display } from './display/display';
 import type { Gamepads } from './gamepads/gamepads';
 import type { Haptics } from './haptics/haptics';
 import type { Keyboard } from './keyboard/keyboard';
+import type { PageLost } from './page/page-lost';
 import type { TiltSensor } from './tilt/tilt';
 import type { DebugLog } from './log/debug-log';
 import type { PermissionRequester } from './permissions/permissions';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly gamepads: Gamepads;
   /** The orientation sensor, read only while the user drives by tilting the phone. */
   readonly tilt: TiltSensor;
+  /** The page going out of use: every control lets go of what it holds. */
+  readonly pageLost: PageLost;
   readonly log: DebugLog;
   /** Saves the kept log lines as a file for a bug report, rejecting when that failed; absent where the platform cannot. */
   readonly saveLog?: () => Promise<void>;

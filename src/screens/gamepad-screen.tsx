@@ -7,6 +7,7 @@ import { ActionButton } from '../widgets/action-button';
 import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
 import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
+import { PageLostContext } from '../widgets/page-lost';
 import { SmallButton } from '../widgets/small-button';
 import { closeAllSheets, loadPanels } from './lazy-panels';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
@@ -102,7 +103,14 @@ export function GamepadScreen() {
   return (
     <main ref={screen} class="gamepad-screen" aria-label={gamepadTexts.screen}>
       <div ref={area} class="gamepad-area">
-        {size && (portrait ? <TurnPhoneNotice /> : <GamepadItems controller={controller} width={size.width} height={size.height} />)}
+        {size &&
+          (portrait ? (
+            <TurnPhoneNotice />
+          ) : (
+            <PageLostContext.Provider value={platform.pageLost}>
+              <GamepadItems controller={controller} width={size.width} height={size.height} />
+            </PageLostContext.Provider>
+          ))}
       </div>
     </main>
   );

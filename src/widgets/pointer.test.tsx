@@ -5,6 +5,8 @@ import { ActionButton } from './action-button';
 import { DPad } from './dpad';
 import { AnalogJoystick } from './joystick';
 import { finger } from '../../test-support/pointer-fixture';
+import { WindowPageLost } from '../platform/page/window-page-lost';
+import { PageLostContext } from './page-lost';
 import { SmallButton } from './small-button';
 
 afterEach(cleanup);
@@ -43,7 +45,7 @@ function hidePage(): void {
 describe.each(controls)('a held $name', ({ make, target, released }) => {
   function hold() {
     const spy: Spy = vi.fn();
-    render(make(spy));
+    render(<PageLostContext.Provider value={new WindowPageLost()}>{make(spy)}</PageLostContext.Provider>);
     const element = screen.getByLabelText(target);
     finger(element, 'pointerDown', 1, 10, 10);
     spy.mockClear();
@@ -53,6 +55,8 @@ describe.each(controls)('a held $name', ({ make, target, released }) => {
   it.each([
     ['the page is hidden', hidePage],
     ['the window loses focus', () => void window.dispatchEvent(new Event('blur'))],
+    ['the page is left', () => void window.dispatchEvent(new Event('pagehide'))],
+    ['the page is frozen', () => void document.dispatchEvent(new Event('freeze'))],
   ])('is released when %s, once', (_when, lose) => {
     const { spy, element } = hold();
     act(lose);

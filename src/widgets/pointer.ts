@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
+import { PageLostContext } from './page-lost';
 import { useLatest } from './use-latest';
 
 /**
@@ -36,31 +37,25 @@ export interface TrackedPointers {
 
 /**
  * The pointers that went down on one control. `ended` runs once for each of them: when it is
- * lifted or cancelled, and also when the page is hidden or loses focus while it is still down,
+ * lifted or cancelled, and also when the page goes out of use while it is still down (see `PageLostContext`),
  * since the browser may then never deliver its up or cancel, and a stick or button left held
  * would keep the robot moving.
  */
 export function useTrackedPointers(ended: () => void): TrackedPointers {
   const pointers = useRef(new Set<number>());
   const onEnded = useLatest(ended);
+  const pageLost = useContext(PageLostContext);
 
-  useEffect(() => {
-    const releaseAll = () => {
-      for (const id of [...pointers.current]) {
-        pointers.current.delete(id);
-        onEnded.current();
-      }
-    };
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') releaseAll();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('blur', releaseAll);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('blur', releaseAll);
-    };
-  }, []);
+  useEffect(
+    () =>
+      pageLost.listen(() => {
+        for (const id of [...pointers.current]) {
+          pointers.current.delete(id);
+          onEnded.current();
+        }
+      }),
+    [pageLost],
+  );
 
   const tracked = useRef<TrackedPointers>({
     down(event) {

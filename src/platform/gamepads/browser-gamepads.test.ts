@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserGamepads } from './browser-gamepads';
 import type { StandardPad } from './gamepads';
+import { WindowPageLost } from '../page/window-page-lost';
 
 /** A browser whose pads and frames the test controls: a frame runs only when the test says. */
 class FakeBrowser {
@@ -12,7 +13,7 @@ class FakeBrowser {
 
   readonly host = {
     window: this.window,
-    document: this.document,
+    pageLost: new WindowPageLost({ window: this.window, document: this.document }),
     getGamepads: () => this.pads,
     requestAnimationFrame: (callback: () => void) => {
       this._frames.set(this._next, callback);

@@ -1,3 +1,4 @@
+import type { PageLost } from '../page/page-lost';
 import type { StandardPad } from './gamepads';
 
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -5,16 +6,16 @@ type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 /** The parts of the browser the Gamepad API needs; tests pass fakes. */
 export interface GamepadsHost {
   readonly window: Listening;
-  readonly document: Listening & Pick<Document, 'visibilityState'>;
+  readonly pageLost: PageLost;
   getGamepads(): readonly (Gamepad | null)[];
   requestAnimationFrame(callback: () => void): number;
   cancelAnimationFrame(handle: number): void;
 }
 
-function browserHost(): GamepadsHost {
+export function browserGamepadsHost(pageLost: PageLost): GamepadsHost {
   return {
     window,
-    document,
+    pageLost,
     getGamepads: () => navigator.getGamepads(),
     requestAnimationFrame: (callback) => window.requestAnimationFrame(callback),
     cancelAnimationFrame: (handle) => window.cancelAnimationFrame(handle),
@@ -48,19 +49,17 @@ function standardPads(host: GamepadsHost, unplugged: ReadonlySet<number>): Stand
  * pressed with the page open.
  */
 export class BrowserGamepads {
-  constructor(private readonly _host: GamepadsHost = browserHost()) {}
+  constructor(private readonly _host: GamepadsHost) {}
 
   /** `heard` are the pads' comings and goings from before it listened (see `browserGamepads`). */
   listen(listener: (pads: readonly StandardPad[]) => void, heard: readonly Event[] = []): () => void {
     const host = this._host;
     let frame: number | null = null;
-    let focused = true;
     // Whether the last list handed on was empty, so an empty one is handed on once.
     let idle = true;
     // The browser may still list a pad for a while after telling of its going; its buttons go at once.
     const unplugged = new Set<number>();
 
-    const inUse = () => focused && host.document.visibilityState !== 'hidden';
     const hand = (pads: readonly StandardPad[]) => {
       if (pads.length === 0 && idle) return;
       idle = pads.length === 0;
@@ -72,7 +71,7 @@ export class BrowserGamepads {
     };
     const read = () => {
       frame = null;
-      const pads = inUse() ? standardPads(host, unplugged) : [];
+      const pads = host.pageLost.inUse ? standardPads(host, unplugged) : [];
       hand(pads);
       if (pads.length > 0) frame = host.requestAnimationFrame(read);
     };
@@ -93,28 +92,20 @@ export class BrowserGamepads {
       plugged(event);
       check();
     };
-    const onBlur = () => {
-      focused = false;
-      check();
-    };
-    const onFocus = () => {
-      focused = true;
-      check();
-    };
 
     const listeners: [Listening, string, EventListener][] = [
       [host.window, 'gamepadconnected', onPlugged],
       [host.window, 'gamepaddisconnected', onPlugged],
-      [host.window, 'blur', onBlur],
-      [host.window, 'focus', onFocus],
-      [host.document, 'visibilitychange', check],
     ];
     for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
+    // Gone out of use or back: what the pads hold is read again, or let go.
+    const stopPage = host.pageLost.listen(check, check);
     for (const event of heard) plugged(event);
     check();
     return () => {
       stop();
       for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
+      stopPage();
     };
   }
 }

@@ -1,5 +1,3 @@
-import { loadOnFirst } from '../load-on-first';
-
 /** What the page hears of the keyboard. */
 export interface KeyListener {
   /**
@@ -8,7 +6,7 @@ export interface KeyListener {
    * also act on it.
    */
   key(code: string, down: boolean): boolean;
-  /** The page was hidden or lost focus: no key up will come for a key held now. */
+  /** The page went out of use (see `PageLost`): no key up will come for a key held now. */
   lost(): void;
 }
 
@@ -19,23 +17,4 @@ export interface Keyboard {
    * listener before it is done.
    */
   listen(listener: KeyListener, load?: () => Promise<unknown>): () => void;
-}
-
-/**
- * Key events on the window, their reader out of the page's first load and started at the first
- * of them: most people drive by touch and never press a key. Its code is fetched soon after
- * start-up, so the first press normally finds it there; one that comes before it has been acted
- * on by the browser, but a key's release, which is what activates a focused button, comes later.
- */
-export function windowKeyboard(): Keyboard {
-  return {
-    listen: (listener, load) =>
-      loadOnFirst(
-        window,
-        ['keydown', 'keyup', 'blur'],
-        async () => (await Promise.all([import('./window-keyboard'), load?.()]))[0],
-        ({ WindowKeyboard }, heard) => new WindowKeyboard().listen(listener, heard),
-        { warm: true },
-      ),
-  };
 }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { pageLostEvent } from '../load-on-first';
+import { WindowPageLost } from '../page/window-page-lost';
 import { WindowKeyboard } from './window-keyboard';
 
 function setUp(before: readonly Event[] = [], visibilityState: DocumentVisibilityState = 'visible') {
   const win = new EventTarget();
   const doc = Object.assign(new EventTarget(), { visibilityState });
   const heard: string[] = [];
-  const stop = new WindowKeyboard({ window: win, document: doc }).listen(
+  const stop = new WindowKeyboard({ window: win, pageLost: new WindowPageLost({ window: win, document: doc }) }).listen(
     {
       key: (code, down) => {
         heard.push(`${code} ${down ? 'down' : 'up'}`);
@@ -52,11 +54,11 @@ describe('WindowKeyboard', () => {
   // What came while the reader loaded, by the same rules as what comes after.
   it.each<{ case: string; before: Event[]; hidden?: boolean; heard: string[] }>([
     {
-      case: 'keys and a blur, in order',
+      case: 'keys and the page lost, in order',
       before: [
         new KeyboardEvent('keydown', { code: 'KeyW' }),
         new KeyboardEvent('keyup', { code: 'KeyW' }),
-        new Event('blur'),
+        new Event(pageLostEvent),
         new KeyboardEvent('keydown', { code: 'KeyD' }),
       ],
       heard: ['KeyW down', 'KeyW up', 'lost', 'KeyD down'],

@@ -1,3 +1,5 @@
+import { pageLostEvent } from '../load-on-first';
+import type { PageLost } from '../page/page-lost';
 import type { KeyListener } from './keyboard';
 
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -5,7 +7,7 @@ type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 /** The parts of the browser the keyboard needs; tests pass fakes. */
 export interface KeyboardHost {
   readonly window: Listening;
-  readonly document: Listening & Pick<Document, 'visibilityState'>;
+  readonly pageLost: PageLost;
 }
 
 // Keys typed into a field, or used to work an open sheet (a modal dialog takes the focus), are
@@ -19,11 +21,11 @@ function inOwnUse(target: EventTarget | null): boolean {
 
 /** Key events on the browser window: the reader `windowKeyboard` loads. */
 export class WindowKeyboard {
-  constructor(private readonly _host: KeyboardHost = { window, document }) {}
+  constructor(private readonly _host: KeyboardHost) {}
 
-  /** `heard`, key events and blurs from before it listened (see `windowKeyboard`), go to `listener` first. */
+  /** `heard`, key events and the page lost from before it listened (see `windowKeyboard`), go to `listener` first. */
   listen(listener: KeyListener, heard: readonly Event[] = []): () => void {
-    const { window: win, document: doc } = this._host;
+    const { window: win, pageLost } = this._host;
     const onDown = (event: KeyboardEvent) => {
       // Shortcuts (Ctrl+= zooms, Alt+Tab leaves) stay the browser's; Shift is no shortcut.
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
@@ -34,26 +36,23 @@ export class WindowKeyboard {
     const onUp = (event: KeyboardEvent) => {
       if (listener.key(event.code, false)) event.preventDefault();
     };
-    const onBlur = () => listener.lost();
-    const onVisibility = () => {
-      if (doc.visibilityState === 'hidden') listener.lost();
-    };
+    const onLost = () => listener.lost();
     const listeners: [Listening, string, EventListener][] = [
       [win, 'keydown', onDown as EventListener],
       [win, 'keyup', onUp as EventListener],
-      [win, 'blur', onBlur],
-      [doc, 'visibilitychange', onVisibility],
     ];
     for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
+    const stopLost = pageLost.listen(onLost);
     for (const event of heard) {
       if (event.type === 'keydown') onDown(event as KeyboardEvent);
       else if (event.type === 'keyup') onUp(event as KeyboardEvent);
-      else onBlur();
+      else if (event.type === pageLostEvent) onLost();
     }
-    // Hidden while it loaded: nothing heard may stay held.
-    if (heard.length > 0 && doc.visibilityState === 'hidden') onBlur();
+    // Out of use while it loaded: nothing heard may stay held.
+    if (heard.length > 0 && !pageLost.inUse) onLost();
     return () => {
       for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
+      stopLost();
     };
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WindowPageLost } from '../page/window-page-lost';
 import type { OrientationReading } from './tilt';
 import { WindowTiltSensor, type TiltHost } from './window-tilt';
 
@@ -7,7 +8,7 @@ function host(options: { angle?: number; legacy?: number; requestPermission?: ()
   const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const tiltHost: TiltHost = {
     window: win,
-    document: doc,
+    pageLost: new WindowPageLost({ window: win, document: doc }),
     screen: { orientation: options.angle === undefined ? undefined : { angle: options.angle } },
     orientationEvent: options.noApi ? undefined : { requestPermission: options.requestPermission },
   };

@@ -1,3 +1,4 @@
+import type { PageLost } from '../page/page-lost';
 import type { MotionPermission, OrientationReading, TiltListener, TiltSensor } from './tilt';
 
 type Listening = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
@@ -10,16 +11,16 @@ interface OrientationEventClass {
 /** The parts of the browser the orientation sensor needs; tests pass fakes. */
 export interface TiltHost {
   readonly window: Listening & { readonly orientation?: number };
-  readonly document: Listening & Pick<Document, 'visibilityState'>;
+  readonly pageLost: PageLost;
   readonly screen: { readonly orientation?: { readonly angle: number } };
   /** `DeviceOrientationEvent`, absent in browsers without the API. */
   readonly orientationEvent: OrientationEventClass | undefined;
 }
 
-function browserHost(): TiltHost {
+function browserHost(pageLost: PageLost): TiltHost {
   return {
     window,
-    document,
+    pageLost,
     screen,
     orientationEvent: typeof DeviceOrientationEvent === 'function' ? (DeviceOrientationEvent as OrientationEventClass) : undefined,
   };
@@ -33,7 +34,7 @@ function screenAngle(host: TiltHost): number {
 
 /** `deviceorientation` events on the window: Chrome and Safari, and the Android and iOS web views. */
 export class WindowTiltSensor implements TiltSensor {
-  constructor(private readonly _host: TiltHost = browserHost()) {}
+  constructor(private readonly _host: TiltHost) {}
 
   requestPermission(): Promise<MotionPermission> {
     const ask = this._host.orientationEvent?.requestPermission;
@@ -49,7 +50,7 @@ export class WindowTiltSensor implements TiltSensor {
   }
 
   listen(listener: TiltListener): () => void {
-    const { window: win, document: doc } = this._host;
+    const { window: win, pageLost } = this._host;
     if (!this._host.orientationEvent) {
       queueMicrotask(() => listener.unavailable());
       return () => {};
@@ -60,18 +61,16 @@ export class WindowTiltSensor implements TiltSensor {
       if (typeof beta !== 'number' || typeof gamma !== 'number') listener.unavailable();
       else listener.reading({ beta, gamma, screenAngle: screenAngle(this._host) } satisfies OrientationReading);
     };
-    const onBlur = () => listener.lost();
-    const onVisibility = () => {
-      if (doc.visibilityState === 'hidden') listener.lost();
-    };
-    const listeners: [Listening, string, EventListener][] = [
-      [win, 'deviceorientation', onOrientation],
-      [win, 'blur', onBlur],
-      [doc, 'visibilitychange', onVisibility],
-    ];
-    for (const [target, type, handler] of listeners) target.addEventListener(type, handler);
+    win.addEventListener('deviceorientation', onOrientation);
+    const stopLost = pageLost.listen(() => listener.lost());
     return () => {
-      for (const [target, type, handler] of listeners) target.removeEventListener(type, handler);
+      win.removeEventListener('deviceorientation', onOrientation);
+      stopLost();
     };
   }
+}
+
+/** The orientation sensor of the browser's own window. */
+export function windowTiltSensor(pageLost: PageLost): TiltSensor {
+  return new WindowTiltSensor(browserHost(pageLost));
 }
