@@ -1,0 +1,2 @@
+export type Bottom = 'bottom';
+export const bottom: Bottom = 'bottom';

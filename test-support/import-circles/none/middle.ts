@@ -1,0 +1,4 @@
+import { bottom, type Bottom } from './bottom';
+
+export type Middle = Bottom;
+export const middle: Middle = bottom;

@@ -1,0 +1,3 @@
+export { part } from './part';
+
+export const whole = 'whole';

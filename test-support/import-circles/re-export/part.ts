@@ -1,0 +1,3 @@
+import { whole } from './index';
+
+export const part = () => `part of ${whole}`;

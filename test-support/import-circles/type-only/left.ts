@@ -1,0 +1,5 @@
+import type { Right } from './right';
+
+export interface Left {
+  readonly right?: Right;
+}

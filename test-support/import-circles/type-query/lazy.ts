@@ -1,0 +1,3 @@
+export type Sheets = typeof import('./sheets');
+
+export const loadSheets = (): Promise<Sheets> => import('./sheets');

@@ -1,0 +1,3 @@
+import type { Sheets } from './lazy';
+
+export const openSheet = (sheets?: Sheets) => sheets !== undefined;
