@@ -288,4 +288,33 @@ test.describe('physical gamepad', () => {
     });
     await last(page, idle);
   });
+
+  for (const { how, lose, regain, on } of [
+    { how: 'left for the back-forward cache', lose: 'pagehide', regain: 'pageshow', on: 'window' },
+    { how: 'frozen in the background', lose: 'freeze', regain: 'resume', on: 'document' },
+  ] as const) {
+    test(`the page ${how} lets go of what a finger, a key and a pad hold; back, only the pad still pressed drives`, async ({
+      page,
+      context,
+    }) => {
+      const cdp = await context.newCDPSession(page);
+      await touch(cdp, 'touchStart', [await centreOf(page, 'A', 1)]);
+      await page.keyboard.down('KeyW');
+      await readersIn(page, keyReaders);
+      await plug(page, [3]);
+      await readersIn(page, padReaders);
+      // A (bit 0) by the finger and Y (bit 3) by the pad; W pushes the left stick up.
+      await last(page, [127, 255, 127, 127, 9, 0]);
+      const fire = (type: string) =>
+        page.evaluate(([target, name]) => (target === 'window' ? window : document).dispatchEvent(new Event(name)), [on, type] as const);
+      await fire(lose);
+      await last(page, idle);
+      await fire(regain);
+      await last(page, [127, 127, 127, 127, 8, 0]);
+      await touch(cdp, 'touchEnd', []);
+      await page.keyboard.up('KeyW');
+      await page.waitForTimeout(100);
+      expect((await packetsOf(page)).at(-1)).toEqual([127, 127, 127, 127, 8, 0]);
+    });
+  }
 });
