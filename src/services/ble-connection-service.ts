@@ -17,7 +17,7 @@ import { ChangeNotifier } from './change-notifier';
 import { caughtError, errorLogLine, errorText, type ConnectionError, type LoggedError } from './connection-error';
 import { displayName } from './found-robots';
 import { Closings, disconnectQuietly, LinkAttempt, LinkWatch } from './link-attempt';
-import { heldOf, idle, settle, settledOf, withoutHeld, type Held, type LinkState } from './link-state';
+import { heldOf, idle, settle, settledOf, withoutHeld, type Held, type LinkState, type SettledState } from './link-state';
 import { adapterNow, radioOffStates } from './radio';
 import { openWindow, RelinkRun, type RelinkHost, type RelinkWindow } from './relink';
 import { defaultRelinkPolicy, dropOpensWindow, type RelinkPolicy } from './relink-policy';
@@ -150,24 +150,7 @@ export class BleConnectionService extends ChangeNotifier {
     // open at the platform.
     const found = this._state;
     if (found.kind === 'consenting' || found.kind === 'connecting') return false;
-    this._state = { kind: 'consenting', under: found };
-    let granted: boolean;
-    let radio: AdapterState = 'unknown';
-    try {
-      granted = await this._requestBluetoothPermissions();
-      if (granted) radio = await adapterNow(this._platform.ble, this._life.signal).catch((): AdapterState => 'unknown');
-    } finally {
-      this._state = settledOf(this._state);
-    }
-    if (!granted) return false;
-
-    // The user's pick wins over the tries to get a dropped robot back, be it the same robot or another.
-    this._stopRelink();
-    if (radioOffStates.has(radio)) {
-      this._error = { kind: 'radioOff' };
-      this.notifyListeners();
-      return false;
-    }
+    if (!(await this._mayConnect(found))) return false;
 
     this._error = null;
     this._state = { kind: 'connecting', held: heldOf(this._state) };
@@ -247,6 +230,27 @@ export class BleConnectionService extends ChangeNotifier {
     }
     this._transport.clearCharacteristic();
     super.dispose();
+  }
+
+  /** Waits for the permission answer, then stops the tries to get a dropped robot back: true unless Bluetooth is off. */
+  private async _mayConnect(found: SettledState): Promise<boolean> {
+    this._state = { kind: 'consenting', under: found };
+    let granted: boolean;
+    let radio: AdapterState = 'unknown';
+    try {
+      granted = await this._requestBluetoothPermissions();
+      if (granted) radio = await adapterNow(this._platform.ble, this._life.signal).catch((): AdapterState => 'unknown');
+    } finally {
+      this._state = settledOf(this._state);
+    }
+    if (!granted) return false;
+
+    // The user's pick wins over the tries to get a dropped robot back, be it the same robot or another.
+    this._stopRelink();
+    if (!radioOffStates.has(radio)) return true;
+    this._error = { kind: 'radioOff' };
+    this.notifyListeners();
+    return false;
   }
 
   private _report(error: LoggedError): void {
