@@ -172,11 +172,11 @@ test('"Probar robot" sends the test sequence, and the robot page shows the verdi
   const info = gamepad.getByRole('dialog', { name: 'Información' });
   await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
   await info.getByRole('button', { name: 'Probar robot' }).tap();
-  await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 32\.$/);
+  await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 39\.$/);
   await gamepad.screenshot({ path: testInfo.outputPath('probar-robot.png') });
-  await expect(field(robotPage, 'check')).toHaveText('OK: los 32 pasos de la prueba llegaron bien', { timeout: 30_000 });
+  await expect(field(robotPage, 'check')).toHaveText('check: OK', { timeout: 30_000 });
   await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
-  expect(await packetCount(gamepad)).toBeGreaterThanOrEqual(32);
+  expect(await packetCount(gamepad)).toBeGreaterThanOrEqual(39);
   expect(problems).toEqual([]);
 });
 

@@ -24,11 +24,37 @@ export function decode(data: ArrayLike<number> | ArrayBuffer | ArrayBufferView |
 export function neutral(): GamepadState;
 export function tankMix(x: number, y: number): { left: number; right: number };
 
-export const CHECK_STEPS: 32;
-/** What the app's "Probar robot" sends, step by step. */
+/** Steps of the test sequence the app's "Probar robot" sends. */
+export const CHECK_STEPS: number;
+/** Step i of the test sequence, as the six bytes the app sends. */
+export function testPacket(i: number): number[];
+/** What a right decoder makes of each step of the test sequence. */
 export function testSequence(): GamepadState[];
+export type CheckField = keyof GamepadState;
+/** `right`: the step's own bytes came (the decoding is at fault); `next`: the next step's (this one was lost). */
+export type CheckCame = 'right' | 'next' | 'other';
 export type CheckProgress =
-  | { matched: number; verdict: 'idle' | 'running' | 'ok' }
-  | { matched: number; verdict: 'mismatch'; step: number; expected: GamepadState; got: GamepadState };
-/** Follows the test sequence: `ok` after all 32 steps, else `mismatch` at the first wrong one. */
-export function check(progress: CheckProgress | null | undefined, state: GamepadState): CheckProgress;
+  | { next: number; last: number[] | null; verdict: 'idle' | 'running' | 'ok' }
+  | {
+      next: number;
+      last: number[] | null;
+      verdict: 'mismatch';
+      /** 0-based */
+      step: number;
+      /** null for a step of the opening, which is compared as bytes. */
+      field: CheckField | null;
+      expected: number | boolean | null;
+      got: number | boolean | null;
+      came: CheckCame;
+    };
+/**
+ * Follows the test sequence: the bytes of each write and your decoder's state. `ok` after the
+ * whole sequence, else `mismatch` at the first wrong step; repeats of a packet are skipped.
+ */
+export function check(
+  progress: CheckProgress | null | undefined,
+  data: ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined,
+  state: GamepadState,
+): CheckProgress;
+/** "check: OK", or the first wrong step as one line; "" while there is no verdict. */
+export function checkLine(progress: CheckProgress | null | undefined): string;

@@ -96,61 +96,153 @@ export function tankMix(x, y) {
   return { left: clamp100(y + x), right: clamp100(y - x) };
 }
 
-/** Steps of the fixed test sequence the app's "Probar robot" sends. */
-export const CHECK_STEPS = 32;
+// The test sequence of the app's "Probar robot", one step every 400 ms, as the bytes it sends:
+// an opening of two packets whose axis bytes the app never sends from a control (so driving never
+// starts the check, and the check finds it without trusting the decoder), then rest, each axis
+// alone through the bytes where common wrong decoders go astray (the ends, -50 and 50, -1 and 1 by
+// the centre), each button alone, all of them at once, and rest again.
+const OPENING = [
+  [125, 129, 125, 129, 0, 0],
+  [129, 125, 129, 125, 0, 0],
+];
+/** The axis bytes of each axis's steps: -100, -50, -1, 1, 50 and 100 as the app sends them. */
+const TEST_AXIS_BYTES = [0, 63, 126, 128, 191, 255];
+const REST = [127, 127, 127, 127, 0, 0];
 
-const testAxes = /** @type {const} */ (['leftX', 'leftY', 'rightX', 'rightY']);
-const testButtons = /** @type {const} */ ([
-  'buttonA',
-  'buttonB',
-  'buttonX',
-  'buttonY',
-  'dpadUp',
-  'dpadDown',
-  'dpadLeft',
-  'dpadRight',
-  'buttonMinus',
-  'buttonPlus',
+/**
+ * Step i of the test sequence, as its six bytes.
+ * @param {number} i
+ * @returns {number[]}
+ */
+export function testPacket(i) {
+  if (i < OPENING.length) return [...OPENING[i]];
+  const packet = [...REST];
+  const body = i - OPENING.length - 1;
+  const axisSteps = 4 * TEST_AXIS_BYTES.length;
+  if (body >= 0 && body < axisSteps) packet[Math.floor(body / TEST_AXIS_BYTES.length)] = TEST_AXIS_BYTES[body % TEST_AXIS_BYTES.length];
+  else if (body >= axisSteps && body < axisSteps + 10) {
+    const bit = body - axisSteps;
+    packet[bit < 8 ? 4 : 5] = 1 << (bit % 8);
+  } else if (body === axisSteps + 10) {
+    packet[4] = 0xff;
+    packet[5] = 0x03;
+  }
+  return packet;
+}
+
+/** Steps of the test sequence: the opening, rest, 24 axis steps, 10 buttons, all of them, rest. */
+export const CHECK_STEPS = OPENING.length + 1 + 4 * TEST_AXIS_BYTES.length + 10 + 1 + 1;
+
+/** The fields in the packet's order, and how a verdict names them. */
+const FIELDS = /** @type {const} */ ([
+  ['leftX', 'left x'],
+  ['leftY', 'left y'],
+  ['rightX', 'right x'],
+  ['rightY', 'right y'],
+  ['buttonA', 'button A'],
+  ['buttonB', 'button B'],
+  ['buttonX', 'button X'],
+  ['buttonY', 'button Y'],
+  ['dpadUp', 'd-pad up'],
+  ['dpadDown', 'd-pad down'],
+  ['dpadLeft', 'd-pad left'],
+  ['dpadRight', 'd-pad right'],
+  ['buttonMinus', 'button -'],
+  ['buttonPlus', 'button +'],
 ]);
 
 /**
- * What "Probar robot" sends, one step every 400 ms: each axis alone through -100, -50, 0, 50 and
- * 100, each button alone, all of them at once, then rest.
+ * What a robot should decode at each step: the exact decoding of its bytes (the opening's are
+ * compared as bytes, never decoded).
  * @returns {import('./tervalo-gamepad').GamepadState[]}
  */
 export function testSequence() {
-  const steps = [];
-  for (const axis of testAxes) for (const value of [-100, -50, 0, 50, 100]) steps.push({ ...neutral(), [axis]: value });
-  for (const button of testButtons) steps.push({ ...neutral(), [button]: true });
-  steps.push({ ...neutral(), ...Object.fromEntries(testButtons.map((b) => [b, true])) });
-  steps.push(neutral());
-  return steps;
+  return Array.from({ length: CHECK_STEPS }, (_, i) => /** @type {import('./tervalo-gamepad').GamepadState} */ (decode(testPacket(i))));
 }
 
-const sequence = testSequence();
+const sequencePackets = Array.from({ length: CHECK_STEPS }, (_, i) => testPacket(i));
+const sequenceStates = testSequence();
 
-/** @param {import('./tervalo-gamepad').GamepadState} a @param {import('./tervalo-gamepad').GamepadState} b */
-function same(a, b) {
-  return [...testAxes, ...testButtons].every((key) => a[key] === b[key]);
-}
+/** @param {ArrayLike<number>} a @param {ArrayLike<number>} b */
+const sameBytes = (a, b) => a.length === b.length && Array.prototype.every.call(a, (byte, i) => (byte & 0xff) === (b[i] & 0xff));
 
 /**
- * Follows the test sequence packet by packet: give it the last progress (nothing at first) and each
- * decoded state. It answers `ok` once all 32 steps came in right, or `mismatch` at the first that
- * did not, with the step (0-based), what it should have been and what came. It starts on the first
- * two steps in a row, so ordinary driving does not set it off.
+ * Follows the test sequence packet by packet: give it the last progress (nothing at first), the
+ * bytes of each write and what your decoder made of them. It waits for the opening (recognised by
+ * its bytes), skips a packet equal to the one before it, and answers `ok` once every step came in
+ * right, or `mismatch` at the first that did not: `step` (0-based), the first `field` that differs
+ * with its `expected` and decoded (`got`) value, and `came`: `'right'` when the bytes were the
+ * step's own (so the decoding is at fault), `'next'` when they were the next step's (this one was
+ * lost), `'other'` otherwise. After a verdict it waits for the opening again; `checkLine` words it.
  * @param {import('./tervalo-gamepad').CheckProgress | null | undefined} progress
+ * @param {ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined} data
  * @param {import('./tervalo-gamepad').GamepadState} state
  * @returns {import('./tervalo-gamepad').CheckProgress}
  */
-export function check(progress, state) {
-  const matched = progress?.matched ?? 0;
-  if (same(state, sequence[matched])) {
-    if (matched + 1 === CHECK_STEPS) return { matched: 0, verdict: 'ok' };
-    return { matched: matched + 1, verdict: matched + 1 >= 2 ? 'running' : 'idle' };
+export function check(progress, data, state) {
+  const raw = bytesOf(data);
+  const next = progress?.next ?? 0;
+  /** @type {import('./tervalo-gamepad').CheckProgress} */
+  const unchanged = { next, last: progress?.last ?? null, verdict: next === 0 ? 'idle' : 'running' };
+  if (raw === null || raw.length !== PACKET_LENGTH) return unchanged;
+  const last = Array.from(raw, (byte) => byte & 0xff);
+  // A repeat of the packet before (a keep-alive) is no new step.
+  if (progress?.last && sameBytes(last, progress.last)) return unchanged;
+  const came = sameBytes(last, sequencePackets[next])
+    ? 'right'
+    : next + 1 < CHECK_STEPS && sameBytes(last, sequencePackets[next + 1])
+      ? 'next'
+      : 'other';
+  if (next < OPENING.length) {
+    if (came === 'right') return { next: next + 1, last, verdict: 'running' };
+    // Waiting, only the opening's second packet means the test began without its first one.
+    if (next === 0 && came !== 'next') return { next: 0, last, verdict: 'idle' };
+    return restart(last, { verdict: 'mismatch', step: next, field: null, expected: null, got: null, came });
   }
-  // A new start right away: the test may have been sent again.
-  const restart = same(state, sequence[0]) ? 1 : 0;
-  if (matched < 2) return { matched: restart, verdict: 'idle' };
-  return { matched: restart, verdict: 'mismatch', step: matched, expected: { ...sequence[matched] }, got: { ...state } };
+  const want = sequenceStates[next];
+  // A button is held or not, whether a decoder says so with true or with 1.
+  const value = (/** @type {keyof import('./tervalo-gamepad').GamepadState} */ key) =>
+    typeof want[key] === 'boolean' ? Boolean(state[key]) : state[key];
+  const field = FIELDS.find(([key]) => value(key) !== want[key]);
+  if (field === undefined) {
+    if (next + 1 < CHECK_STEPS) return { next: next + 1, last, verdict: 'running' };
+    return { next: 0, last, verdict: 'ok' };
+  }
+  const [key] = field;
+  return restart(last, { verdict: 'mismatch', step: next, field: key, expected: want[key], got: value(key), came });
+}
+
+/**
+ * After a mismatch: waiting for the opening again, which this very packet may be (the test sent again).
+ * @param {number[]} last
+ * @param {object} verdict
+ */
+function restart(last, verdict) {
+  return /** @type {import('./tervalo-gamepad').CheckProgress} */ ({ ...verdict, next: sameBytes(last, OPENING[0]) ? 1 : 0, last });
+}
+
+/** @param {number | boolean} value */
+const valueText = (value) => (typeof value === 'boolean' ? (value ? 'held' : 'released') : String(value));
+
+/**
+ * The verdict as one line, the same in every language of the kit: "check: OK", or which step came
+ * in wrong and how. Empty while there is no verdict.
+ * @param {import('./tervalo-gamepad').CheckProgress | null | undefined} progress
+ * @returns {string}
+ */
+export function checkLine(progress) {
+  if (progress?.verdict === 'ok') return 'check: OK';
+  if (progress?.verdict !== 'mismatch') return '';
+  const where = `check: step ${progress.step + 1} of ${CHECK_STEPS}`;
+  const how =
+    progress.came === 'right'
+      ? ' decoded wrong'
+      : progress.came === 'next'
+        ? ` never came (step ${progress.step + 2} came instead)`
+        : progress.field === null
+          ? ' never came (another packet came instead)'
+          : ' came in wrong';
+  if (progress.field === null) return where + how;
+  const name = FIELDS.find(([key]) => key === progress.field)?.[1];
+  return `${where}${how}: ${name} expected ${valueText(progress.expected)}, got ${valueText(progress.got)}`;
 }

@@ -77,49 +77,133 @@ def tank_mix(x, y):
     return _clamp100(y + x), _clamp100(y - x)
 
 
-# The fixed test sequence the app's "Probar robot" sends, one step every 400 ms: each axis alone
-# through -100, -50, 0, 50 and 100, each button alone, all of them at once, then rest.
-CHECK_STEPS = 32
-_AXES = ("left_x", "left_y", "right_x", "right_y")
-_BUTTONS = ("button_a", "button_b", "button_x", "button_y", "dpad_up", "dpad_down", "dpad_left", "dpad_right",
-            "button_minus", "button_plus")
+# The test sequence of the app's "Probar robot", one step every 400 ms, as the bytes it sends: an
+# opening of two packets whose axis bytes the app never sends from a control (so driving never
+# starts the check, and the check finds it without trusting the decoder), then rest, each axis
+# alone through the bytes where common wrong decoders go astray (the ends, -50 and 50, -1 and 1 by
+# the centre), each button alone, all of them at once, and rest again.
+_OPENING = (bytes((125, 129, 125, 129, 0, 0)), bytes((129, 125, 129, 125, 0, 0)))
+# -100, -50, -1, 1, 50 and 100 as the app sends them.
+_TEST_AXIS_BYTES = (0, 63, 126, 128, 191, 255)
+CHECK_STEPS = len(_OPENING) + 1 + 4 * len(_TEST_AXIS_BYTES) + 10 + 1 + 1
+# The fields in the packet's order, and how a verdict names them.
+_FIELDS = (
+    ("left_x", "left x"), ("left_y", "left y"), ("right_x", "right x"), ("right_y", "right y"),
+    ("button_a", "button A"), ("button_b", "button B"), ("button_x", "button X"), ("button_y", "button Y"),
+    ("dpad_up", "d-pad up"), ("dpad_down", "d-pad down"), ("dpad_left", "d-pad left"), ("dpad_right", "d-pad right"),
+    ("button_minus", "button -"), ("button_plus", "button +"),
+)
+
+
+def test_packet(i):
+    """Step i of the test sequence, as the six bytes the app sends."""
+    if i < len(_OPENING):
+        return _OPENING[i]
+    packet = bytearray((127, 127, 127, 127, 0, 0))
+    body = i - len(_OPENING) - 1
+    axis_steps = 4 * len(_TEST_AXIS_BYTES)
+    if 0 <= body < axis_steps:
+        packet[body // len(_TEST_AXIS_BYTES)] = _TEST_AXIS_BYTES[body % len(_TEST_AXIS_BYTES)]
+    elif axis_steps <= body < axis_steps + 10:
+        bit = body - axis_steps
+        packet[4 if bit < 8 else 5] = 1 << (bit % 8)
+    elif body == axis_steps + 10:
+        packet[4], packet[5] = 0xFF, 0x03
+    return bytes(packet)
 
 
 def test_step(i):
-    """Step i (0..31) of the test sequence, as a GamepadState."""
-    state = GamepadState()
-    if i < 20:
-        setattr(state, _AXES[i // 5], (i % 5) * 50 - 100)
-    elif i < 31:
-        for b, name in enumerate(_BUTTONS):
-            setattr(state, name, i == 30 or b == i - 20)
-    return state
+    """What a right decoder makes of step i: its bytes decoded."""
+    return decode(test_packet(i))
 
 
 class CheckProgress:
-    """Where check() stands: verdict is "idle", "running", "ok" or "mismatch"; after a mismatch,
-    step (0-based), expected and got tell which step came in wrong and how."""
+    """Where check() stands: verdict is "idle", "running", "ok" or "mismatch". After a mismatch:
+    step (0-based), the first field that differs (None for a step of the opening, compared as
+    bytes), its expected and decoded (got) values, and came: "right" when the bytes were the
+    step's own (the decoding is at fault), "next" when they were the next step's (it was lost),
+    "other" otherwise."""
 
-    def __init__(self, matched=0, verdict="idle", step=None, expected=None, got=None):
-        self.matched = matched
+    def __init__(self, next_step=0, last=None, verdict="idle", step=None, field=None, expected=None, got=None,
+                 came=None):
+        self.next = next_step
+        self.last = last
         self.verdict = verdict
         self.step = step
+        self.field = field
         self.expected = expected
         self.got = got
+        self.came = came
 
 
-def check(progress, state):
-    """Follows the test sequence: give it the last progress (None at first) and each decoded state.
-    "ok" once all 32 steps came in right, else "mismatch" at the first that did not. It starts on
-    the first two steps in a row, so ordinary driving does not set it off."""
-    matched = progress.matched if progress is not None else 0
-    want = test_step(matched)
-    if state == want:
-        if matched + 1 == CHECK_STEPS:
-            return CheckProgress(0, "ok")
-        return CheckProgress(matched + 1, "running" if matched + 1 >= 2 else "idle")
-    # A new start right away: the test may have been sent again.
-    restart = 1 if state == test_step(0) else 0
-    if matched < 2:
-        return CheckProgress(restart)
-    return CheckProgress(restart, "mismatch", matched, want, state)
+def _restart(last, step, field, expected, got, came):
+    # Waiting for the opening again, which this very packet may be: the test sent again.
+    return CheckProgress(1 if last == _OPENING[0] else 0, last, "mismatch", step, field, expected, got, came)
+
+
+def check(progress, data, state):
+    """Follows the test sequence: give it the last progress (None at first), the bytes of each
+    write and what your decoder made of them. It waits for the opening, skips a packet equal to the
+    one before it, and answers "ok" once every step came in right, or "mismatch" at the first that
+    did not; check_line() words the verdict. After a verdict it waits for the opening again."""
+    next_step = progress.next if progress is not None else 0
+    last = progress.last if progress is not None else None
+    waiting = "idle" if next_step == 0 else "running"
+    if data is None or len(data) != PACKET_LENGTH:
+        return CheckProgress(next_step, last, waiting)
+    packet = bytes(data)
+    # A repeat of the packet before (a keep-alive) is no new step.
+    if packet == last:
+        return CheckProgress(next_step, last, waiting)
+    if packet == test_packet(next_step):
+        came = "right"
+    elif next_step + 1 < CHECK_STEPS and packet == test_packet(next_step + 1):
+        came = "next"
+    else:
+        came = "other"
+    if next_step < len(_OPENING):
+        if came == "right":
+            return CheckProgress(next_step + 1, packet, "running")
+        # Waiting, only the opening's second packet means the test began without its first one.
+        if next_step == 0 and came != "next":
+            return CheckProgress(0, packet, "idle")
+        return _restart(packet, next_step, None, None, None, came)
+    want = test_step(next_step)
+    for i, (name, _) in enumerate(_FIELDS):
+        expected, got = getattr(want, name), getattr(state, name)
+        # A button is held or not, whether a decoder says so with True or with 1.
+        if i >= 4:
+            got = bool(got)
+        if expected != got:
+            return _restart(packet, next_step, name, expected, got, came)
+    if next_step + 1 < CHECK_STEPS:
+        return CheckProgress(next_step + 1, packet, "running")
+    return CheckProgress(0, packet, "ok")
+
+
+def _value_text(value):
+    if isinstance(value, bool):
+        return "held" if value else "released"
+    return str(value)
+
+
+def check_line(progress):
+    """The verdict as one line, the same in every language of the kit: "check: OK", or which step
+    came in wrong and how. Empty while there is no verdict."""
+    if progress is None or progress.verdict not in ("ok", "mismatch"):
+        return ""
+    if progress.verdict == "ok":
+        return "check: OK"
+    line = "check: step %d of %d" % (progress.step + 1, CHECK_STEPS)
+    if progress.came == "right":
+        line += " decoded wrong"
+    elif progress.came == "next":
+        line += " never came (step %d came instead)" % (progress.step + 2)
+    elif progress.field is None:
+        line += " never came (another packet came instead)"
+    else:
+        line += " came in wrong"
+    if progress.field is None:
+        return line
+    label = [label for name, label in _FIELDS if name == progress.field][0]
+    return "%s: %s expected %s, got %s" % (line, label, _value_text(progress.expected), _value_text(progress.got))

@@ -13,6 +13,16 @@
 
 #define TERVALO_PACKET_LENGTH 6
 
+/* The check's constants live in flash on an AVR, where a constant is otherwise copied to RAM. */
+#ifdef __AVR__
+#include <avr/pgmspace.h>
+#define TERVALO_IN_FLASH PROGMEM
+#define TERVALO_FLASH_BYTE(p) pgm_read_byte(p)
+#else
+#define TERVALO_IN_FLASH
+#define TERVALO_FLASH_BYTE(p) (*(p))
+#endif
+
 /* Axes -100..100, right and up positive; a flag is true while the control is held. */
 typedef struct {
   int8_t left_x, left_y, right_x, right_y;
@@ -37,7 +47,14 @@ static inline uint16_t tervalo_div255(uint16_t x) {
  * 200 * 255 + 254 = 51254 fits 16-bit unsigned arithmetic, so an 8-bit AVR needs no 32-bit maths.
  */
 static inline int8_t tervalo_axis(uint8_t byte) {
-  return (int8_t)((int16_t)tervalo_div255((uint16_t)(200u * byte + 254u)) - 100);
+#if defined(__AVR__) && !defined(__AVR_HAVE_MUL__)
+  /* A core with no multiplier (ATtiny) would call a library routine for 200 * byte: 128 + 64 + 8. */
+  const uint16_t b = byte;
+  const uint16_t times200 = (uint16_t)((b << 7) + (b << 6) + (b << 3));
+#else
+  const uint16_t times200 = (uint16_t)(200u * byte);
+#endif
+  return (int8_t)((int16_t)tervalo_div255((uint16_t)(times200 + 254u)) - 100);
 }
 
 static inline void tervalo_neutral(tervalo_state *s) {
@@ -78,78 +95,279 @@ static inline void tervalo_tank_mix(int8_t x, int8_t y, int8_t *left, int8_t *ri
   *right = tervalo_clamp100((int16_t)((int16_t)y - x));
 }
 
-/*
- * The app's "Probar robot" sends a fixed test sequence, one step every 400 ms: each axis alone
- * through -100, -50, 0, 50 and 100 (left x, left y, right x, right y), each button alone (a, b, x,
- * y, up, down, left, right, minus, plus), all of them at once, then rest. tervalo_check follows it
- * packet by packet: feed it every decoded state, and it answers TERVALO_CHECK_OK once all 32 steps
- * came in right, or TERVALO_CHECK_MISMATCH at the first step that did not: progress.step is that
- * step, tervalo_test_step(step, &expected) gives what it should have been, and the state just fed
- * is what came instead. It starts on the first two steps in a row, so ordinary driving does not set
- * it off. A progress starts zeroed (a static one is).
- */
-#define TERVALO_CHECK_STEPS 32
-
-enum { TERVALO_CHECK_IDLE, TERVALO_CHECK_RUNNING, TERVALO_CHECK_OK, TERVALO_CHECK_MISMATCH };
-
-typedef struct {
-  uint8_t matched; /* steps received right so far */
-  uint8_t step;    /* after a mismatch: the step (0-based) that came in wrong */
-} tervalo_check_progress;
-
-/* Step i (0..31) of the test sequence. No division and no table in RAM, as for decoding. */
-static inline void tervalo_test_step(uint8_t i, tervalo_state *out) {
-  tervalo_neutral(out);
-  if (i < 20) {
-    uint8_t axis = 0;
-    while (i >= 5) {
-      i = (uint8_t)(i - 5);
-      axis++;
-    }
-    const int8_t value = (int8_t)(50 * i - 100);
-    if (axis == 0) out->left_x = value;
-    else if (axis == 1) out->left_y = value;
-    else if (axis == 2) out->right_x = value;
-    else out->right_y = value;
-  } else if (i < 31) {
-    const bool all = i == 30;
-    const uint8_t b = (uint8_t)(i - 20);
-    out->a = all || b == 0;
-    out->b = all || b == 1;
-    out->x = all || b == 2;
-    out->y = all || b == 3;
-    out->up = all || b == 4;
-    out->down = all || b == 5;
-    out->left = all || b == 6;
-    out->right = all || b == 7;
-    out->minus = all || b == 8;
-    out->plus = all || b == 9;
-  }
-}
-
 static inline bool tervalo_same(const tervalo_state *a, const tervalo_state *b) {
   return a->left_x == b->left_x && a->left_y == b->left_y && a->right_x == b->right_x && a->right_y == b->right_y &&
          a->a == b->a && a->b == b->b && a->x == b->x && a->y == b->y && a->up == b->up && a->down == b->down &&
          a->left == b->left && a->right == b->right && a->minus == b->minus && a->plus == b->plus;
 }
 
-static inline uint8_t tervalo_check(tervalo_check_progress *p, const tervalo_state *s) {
+/*
+ * The app's "Probar robot" sends a fixed test sequence, one step every 400 ms, and tervalo_check
+ * follows it, so a robot can tell whether it decodes every field right. The sequence: an opening
+ * of two packets whose axis bytes the app never sends from a control (driving never starts the
+ * check, and it is found by its bytes, whatever the decoder makes of them); rest; each axis alone
+ * (left x, left y, right x, right y) through -100, -50, -1, 1, 50 and 100, where common wrong
+ * decoders go astray; each button alone (a, b, x, y, up, down, left, right, minus, plus); all of
+ * them at once; rest.
+ *
+ * Feed it every write: the bytes as they came and the state your decoder made of them. A packet
+ * equal to the one before it is skipped. It answers TERVALO_CHECK_OK once every step came in
+ * right, or TERVALO_CHECK_MISMATCH at the first that did not; tervalo_check_line() then words the
+ * verdict as the kit prints it in every language ("check: OK", or the step, the field and the
+ * expected and decoded values). After a verdict it waits for the opening again. A progress starts
+ * zeroed (a static one is, or tervalo_check_reset).
+ */
+#define TERVALO_CHECK_OPENING 2
+#define TERVALO_CHECK_AXIS_STEPS 6
+#define TERVALO_CHECK_STEPS (TERVALO_CHECK_OPENING + 1 + 4 * TERVALO_CHECK_AXIS_STEPS + 10 + 1 + 1)
+
+enum { TERVALO_CHECK_IDLE, TERVALO_CHECK_RUNNING, TERVALO_CHECK_OK, TERVALO_CHECK_MISMATCH };
+/* The fields in the packet's order: the four axes, then the buttons in their bit order. */
+enum {
+  TERVALO_FIELD_LEFT_X,
+  TERVALO_FIELD_LEFT_Y,
+  TERVALO_FIELD_RIGHT_X,
+  TERVALO_FIELD_RIGHT_Y,
+  TERVALO_FIELD_A,
+  TERVALO_FIELD_B,
+  TERVALO_FIELD_X,
+  TERVALO_FIELD_Y,
+  TERVALO_FIELD_UP,
+  TERVALO_FIELD_DOWN,
+  TERVALO_FIELD_LEFT,
+  TERVALO_FIELD_RIGHT,
+  TERVALO_FIELD_MINUS,
+  TERVALO_FIELD_PLUS,
+  TERVALO_FIELDS,
+  /* A step of the opening, which is compared as bytes. */
+  TERVALO_FIELD_NONE = 0xff
+};
+/* What came at a wrong step: its own bytes (the decoding is at fault), the next step's (it was lost), or other. */
+enum { TERVALO_CAME_RIGHT, TERVALO_CAME_NEXT, TERVALO_CAME_OTHER };
+
+typedef struct {
+  uint8_t last[TERVALO_PACKET_LENGTH]; /* the packet before, so that a repeat of it is skipped */
+  bool heard;                          /* whether last holds one */
+  uint8_t next;                        /* the step expected next; 0 while waiting for the opening */
+  uint8_t verdict;                     /* of the last packet */
+  /* After a mismatch: the step (0-based), the first field that differs, its values, what came. */
+  uint8_t step, field, came;
+  int8_t expected, got;
+} tervalo_check_progress;
+
+static inline void tervalo_check_reset(tervalo_check_progress *p) {
+  p->heard = false;
+  p->next = 0;
+  p->verdict = TERVALO_CHECK_IDLE;
+}
+
+/* Step i of the test sequence as the six bytes the app sends. */
+static inline void tervalo_test_packet(uint8_t i, uint8_t out[TERVALO_PACKET_LENGTH]) {
+  out[0] = out[1] = out[2] = out[3] = 127;
+  out[4] = out[5] = 0;
+  if (i < TERVALO_CHECK_OPENING) {
+    /* Bytes 125 and 129 are never an axis's: the app's mapping skips them. */
+    const uint8_t first = i == 0 ? 125 : 129, second = i == 0 ? 129 : 125;
+    out[0] = out[2] = first;
+    out[1] = out[3] = second;
+    return;
+  }
+  uint8_t body = (uint8_t)(i - TERVALO_CHECK_OPENING);
+  if (body == 0 || body > 4 * TERVALO_CHECK_AXIS_STEPS + 11) return;
+  body--;
+  if (body < 4 * TERVALO_CHECK_AXIS_STEPS) {
+    uint8_t axis = 0;
+    while (body >= TERVALO_CHECK_AXIS_STEPS) {
+      body = (uint8_t)(body - TERVALO_CHECK_AXIS_STEPS);
+      axis++;
+    }
+    /* -100, -50, -1, 1, 50 and 100 as the app sends them. */
+    static const uint8_t bytes[TERVALO_CHECK_AXIS_STEPS] TERVALO_IN_FLASH = {0, 63, 126, 128, 191, 255};
+    out[axis] = TERVALO_FLASH_BYTE(&bytes[body]);
+    return;
+  }
+  body = (uint8_t)(body - 4 * TERVALO_CHECK_AXIS_STEPS);
+  if (body < 8) out[4] = (uint8_t)(1u << body);
+  else if (body < 10) out[5] = (uint8_t)(1u << (body - 8));
+  else {
+    out[4] = 0xff;
+    out[5] = 0x03;
+  }
+}
+
+/* What a right decoder makes of step i: its bytes decoded. */
+static inline void tervalo_test_step(uint8_t i, tervalo_state *out) {
+  uint8_t packet[TERVALO_PACKET_LENGTH];
+  tervalo_test_packet(i, packet);
+  tervalo_decode(packet, sizeof packet, out);
+}
+
+/*
+ * The fields of a state by their TERVALO_FIELD_ numbers: the axes' values, 1 for a held button.
+ * An array rather than a switch, which a Cortex-M0+ build turns into a call of a libgcc routine.
+ */
+static inline void tervalo_fields(const tervalo_state *s, int8_t out[TERVALO_FIELDS]) {
+  out[TERVALO_FIELD_LEFT_X] = s->left_x;
+  out[TERVALO_FIELD_LEFT_Y] = s->left_y;
+  out[TERVALO_FIELD_RIGHT_X] = s->right_x;
+  out[TERVALO_FIELD_RIGHT_Y] = s->right_y;
+  out[TERVALO_FIELD_A] = s->a;
+  out[TERVALO_FIELD_B] = s->b;
+  out[TERVALO_FIELD_X] = s->x;
+  out[TERVALO_FIELD_Y] = s->y;
+  out[TERVALO_FIELD_UP] = s->up;
+  out[TERVALO_FIELD_DOWN] = s->down;
+  out[TERVALO_FIELD_LEFT] = s->left;
+  out[TERVALO_FIELD_RIGHT] = s->right;
+  out[TERVALO_FIELD_MINUS] = s->minus;
+  out[TERVALO_FIELD_PLUS] = s->plus;
+}
+
+static inline bool tervalo_same_bytes(const uint8_t *a, const uint8_t *b) {
+  for (uint8_t i = 0; i < TERVALO_PACKET_LENGTH; i++)
+    if (a[i] != b[i]) return false;
+  return true;
+}
+
+static inline bool tervalo_is_step(const uint8_t *data, uint8_t i) {
+  uint8_t packet[TERVALO_PACKET_LENGTH];
+  if (i >= TERVALO_CHECK_STEPS) return false;
+  tervalo_test_packet(i, packet);
+  return tervalo_same_bytes(data, packet);
+}
+
+static inline uint8_t tervalo_check_mismatch(tervalo_check_progress *p, const uint8_t *data, uint8_t field, uint8_t came) {
+  p->step = p->next;
+  p->field = field;
+  p->came = came;
+  /* Waiting for the opening again, which this very packet may be: the test sent again. */
+  p->next = tervalo_is_step(data, 0) ? 1 : 0;
+  return p->verdict = TERVALO_CHECK_MISMATCH;
+}
+
+static inline uint8_t tervalo_check(tervalo_check_progress *p, const uint8_t *data, size_t len, const tervalo_state *s) {
+  const uint8_t waiting = p->next == 0 ? TERVALO_CHECK_IDLE : TERVALO_CHECK_RUNNING;
+  if (data == NULL || len != TERVALO_PACKET_LENGTH) return p->verdict = waiting;
+  /* A repeat of the packet before (a keep-alive) is no new step. */
+  if (p->heard && tervalo_same_bytes(data, p->last)) return p->verdict = waiting;
+  /* One by one: a loop here becomes a call of memcpy, which a bare build may not have. */
+  p->last[0] = data[0];
+  p->last[1] = data[1];
+  p->last[2] = data[2];
+  p->last[3] = data[3];
+  p->last[4] = data[4];
+  p->last[5] = data[5];
+  p->heard = true;
+  const uint8_t came = tervalo_is_step(data, p->next)           ? TERVALO_CAME_RIGHT
+                       : tervalo_is_step(data, (uint8_t)(p->next + 1)) ? TERVALO_CAME_NEXT
+                                                                  : TERVALO_CAME_OTHER;
+  if (p->next < TERVALO_CHECK_OPENING) {
+    if (came == TERVALO_CAME_RIGHT) {
+      p->next++;
+      return p->verdict = TERVALO_CHECK_RUNNING;
+    }
+    /* Waiting, only the opening's second packet means the test began without its first one. */
+    if (p->next == 0 && came != TERVALO_CAME_NEXT) return p->verdict = TERVALO_CHECK_IDLE;
+    return tervalo_check_mismatch(p, data, TERVALO_FIELD_NONE, came);
+  }
   tervalo_state want;
-  tervalo_test_step(p->matched, &want);
-  if (tervalo_same(s, &want)) {
-    if (++p->matched < TERVALO_CHECK_STEPS) return p->matched >= 2 ? TERVALO_CHECK_RUNNING : TERVALO_CHECK_IDLE;
-    p->matched = 0;
-    return TERVALO_CHECK_OK;
+  int8_t wanted[TERVALO_FIELDS], decoded[TERVALO_FIELDS];
+  tervalo_test_step(p->next, &want);
+  tervalo_fields(&want, wanted);
+  tervalo_fields(s, decoded);
+  for (uint8_t field = 0; field < TERVALO_FIELDS; field++) {
+    if (wanted[field] == decoded[field]) continue;
+    p->expected = wanted[field];
+    p->got = decoded[field];
+    return tervalo_check_mismatch(p, data, field, came);
   }
-  uint8_t verdict = TERVALO_CHECK_IDLE;
-  if (p->matched >= 2) {
-    p->step = p->matched;
-    verdict = TERVALO_CHECK_MISMATCH;
+  if (++p->next < TERVALO_CHECK_STEPS) return p->verdict = TERVALO_CHECK_RUNNING;
+  p->next = 0;
+  return p->verdict = TERVALO_CHECK_OK;
+}
+
+/* Room for the longest line and its terminating zero. */
+#define TERVALO_CHECK_LINE_SIZE 100
+
+typedef struct {
+  char *out;
+  size_t size, length;
+} tervalo_line;
+
+static inline void tervalo_put(tervalo_line *line, char c) {
+  if (line->length + 1 < line->size) line->out[line->length++] = c;
+}
+
+static inline void tervalo_put_text(tervalo_line *line, const char *text) {
+  for (char c; (c = (char)TERVALO_FLASH_BYTE(text)) != '\0'; text++) tervalo_put(line, c);
+}
+
+/* v in -255..255, with no division or multiplication: either would be a library call on some core. */
+static inline void tervalo_put_number(tervalo_line *line, int16_t v) {
+  uint8_t u = (uint8_t)(v < 0 ? -v : v), hundreds = 0, tens = 0;
+  if (v < 0) tervalo_put(line, '-');
+  while (u >= 100) u = (uint8_t)(u - 100), hundreds++;
+  while (u >= 10) u = (uint8_t)(u - 10), tens++;
+  if (hundreds > 0) tervalo_put(line, (char)('0' + hundreds));
+  if (hundreds > 0 || tens > 0) tervalo_put(line, (char)('0' + tens));
+  tervalo_put(line, (char)('0' + u));
+}
+
+/*
+ * The verdict of the last packet as one line, the same in every language of the kit: "check: OK",
+ * or the first step that came in wrong and how. Writes a terminated string of at most size - 1
+ * characters (TERVALO_CHECK_LINE_SIZE holds any) and returns its length; 0 and "" without a
+ * verdict. No printf, so it costs a sketch only what it writes.
+ */
+static inline size_t tervalo_check_line(const tervalo_check_progress *p, char *out, size_t size) {
+  static const char ok[] TERVALO_IN_FLASH = "check: OK";
+  static const char step[] TERVALO_IN_FLASH = "check: step ";
+  static const char of[] TERVALO_IN_FLASH = " of ";
+  static const char decoded[] TERVALO_IN_FLASH = " decoded wrong";
+  static const char lost[] TERVALO_IN_FLASH = " never came (step ";
+  static const char instead[] TERVALO_IN_FLASH = " came instead)";
+  static const char other[] TERVALO_IN_FLASH = " never came (another packet came instead)";
+  static const char wrong[] TERVALO_IN_FLASH = " came in wrong";
+  static const char expected[] TERVALO_IN_FLASH = " expected ";
+  static const char got[] TERVALO_IN_FLASH = ", got ";
+  static const char held[] TERVALO_IN_FLASH = "held";
+  static const char released[] TERVALO_IN_FLASH = "released";
+  /* The field names one after another, each ended by its zero, in TERVALO_FIELD_ order. */
+  static const char names[] TERVALO_IN_FLASH =
+      "left x\0left y\0right x\0right y\0button A\0button B\0button X\0button Y\0d-pad up\0d-pad down\0"
+      "d-pad left\0d-pad right\0button -\0button +";
+  tervalo_line line = {out, size, 0};
+  if (out == NULL || size == 0) return 0;
+  if (p->verdict == TERVALO_CHECK_OK) tervalo_put_text(&line, ok);
+  else if (p->verdict == TERVALO_CHECK_MISMATCH) {
+    tervalo_put_text(&line, step);
+    tervalo_put_number(&line, (int16_t)(p->step + 1));
+    tervalo_put_text(&line, of);
+    tervalo_put_number(&line, TERVALO_CHECK_STEPS);
+    if (p->came == TERVALO_CAME_RIGHT) tervalo_put_text(&line, decoded);
+    else if (p->came == TERVALO_CAME_NEXT) {
+      tervalo_put_text(&line, lost);
+      tervalo_put_number(&line, (int16_t)(p->step + 2));
+      tervalo_put_text(&line, instead);
+    } else tervalo_put_text(&line, p->field == TERVALO_FIELD_NONE ? other : wrong);
+    if (p->field < TERVALO_FIELDS) {
+      const bool axis = p->field <= TERVALO_FIELD_RIGHT_Y;
+      tervalo_put(&line, ':');
+      tervalo_put(&line, ' ');
+      const char *name = names;
+      for (uint8_t skip = p->field; skip > 0; name++)
+        if (TERVALO_FLASH_BYTE(name) == '\0') skip--;
+      tervalo_put_text(&line, name);
+      tervalo_put_text(&line, expected);
+      if (axis) tervalo_put_number(&line, p->expected);
+      else tervalo_put_text(&line, p->expected ? held : released);
+      tervalo_put_text(&line, got);
+      if (axis) tervalo_put_number(&line, p->got);
+      else tervalo_put_text(&line, p->got ? held : released);
+    }
   }
-  /* A new start right away: the test may have been sent again. */
-  tervalo_test_step(0, &want);
-  p->matched = tervalo_same(s, &want) ? 1 : 0;
-  return verdict;
+  out[line.length] = '\0';
+  return line.length;
 }
 
 #endif

@@ -2,7 +2,7 @@
 // for each runner and one closing count. Needs gcc, avr-gcc with avr-libc, simavr and
 // arm-none-eabi-gcc (.ci/run installs them on Debian).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ const header = join(robot, 'src');
 const cTest = join(robot, 'test', 'c', 'test_tervalo_gamepad.c');
 const build = mkdtempSync(join(tmpdir(), 'tervalo-kit-'));
 const vectors = JSON.parse(readFileSync(join(robot, 'vectors', 'packets.json'), 'utf8'));
+const faulty = JSON.parse(readFileSync(join(robot, 'test', 'faulty-decoders.json'), 'utf8'));
 
 const flagNames = ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight', 'buttonMinus', 'buttonPlus'];
 
@@ -19,6 +20,7 @@ const flagNames = ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDo
 function writeCVectors() {
   const maxWrong = Math.max(...vectors.wrongLength.map((w) => w.length));
   const row = ({ state, packet }) => {
+    if (state === null) return `  {{${packet.join(', ')}}, {0, 0, 0, 0}, TERVALO_NO_STATE},`;
     const flags = flagNames.reduce((bits, name, i) => bits | (state[name] ? 1 << i : 0), 0);
     return `  {{${packet.join(', ')}}, {${state.leftX}, ${state.leftY}, ${state.rightX}, ${state.rightY}}, 0x${flags.toString(16)}},`;
   };
@@ -35,7 +37,8 @@ function writeCVectors() {
       '#else',
       '#define TERVALO_FLASH',
       '#endif',
-      '/* flags: bit i is A, B, X, Y, up, down, left, right, minus, plus for i = 0..9 */',
+      '/* flags: bit i is A, B, X, Y, up, down, left, right, minus, plus for i = 0..9; the opening has no state */',
+      '#define TERVALO_NO_STATE 0xffffu',
       'typedef struct { uint8_t packet[6]; int8_t axes[4]; uint16_t flags; } tervalo_vector;',
       `#define TERVALO_WRONG_LENGTH_MAX ${maxWrong}`,
       'typedef struct { uint8_t len; uint8_t bytes[TERVALO_WRONG_LENGTH_MAX]; } tervalo_wrong_length;',
@@ -52,6 +55,26 @@ function writeCVectors() {
       ...vectors.testSequence.map(row),
       '};',
       '#define TERVALO_TEST_VECTOR_COUNT (sizeof tervalo_test_vectors / sizeof tervalo_test_vectors[0])',
+      '',
+    ].join('\n'),
+  );
+  const kinds = [...new Set(faulty.cases.map((c) => c.fault.kind))];
+  const kindName = (kind) => `FAULT_${kind.replace(/([A-Z])/g, '_$1').toUpperCase()}`;
+  writeFileSync(
+    join(build, 'faulty.h'),
+    [
+      '/* Written from robot/test/faulty-decoders.json by robot/test/run.mjs. */',
+      `enum { ${kinds.map(kindName).join(', ')} };`,
+      '/* a: the offset, the axis, the first button, the button never reported or the lost step; b: the second button. */',
+      'typedef struct { const char *name; int kind; int a, b; const char *line; } faulty_case;',
+      'static const faulty_case faulty_cases[] = {',
+      ...faulty.cases.map(({ name, fault, line }) => {
+        const a = fault.by ?? fault.axis ?? fault.a ?? fault.button ?? fault.step ?? 0;
+        return `  {${JSON.stringify(name)}, ${kindName(fault.kind)}, ${a}, ${fault.b ?? 0}, ${JSON.stringify(line)}},`;
+      }),
+      '};',
+      '#define FAULTY_COUNT (sizeof faulty_cases / sizeof faulty_cases[0])',
+      `static const uint8_t faulty_after[6] = {${faulty.after.join(', ')}};`,
       '',
     ].join('\n'),
   );
@@ -89,10 +112,10 @@ function compile(compiler, args) {
 
 const warnings = ['-Wall', '-Wextra', '-Werror', '-pedantic'];
 
-function hostC(name, compiler, flags) {
+function hostC(name, compiler, flags, source = cTest) {
   return () => {
     const exe = join(build, name);
-    compile(compiler, [...flags, ...warnings, '-I', header, '-I', build, cTest, '-o', exe]);
+    compile(compiler, [...flags, ...warnings, '-I', header, '-I', build, source, '-o', exe, '-lm']);
     const { status, output } = run(exe, [], { env: { ...process.env, UBSAN_OPTIONS: 'halt_on_error=1:print_stacktrace=1' } });
     const counts = cCount(output);
     // A sanitizer can fail a run after its summary line, by the exit status alone.
@@ -107,9 +130,18 @@ async function micropython() {
   const mp = await loadMicroPython({ stdout: (line) => lines.push(line), stderr: (line) => lines.push(line) });
   // The repository's layout inside the interpreter's own file system, so the test finds the vectors.
   for (const dir of ['/robot', '/robot/micropython', '/robot/micropython/test', '/robot/vectors']) mp.FS.mkdir(dir);
-  for (const file of ['micropython/tervalo_gamepad.py', 'micropython/test/test_tervalo_gamepad.py', 'vectors/packets.json']) {
+  for (const dir of ['/robot/test']) mp.FS.mkdir(dir);
+  for (const file of [
+    'micropython/tervalo_gamepad.py',
+    'micropython/test/test_tervalo_gamepad.py',
+    'micropython/test/test_faulty_decoders.py',
+    'vectors/packets.json',
+    'test/faulty-decoders.json',
+  ]) {
     mp.FS.writeFile(`/robot/${file}`, readFileSync(join(robot, file)));
   }
+  // Both test modules in one run: MicroPython's unittest.main takes one module.
+  mp.FS.writeFile('/robot/micropython/test/test_all.py', 'from test_tervalo_gamepad import *\nfrom test_faulty_decoders import *\n');
   try {
     mp.runPython(
       [
@@ -124,9 +156,9 @@ async function micropython() {
         'packet = bytes([200, 10, 127, 127, 1, 2]); state = tervalo_gamepad.decode(packet)',
         'gc.collect(); before = gc.mem_alloc(); state = tervalo_gamepad.decode(packet)',
         "print('heap: import %d bytes, one decode %d bytes' % (imported, gc.mem_alloc() - before))",
-        'import unittest, test_tervalo_gamepad',
+        'import unittest, test_all',
         'print(sys.implementation.name, sys.version)',
-        'unittest.main(test_tervalo_gamepad)',
+        'unittest.main(test_all)',
       ].join('\n'),
     );
   } catch (error) {
@@ -172,6 +204,8 @@ const sizeTargets = [
   { label: 'Cortex-M0+', prefix: 'arm-none-eabi-', flags: ['-mcpu=cortex-m0plus', '-mthumb'], noDivider: true },
   { label: 'Cortex-M4', prefix: 'arm-none-eabi-', flags: ['-mcpu=cortex-m4', '-mthumb'], noDivider: false },
   { label: 'ATmega328P', prefix: 'avr-', flags: ['-mmcu=atmega328p'], noDivider: true },
+  // No multiplier either: a multiplication is a library call there.
+  { label: 'ATtiny85', prefix: 'avr-', flags: ['-mmcu=attiny85'], noDivider: true },
 ];
 
 /** The symbols an object needs from elsewhere: on these bare targets, library routines (`nm -u`). */
@@ -199,38 +233,55 @@ function sizes() {
     const object = objectFor(target, join(robot, 'test', 'c', 'size.c'), 'size');
     const symbols = execFileSync(`${target.prefix}nm`, ['-S', '--size-sort', object], { encoding: 'utf8' });
     const each = [...symbols.matchAll(/^[0-9a-f]+ ([0-9a-f]+) T size_(\w+)/gm)].map((m) => `${m[2]} ${parseInt(m[1], 16)}`);
-    const program = join(build, `decode-only-${target.label}.elf`);
     // No start-up code on the ARM targets: nothing but the decoder and the libgcc routines it calls.
     const link = target.prefix === 'avr-' ? [] : ['-nostdlib', '-Wl,-e,main', '-ffunction-sections', '-Wl,--gc-sections'];
-    compile(`${target.prefix}gcc`, [
-      ...target.flags,
-      '-Os',
-      '-std=c99',
-      ...warnings,
-      ...link,
-      '-I',
-      header,
-      join(robot, 'test', 'c', 'decode-only.c'),
-      '-lgcc',
-      '-o',
-      program,
-    ]);
+    const linked = (name, extra = []) => {
+      const program = join(build, `${name}${extra.join('')}-${target.label}.elf`);
+      compile(`${target.prefix}gcc`, [
+        ...target.flags,
+        '-Os',
+        '-std=c99',
+        ...warnings,
+        ...link,
+        ...extra,
+        '-I',
+        header,
+        join(robot, 'test', 'c', `${name}.c`),
+        '-lgcc',
+        '-o',
+        program,
+      ]);
+      return textBytes(target, program);
+    };
+    const decodeOnly = linked('decode-only');
+    const checkOnly = linked('decode-and-check', ['-DCHECK_ONLY']) - decodeOnly;
+    const withLine = linked('decode-and-check') - decodeOnly;
     const calls = libraryCalls(target, object);
     if (calls.length > 0) failed++;
     lines.push(
-      `${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${textBytes(target, program)} bytes${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`,
+      `${target.label} -Os: ${textBytes(target, object)} bytes of code (${each.join(', ')}); a program that only decodes links to ${decodeOnly} bytes; the check adds ${checkOnly}, with its line ${withLine}${calls.length ? `; FAIL: calls ${calls.join(', ')}` : ', no library call'}`,
     );
   }
-  // The check itself: it must see the division of a core with no divider.
+  // The library-call check itself: it must see the division (and on an ATtiny the multiplication) of a core without them.
   for (const target of sizeTargets.filter((t) => t.noDivider)) {
     const calls = libraryCalls(target, objectFor(target, join(robot, 'test', 'c', 'divides.c'), 'divides'));
-    const seen = calls.some((name) => /div/.test(name));
+    const seen = calls.some((name) => /div/.test(name)) && (target.label !== 'ATtiny85' || calls.some((name) => /mul/.test(name)));
     if (!seen) failed++;
     lines.push(
-      `${target.label}: a division ${seen ? `is seen as a call of ${calls.join(', ')}` : 'FAIL: goes unseen by the library-call check'}`,
+      `${target.label}: ${target.label === 'ATtiny85' ? 'a division and a multiplication are' : 'a division is'} ${seen ? `seen as a call of ${calls.join(', ')}` : 'FAIL: unseen by the library-call check'}`,
     );
   }
   return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
+}
+
+/** Every tervalo_gamepad.h under `dir`, read from the file system: a copy of the kit without git has them too. */
+function headerCopies(dir, prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix + entry.name;
+    if (entry.isDirectory())
+      return entry.name === 'node_modules' || entry.name.startsWith('.') ? [] : headerCopies(join(dir, entry.name), `${path}/`);
+    return entry.name === 'tervalo_gamepad.h' ? [path] : [];
+  });
 }
 
 // The categories the Arduino library registry accepts.
@@ -289,14 +340,8 @@ async function arduinoLibrary() {
     if (!existsSync(join(folder, example.base, `${name}.ino`)))
       problems.push(`${example.base} has no ${name}.ino, so the IDE does not list it`);
   }
-  const copies = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', '*tervalo_gamepad.h'], {
-    cwd: robot,
-    encoding: 'utf8',
-  })
-    .trim()
-    .split('\n')
-    .filter(Boolean);
-  if (copies.length !== 1) problems.push(`the repository holds ${copies.length} copies of the header: ${copies.join(', ')}`);
+  const copies = headerCopies(robot);
+  if (copies.length !== 1) problems.push(`the kit holds ${copies.length} copies of the header: ${copies.join(', ')}`);
 
   const sketch = join(build, 'sketch', 'uno');
   mkdirSync(sketch, { recursive: true });
@@ -365,6 +410,80 @@ async function arduinoLibrary() {
   return { output: lines.join('\n'), counts: { passed: problems.length === 0 ? 1 : 0, failed: problems.length } };
 }
 
+/**
+ * Faults the kit's own tests must catch, each put into a copy of the kit and run through the
+ * tests of its language: a test run that still passes lets that fault through.
+ */
+const mutants = [
+  ['C: tervalo_same ignores "+"', 'src/tervalo_gamepad.h', ' && a->plus == b->plus', '', 'c'],
+  ['C: no new start after a mismatch', 'src/tervalo_gamepad.h', 'p->next = tervalo_is_step(data, 0) ? 1 : 0;', 'p->next = 0;', 'c'],
+  [
+    'C: a repeated packet counted as a step',
+    'src/tervalo_gamepad.h',
+    'if (p->heard && tervalo_same_bytes(data, p->last))',
+    'if (false)',
+    'c',
+  ],
+  ['JavaScript: no new start after a mismatch', 'js/tervalo-gamepad.js', 'next: sameBytes(last, OPENING[0]) ? 1 : 0', 'next: 0', 'js'],
+  ['JavaScript: "+" left out of the comparison', 'js/tervalo-gamepad.js', "  ['buttonPlus', 'button +'],\n", '', 'js'],
+  [
+    'Python: no new start after a mismatch',
+    'micropython/tervalo_gamepad.py',
+    'CheckProgress(1 if last == _OPENING[0] else 0,',
+    'CheckProgress(0,',
+    'python',
+  ],
+  [
+    'Python: a repeated packet counted as a step',
+    'micropython/tervalo_gamepad.py',
+    '    if packet == last:\n',
+    '    if False:\n',
+    'python',
+  ],
+];
+
+function mutantsCaught() {
+  const lines = [];
+  let failed = 0;
+  for (const [name, file, from, to, language] of mutants) {
+    const kit = join(build, 'mutant');
+    rmSync(kit, { recursive: true, force: true });
+    cpSync(robot, kit, { recursive: true, filter: (path) => !/node_modules|\.pio/.test(path) });
+    const source = readFileSync(join(kit, file), 'utf8');
+    if (!source.includes(from)) {
+      failed++;
+      lines.push(`FAIL: ${name}: ${file} no longer holds the text to change`);
+      continue;
+    }
+    writeFileSync(join(kit, file), source.replace(from, to));
+    let result;
+    if (language === 'c') {
+      const exe = join(build, 'mutant-c');
+      const built = run('gcc', [
+        '-std=c99',
+        '-O1',
+        '-I',
+        join(kit, 'src'),
+        '-I',
+        build,
+        join(kit, 'test', 'c', 'test_tervalo_gamepad.c'),
+        '-o',
+        exe,
+      ]);
+      result = built.status === 0 ? run(exe, []) : built;
+    } else if (language === 'js') result = run(process.execPath, ['--test', join(kit, 'js', 'test')]);
+    else
+      result = run('python3', ['-m', 'unittest', 'test_tervalo_gamepad', 'test_faulty_decoders'], {
+        cwd: join(kit, 'micropython', 'test'),
+        env: { ...process.env, PYTHONPATH: join(kit, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
+      });
+    const caught = result.status !== 0;
+    if (!caught) failed++;
+    lines.push(`${caught ? 'caught' : 'FAIL: not caught'}: ${name}`);
+  }
+  return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
+}
+
 const steps = [
   [
     'JavaScript, node:test',
@@ -381,7 +500,7 @@ const steps = [
   [
     'Python, CPython unittest',
     () => {
-      const { output } = run('python3', ['-m', 'unittest', '-v', 'test_tervalo_gamepad'], {
+      const { output } = run('python3', ['-m', 'unittest', '-v', 'test_tervalo_gamepad', 'test_faulty_decoders'], {
         cwd: join(robot, 'micropython', 'test'),
         env: { ...process.env, PYTHONPATH: join(robot, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
       });
@@ -395,10 +514,20 @@ const steps = [
     hostC('test-asan', 'gcc', ['-std=c99', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all']),
   ],
   ['C++11, g++', hostC('test-cxx', 'g++', ['-x', 'c++', '-std=c++11', '-O2'])],
+  [
+    'C99, gcc -fsanitize=address,undefined: faulty decoders',
+    hostC(
+      'faulty',
+      'gcc',
+      ['-std=c99', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all'],
+      join(robot, 'test', 'c', 'faulty_decoders.c'),
+    ),
+  ],
   ['C99, ATmega328P (16-bit int) in simavr', avr],
   ['C++, avr-g++ sketch', arduinoCxx],
   ['sizes', sizes],
   ['Arduino library', arduinoLibrary],
+  ['faults the tests must catch', mutantsCaught],
 ];
 
 let passed = 0;
@@ -418,8 +547,12 @@ for (const [name, step] of steps) {
   const ok = result.counts !== null && counts.failed === 0;
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
   if (!ok || verbose) console.log(result.output.replace(/^/gm, '     '));
-  else for (const line of result.output.match(/^(heap: |Cortex|ATmega|the zip|arduino-builder).*$/gm) ?? []) console.log(`     ${line}`);
+  else
+    for (const line of result.output.match(/^(heap: |Cortex|ATmega|ATtiny|the zip|arduino-builder|caught).*$/gm) ?? [])
+      console.log(`     ${line}`);
 }
-rmSync(build, { recursive: true, force: true });
+// --keep leaves the generated headers and builds for a look.
+if (process.argv.includes('--keep')) console.log(`build kept in ${build}`);
+else rmSync(build, { recursive: true, force: true });
 console.log(`robot kit: ${passed} passed, ${failed} failed`);
 process.exitCode = failed === 0 ? 0 : 1;

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SimRobotMessage } from '../platform/ble/sim-channel';
 import { topSpeed } from './drive';
 import { robotTestSequence } from '../models/robot-test-sequence';
+import { checkLine } from '../../robot/js/tervalo-gamepad.js';
+import faultyTable from '../../robot/test/faulty-decoders.json';
 import { Fleet, fleetLimit } from './fleet';
 
 const sim1 = { id: 'SIM:01', name: 'TERVALO-SIM1' };
@@ -134,10 +136,22 @@ describe('what a watched robot tells beyond its state', () => {
   it('the verdict of the test sequence, OK or the first step that came in wrong', () => {
     const fleet = linkedFleet();
     const robot = fleet.robots.get('SIM:01')!;
-    const steps = robotTestSequence().map((step) => step.state.toPacket());
+    const steps = robotTestSequence().map((step) => [...step.packet]);
     steps.forEach((bytes, i) => fleet.handle(packet(...bytes), i));
     expect(robot.verdict?.verdict).toBe('ok');
     steps.filter((_, i) => i !== 12).forEach((bytes, i) => fleet.handle(packet(...bytes), 100 + i));
     expect(robot.verdict).toMatchObject({ verdict: 'mismatch', step: 12 });
+  });
+
+  it("words a lost step as the kit's table has it, the line a robot's serial monitor prints", () => {
+    const lost = faultyTable.cases.filter((c) => c.fault.kind === 'lostStep');
+    expect(lost).toHaveLength(robotTestSequence().length);
+    const steps = robotTestSequence().map((step) => [...step.packet]);
+    for (const { fault, line } of lost) {
+      const fleet = linkedFleet();
+      const robot = fleet.robots.get('SIM:01')!;
+      [...steps.filter((_, i) => i !== fault.step), faultyTable.after].forEach((bytes, i) => fleet.handle(packet(...bytes), i));
+      expect(checkLine(robot.verdict), line).toBe(line);
+    }
   });
 });

@@ -62,7 +62,7 @@ export class WatchedRobot {
     this.connected = true;
     this.dropped = false;
     this.state = state;
-    this.progress = check(this.progress, state);
+    this.progress = check(this.progress, bytes, state);
     if (this.progress.verdict === 'ok' || this.progress.verdict === 'mismatch') this.verdict = this.progress;
     this.motors = tankMix(state.leftX, state.leftY);
     this.lastBytes = [...bytes];

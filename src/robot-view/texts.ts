@@ -23,9 +23,6 @@ export const cardTexts = {
   afterDrop: 'Se perdió la conexión: el último paquete es de antes de la caída, y el robot se detuvo al caer el enlace.',
   heldStill:
     'Nada cambia en el mando, así que la app no envía nada: el robot sigue con el último paquete hasta el siguiente cambio o hasta que caiga la conexión.',
-  checkOk: 'OK: los 32 pasos de la prueba llegaron bien',
-  checkMismatch: (step: number, total: number, expected: string, got: string) =>
-    `paso ${step} de ${total} mal: se esperaba ${expected}, llegó ${got}`,
 } as const;
 
 /** The captions of the facts, in their order. */

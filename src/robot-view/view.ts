@@ -1,4 +1,4 @@
-import { CHECK_STEPS, type GamepadState } from '../../robot/js/tervalo-gamepad.js';
+import { checkLine } from '../../robot/js/tervalo-gamepad.js';
 import { bodyRadius, headingDegrees } from './drive';
 import { arena, type RobotState, type WatchedRobot } from './fleet';
 import { cardTexts, factLabels, lightTexts } from './texts';
@@ -47,11 +47,6 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   node.className = className;
   node.textContent = text;
   return node;
-}
-
-function describe(state: GamepadState): string {
-  const held = lights.filter((light) => state[light.key]).map((light) => light.name);
-  return `${cardTexts.sticks(state.leftX, state.leftY, state.rightX, state.rightY)} · ${held.length > 0 ? held.join(', ') : cardTexts.noButtons}`;
 }
 
 /** One robot's card: the arena seen from above, its lights and what it last received. */
@@ -116,15 +111,8 @@ export class RobotCard {
     this._set('rate', String(rate));
     this._set('packets', cardTexts.packets(robot.packets, robot.rejected));
     this._set('pose', cardTexts.pose(Math.round(robot.pose.x), Math.round(robot.pose.y), headingDegrees(robot.pose)));
-    const verdict = robot.verdict;
-    this._set(
-      'check',
-      !verdict
-        ? cardTexts.none
-        : verdict.verdict === 'mismatch'
-          ? cardTexts.checkMismatch(verdict.step + 1, CHECK_STEPS, describe(verdict.expected), describe(verdict.got))
-          : cardTexts.checkOk,
-    );
+    // The kit's own line, as the robot's serial monitor prints it, so the two can be compared.
+    this._set('check', robot.verdict ? checkLine(robot.verdict) : cardTexts.none);
     const driving = robot.motors.left !== 0 || robot.motors.right !== 0;
     this._text(this._note, robot.dropped ? cardTexts.afterDrop : robot.connected && driving && rate === 0 ? cardTexts.heldStill : '');
     this._note.hidden = this._note.textContent === '';

@@ -5,6 +5,7 @@ import { TiltControls } from '../services/tilt-controls';
 import { FakeTiltSensor } from '../../test-support/tilt';
 import type { UrlOpener } from '../platform/url/url-opener';
 import { ChangeNotifier } from '../services/change-notifier';
+import { robotTestStepCount } from '../models/robot-test-sequence';
 import { RobotTester } from '../services/robot-tester';
 import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
@@ -280,13 +281,13 @@ describe('"Probar robot"', () => {
     fireEvent.click(button()!);
     expect(sent).toHaveLength(1);
     expect(button()!.hasAttribute('disabled')).toBe(true);
-    expect(within(sheet()).getByRole('status').textContent).toBe('Enviando la prueba: paso 1 de 32.');
+    expect(within(sheet()).getByRole('status').textContent).toBe(`Enviando la prueba: paso 1 de ${robotTestStepCount}.`);
     act(() => timers.shift()!());
-    expect(within(sheet()).getByRole('status').textContent).toBe('Enviando la prueba: paso 2 de 32.');
+    expect(within(sheet()).getByRole('status').textContent).toBe(`Enviando la prueba: paso 2 de ${robotTestStepCount}.`);
     act(() => {
       while (timers.length > 0) timers.shift()!();
     });
-    expect(sent).toHaveLength(32);
+    expect(sent).toHaveLength(robotTestStepCount);
     expect(within(sheet()).getByRole('status').textContent).toBe('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
     expect(button()!.hasAttribute('disabled')).toBe(false);
     act(() => link.set(false));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { robotTestSequence } from '../models/robot-test-sequence';
+import { robotTestSequence, robotTestStepCount } from '../models/robot-test-sequence';
 import { ChangeNotifier } from './change-notifier';
 import { RobotTester } from './robot-tester';
 
@@ -34,14 +34,14 @@ describe('RobotTester', () => {
   it('sends the whole sequence, a step per timer, through the transport, and ends', () => {
     const { sent, timers, tester, tick } = harness();
     tester.start();
-    expect(sent).toEqual([robotTestSequence()[0]!.state.toPacket()]);
+    expect(sent).toEqual([[...robotTestSequence()[0]!.packet]]);
     expect(timers[0]!.ms).toBe(400);
     tester.start();
     expect(sent).toHaveLength(1);
     while (timers.length > 0) tick();
-    expect(sent).toEqual(robotTestSequence().map((step) => step.state.toPacket()));
+    expect(sent).toEqual(robotTestSequence().map((step) => [...step.packet]));
     expect(tester.running).toBe(false);
-    expect(tester.sent).toBe(32);
+    expect(tester.sent).toBe(robotTestStepCount);
   });
 
   it('stops the moment the link goes, and starts nothing without one', () => {

@@ -23,7 +23,7 @@ export interface TesterTimers {
  * ends, and when a robot becomes linked or unlinked.
  */
 export class RobotTester extends ChangeNotifier {
-  readonly steps = robotTestSequence().map((step) => step.state.toPacket());
+  readonly steps = robotTestSequence().map((step) => [...step.packet]);
   private _sent = 0;
   private _running = false;
   private _timer: unknown;

@@ -75,7 +75,7 @@ static void rest() {
   tervalo_neutral(&s);
   apply(s);
   show(s);
-  check.matched = 0;
+  tervalo_check_reset(&check);
 }
 
 static void onConnected(BLEDevice central) {
@@ -96,20 +96,12 @@ static void onWritten(BLEDevice central, BLECharacteristic characteristic) {
   apply(next);
   show(next);
   writesSincePrint++;
-  const uint8_t verdict = tervalo_check(&check, &next);
-  if (verdict == TERVALO_CHECK_OK) Serial.println("check: OK");
-  if (verdict == TERVALO_CHECK_MISMATCH) {
-    tervalo_state expected;
-    tervalo_test_step(check.step, &expected);
-    Serial.print("check: step ");
-    Serial.print(check.step + 1);
-    Serial.print(" of ");
-    Serial.print(TERVALO_CHECK_STEPS);
-    Serial.print(" came in wrong: expected ");
-    printState(expected);
-    Serial.print(", got ");
-    printState(next);
-    Serial.println();
+  // The check takes the bytes as they came too: it finds the test's opening by them.
+  const uint8_t verdict = tervalo_check(&check, characteristic.value(), characteristic.valueLength(), &next);
+  if (verdict == TERVALO_CHECK_OK || verdict == TERVALO_CHECK_MISMATCH) {
+    char line[TERVALO_CHECK_LINE_SIZE];
+    tervalo_check_line(&check, line, sizeof line);
+    Serial.println(line);
   }
 }
 

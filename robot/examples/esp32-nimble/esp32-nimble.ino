@@ -33,8 +33,9 @@ static bool fresh = false;
 static bool unprinted = false;
 static uint16_t writesSincePrint = 0;
 static tervalo_check_progress check;
-static uint8_t verdict = TERVALO_CHECK_IDLE;
-static tervalo_state mismatchGot;
+// The check's last verdict, kept for loop() to print, or none.
+static tervalo_check_progress verdict;
+static bool verdictUnprinted = false;
 
 static void printState(const tervalo_state &s) {
   int8_t left, right;
@@ -75,7 +76,7 @@ static void rest() {
   if (!tervalo_same(&neutral, &state)) unprinted = true;
   state = neutral;
   fresh = false;
-  check.matched = 0;
+  tervalo_check_reset(&check);
   apply(state);
   xSemaphoreGive(lock);
 }
@@ -104,10 +105,11 @@ class GamepadCallbacks : public NimBLECharacteristicCallbacks {
     state = next;
     fresh = true;
     writesSincePrint++;
-    const uint8_t result = tervalo_check(&check, &next);
+    // The check takes the bytes as they came too: it finds the test's opening by them.
+    const uint8_t result = tervalo_check(&check, value.data(), value.size(), &next);
     if (result == TERVALO_CHECK_OK || result == TERVALO_CHECK_MISMATCH) {
-      verdict = result;
-      mismatchGot = next;
+      verdict = check;
+      verdictUnprinted = true;
     }
     xSemaphoreGive(lock);
   }
@@ -156,29 +158,19 @@ void loop() {
   const bool printNow = unprinted && now - lastPrint >= PRINT_EVERY_MS;
   const tervalo_state shown = state;
   const uint16_t writes = writesSincePrint;
-  const uint8_t result = verdict;
-  const tervalo_state got = mismatchGot;
-  const uint8_t failedStep = check.step;
+  char line[TERVALO_CHECK_LINE_SIZE];
+  const size_t lineLength = verdictUnprinted ? tervalo_check_line(&verdict, line, sizeof line) : 0;
+  verdictUnprinted = false;
   if (printNow) {
     unprinted = false;
     writesSincePrint = 0;
   }
-  verdict = TERVALO_CHECK_IDLE;
   xSemaphoreGive(lock);
   if (printNow) {
     lastPrint = now;
     printState(shown);
     Serial.printf(" (%u writes)\n", writes);
   }
-  if (result == TERVALO_CHECK_OK) Serial.println("check: OK");
-  if (result == TERVALO_CHECK_MISMATCH) {
-    tervalo_state expected;
-    tervalo_test_step(failedStep, &expected);
-    Serial.printf("check: step %u of %u came in wrong: expected ", failedStep + 1, TERVALO_CHECK_STEPS);
-    printState(expected);
-    Serial.print(", got ");
-    printState(got);
-    Serial.println();
-  }
+  if (lineLength > 0) Serial.println(line);
   delay(5);
 }

@@ -77,15 +77,14 @@ class Monitor:
             self.unprinted = True
         self.state = state
 
-    def received(self, state):
+    def received(self, data, state):
         self.show(state)
         self.writes += 1
-        self.check = tervalo_gamepad.check(self.check, state)
-        if self.check.verdict == "ok":
-            log("check: OK")
-        elif self.check.verdict == "mismatch":
-            log("check: step %d of %d came in wrong: expected %s, got %s" % (
-                self.check.step + 1, tervalo_gamepad.CHECK_STEPS, describe(self.check.expected), describe(self.check.got)))
+        # The check takes the bytes as they came too: it finds the test's opening by them.
+        self.check = tervalo_gamepad.check(self.check, data, state)
+        line = tervalo_gamepad.check_line(self.check)
+        if line:
+            log(line)
 
     async def run(self):
         while True:
@@ -113,11 +112,12 @@ async def drive(connection):
         # A write the old link made as it dropped leaves written() set: it is not this phone's.
         if writer is not connection:
             continue
-        state = tervalo_gamepad.decode(gamepad.read())
+        data = gamepad.read()
+        state = tervalo_gamepad.decode(data)
         # Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
         if state is not None:
             apply(state)
-            monitor.received(state)
+            monitor.received(data, state)
 
 
 def rest():

@@ -1,4 +1,4 @@
-import { CHECK_STEPS, check, decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
+import { check, checkLine, decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
 
 export const SERVICE_UUID = '12345678-1234-5678-1234-56789abcdef0';
 export const GAMEPAD_UUID = '12345678-1234-5678-1234-56789abcdef1';
@@ -90,17 +90,14 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     progress = undefined;
   }
 
-  function received(state) {
+  function received(data, state) {
     apply(state);
     writes++;
     show(state);
-    progress = check(progress, state);
-    if (progress.verdict === 'ok') log('check: OK');
-    else if (progress.verdict === 'mismatch') {
-      log(
-        `check: step ${progress.step + 1} of ${CHECK_STEPS} came in wrong: expected ${describe(progress.expected)}, got ${describe(progress.got)}`,
-      );
-    }
+    // The check takes the bytes as they came too: it finds the test's opening by them.
+    progress = check(progress, data, state);
+    const line = checkLine(progress);
+    if (line) log(line);
   }
 
   const gamepad = new bleno.Characteristic({
@@ -112,7 +109,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
       const state = decode(data);
       // Anything but 6 bytes is not a packet of the app: ignore it, keep driving on the last one.
       if (!state) return callback(RESULT_INVALID_ATTRIBUTE_LENGTH);
-      if (connection === driver) received(state);
+      if (connection === driver) received(data, state);
       callback(RESULT_SUCCESS);
     },
   });

@@ -117,12 +117,12 @@ int main() {
 
   // "Probar robot": the app's test sequence, one step every 400 ms.
   sendTestSequence([](std::vector<uint8_t> packet) { write(3, packet); });
-  CHECK("the whole test sequence: OK", count(Serial.out, "check: OK\n") == 1 && count(Serial.out, "came in wrong") == 0);
+  CHECK("the whole test sequence: OK", count(Serial.out, "check: OK\n") == 1 && count(Serial.out, "check: step") == 0);
   CHECK("and every step shows on its own line", count(Serial.out, "(1 writes)\n") == TERVALO_CHECK_STEPS);
   Serial.out.clear();
   sendTestSequence([](std::vector<uint8_t> packet) { write(3, packet); }, 7);
   CHECK("a step lost: the first step that came in wrong, what it should be and what came",
-        Serial.out.find("check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none\n") != std::string::npos &&
+        Serial.out.find("check: step 8 of 39 never came (step 9 came instead): left x expected 50, got 100\n") != std::string::npos &&
             count(Serial.out, "check: OK") == 0);
 
   CHECK("every pin the sketch drives was set up first", board::pinFaults.empty());

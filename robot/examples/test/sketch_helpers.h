@@ -1,16 +1,8 @@
-// Helpers of both sketch tests, included after the sketch: packets as the app makes them, the
-// board's clock run forward, and counting what the serial port printed.
+// Helpers of both sketch tests, included after the sketch: the board's clock run forward, counting
+// what the serial port printed, and the app's test sequence.
 #pragma once
 #include <string>
 #include <vector>
-
-static std::vector<uint8_t> packetOf(const tervalo_state &s) {
-  // The app's byte for each axis value, (v + 100) * 255 / 200, and the button bits.
-  auto axis = [](int v) { return (uint8_t)((v + 100) * 255 / 200); };
-  return {axis(s.left_x), axis(s.left_y), axis(s.right_x), axis(s.right_y),
-          (uint8_t)(s.a | s.b << 1 | s.x << 2 | s.y << 3 | s.up << 4 | s.down << 5 | s.left << 6 | s.right << 7),
-          (uint8_t)(s.minus | s.plus << 1)};
-}
 
 /** Runs loop() for `ms` milliseconds of the board's clock (5 ms a turn where loop() takes none). */
 static void run(unsigned long ms) {
@@ -34,9 +26,9 @@ template <typename Write>
 static void sendTestSequence(Write write, int skip = -1) {
   for (uint8_t i = 0; i < TERVALO_CHECK_STEPS; i++) {
     if (i == skip) continue;
-    tervalo_state step;
-    tervalo_test_step(i, &step);
-    write(packetOf(step));
+    std::vector<uint8_t> packet(TERVALO_PACKET_LENGTH);
+    tervalo_test_packet(i, packet.data());
+    write(packet);
     run(400);
   }
 }

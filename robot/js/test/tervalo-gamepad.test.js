@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { axisFromByte, check, CHECK_STEPS, decode, neutral, tankMix, testSequence } from '../tervalo-gamepad.js';
+import { axisFromByte, check, checkLine, CHECK_STEPS, decode, neutral, tankMix, testPacket, testSequence } from '../tervalo-gamepad.js';
 
 const vectors = JSON.parse(readFileSync(new URL('../../vectors/packets.json', import.meta.url), 'utf8'));
 
@@ -80,43 +80,62 @@ describe('tankMix', () => {
 });
 
 describe('check', () => {
-  const sent = vectors.testSequence.map((step) => decode(step.packet));
+  const packets = vectors.testSequence.map((step) => step.packet);
 
-  /** The verdicts of feeding `states` in turn, from a fresh start. */
-  function feed(states) {
+  /** The progress after each packet, from a fresh start, decoded by the kit's decoder unless told otherwise. */
+  function feed(list, decoder = decode) {
     let progress;
-    return states.map((state) => (progress = check(progress, state)));
+    return list.map((packet) => (progress = check(progress, packet, decoder(packet))));
   }
+  const verdicts = (list, decoder) => feed(list, decoder).filter((p) => p.verdict === 'ok' || p.verdict === 'mismatch');
 
   it('follows the very sequence the app sends', () => {
-    assert.equal(vectors.testSequence.length, CHECK_STEPS);
+    assert.equal(packets.length, CHECK_STEPS);
+    packets.forEach((packet, i) => assert.deepEqual(testPacket(i), packet, vectors.testSequence[i].name));
+    vectors.testSequence.forEach((step, i) => step.state && assert.deepEqual(testSequence()[i], step.state, step.name));
+  });
+
+  it('says OK for the whole sequence, sent once, twice, or with every packet repeated', () => {
+    assert.deepEqual(verdicts(packets).map(checkLine), ['check: OK']);
+    assert.deepEqual(verdicts([...packets, ...packets]).map(checkLine), ['check: OK', 'check: OK']);
+    assert.deepEqual(verdicts(packets.flatMap((p) => [p, p, p])).map(checkLine), ['check: OK']);
+  });
+
+  it('starts again after a mismatch: on the next opening, or on the very packet that broke a run', () => {
+    const broken = packets.slice(0, 10);
     assert.deepEqual(
-      testSequence(),
-      vectors.testSequence.map((step) => step.state),
+      verdicts([...broken, ...packets]).map((p) => p.verdict),
+      ['mismatch', 'ok'],
+    );
+    const twice = verdicts([...broken, [127, 127, 127, 127, 0, 0], ...packets]).map((p) => p.verdict);
+    assert.deepEqual(twice, ['mismatch', 'ok']);
+  });
+
+  it('is set off by no driving: every packet the app sends from its controls, in any order', () => {
+    const driving = vectors.packets.map((c) => c.packet);
+    assert.deepEqual(verdicts([...driving, ...driving.reverse(), packets[2], ...packets.slice(3)]), []);
+  });
+
+  it('names a wrong decoding, a lost step and a stray packet apart', () => {
+    const wrongAt = (i, decoder) =>
+      verdicts(packets, (packet) => ({ ...decode(packet), ...(packet === packets[i] ? decoder(packet) : {}) }));
+    const [decoded] = wrongAt(20, () => ({ rightX: 99 }));
+    assert.deepEqual(
+      { step: decoded.step, field: decoded.field, expected: decoded.expected, got: decoded.got, came: decoded.came },
+      { step: 20, field: 'rightX', expected: 100, got: 99, came: 'right' },
+    );
+    const stray = verdicts([...packets.slice(0, 5), [127, 127, 127, 127, 4, 0], ...packets.slice(5)]);
+    assert.equal(checkLine(stray[0]), 'check: step 6 of 39 came in wrong: left x expected -1, got 0');
+    assert.equal(
+      checkLine(verdicts([packets[0], [127, 127, 127, 127, 1, 0]])[0]),
+      'check: step 2 of 39 never came (another packet came instead)',
     );
   });
 
-  for (const [why, states, verdict, step] of [
-    ['all 32 right', sent, 'ok'],
-    ['a step lost on the way', sent.filter((_, i) => i !== 7), 'mismatch', 7],
-    ['right y off by one at 50', sent.map((s, i) => (i === 18 ? { ...s, rightY: 51 } : s)), 'mismatch', 18],
-    ['the last step, rest, with A still held', sent.map((s, i) => (i === 31 ? { ...s, buttonA: true } : s)), 'mismatch', 31],
-  ]) {
-    it(`${why}: ${verdict}${step === undefined ? '' : ` at step ${step}`}`, () => {
-      const verdicts = feed(states);
-      const end = verdicts.find((p) => p.verdict === 'ok' || p.verdict === 'mismatch');
-      assert.equal(end?.verdict, verdict);
-      if (step !== undefined) {
-        assert.equal(end.step, step);
-        assert.deepEqual(end.expected, sent[step]);
-        assert.deepEqual(end.got, states[step]);
-      }
-    });
-  }
-
-  it('gives OK twice when sent twice, and nothing for driving that passes through the first step', () => {
-    assert.deepEqual(feed([...sent, ...sent]).filter((p) => p.verdict === 'ok').length, 2);
-    const driving = vectors.packets.filter((c) => c.name.startsWith('leftX')).map((c) => c.state);
-    assert.ok(feed([sent[0], neutral(), ...driving, sent[0], ...driving.reverse()]).every((p) => p.verdict === 'idle'));
+  it('reads a button decoded as 1 or 0 as held or not, and ignores a write that is no packet', () => {
+    const ones = (packet) =>
+      Object.fromEntries(Object.entries(decode(packet)).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]));
+    assert.deepEqual(verdicts(packets, ones).map(checkLine), ['check: OK']);
+    assert.deepEqual(verdicts([...packets.slice(0, 5), [1, 2, 3], null, ...packets.slice(5)]).map(checkLine), ['check: OK']);
   });
 });

@@ -65,48 +65,74 @@ class NeutralAndMixTest(unittest.TestCase):
             self.assertEqual(tg.tank_mix(x, y), motors, (x, y))
 
 
-def _feed(states):
-    progress, verdicts = None, []
-    for state in states:
-        progress = tg.check(progress, state)
-        verdicts.append(progress)
-    return verdicts
+_REST = [127, 127, 127, 127, 0, 0]
 
 
-def _changed(state, **fields):
-    copy = tg.GamepadState(*state._fields())
-    for name, value in fields.items():
-        setattr(copy, name, value)
-    return copy
+def _verdicts(packets, decoder=None):
+    """The verdicts of feeding the packets in turn from a fresh start, decoded by the kit unless told otherwise."""
+    progress, found = None, []
+    for packet in packets:
+        data = None if packet is None else bytes(packet)
+        state = (decoder or tg.decode)(data) if data is not None and len(data) == 6 else None
+        progress = tg.check(progress, data, state)
+        if progress.verdict in ("ok", "mismatch"):
+            found.append(progress)
+    return found
 
 
 class CheckTest(unittest.TestCase):
     def setUp(self):
-        self.sent = [tg.decode(bytes(step["packet"])) for step in VECTORS["testSequence"]]
+        self.packets = [step["packet"] for step in VECTORS["testSequence"]]
 
     def test_follows_the_sequence_the_app_sends(self):
-        self.assertEqual(len(VECTORS["testSequence"]), tg.CHECK_STEPS)
+        self.assertEqual(len(self.packets), tg.CHECK_STEPS)
         for i, step in enumerate(VECTORS["testSequence"]):
-            self.assertEqual(tg.test_step(i), expected(step["state"]), step["name"])
+            self.assertEqual(tg.test_packet(i), bytes(step["packet"]), step["name"])
+            if step["state"] is not None:
+                self.assertEqual(tg.test_step(i), expected(step["state"]), step["name"])
 
-    def test_verdicts(self):
-        sent = self.sent
-        for why, states, verdict, step in (
-            ("all 32 right", sent, "ok", None),
-            ("a step lost", sent[:7] + sent[8:], "mismatch", 7),
-            ("right y off by one at 50", sent[:18] + [_changed(sent[18], right_y=51)] + sent[19:], "mismatch", 18),
-            ("rest with A still held", sent[:31] + [_changed(sent[31], button_a=True)], "mismatch", 31),
-        ):
-            ends = [p for p in _feed(states) if p.verdict in ("ok", "mismatch")]
-            self.assertEqual(ends[0].verdict, verdict, why)
-            if step is not None:
-                self.assertEqual((ends[0].step, ends[0].expected, ends[0].got), (step, sent[step], states[step]), why)
+    def test_ok_once_twice_and_with_every_packet_repeated(self):
+        p = self.packets
+        self.assertEqual([tg.check_line(v) for v in _verdicts(p)], ["check: OK"])
+        self.assertEqual([tg.check_line(v) for v in _verdicts(p + p)], ["check: OK", "check: OK"])
+        self.assertEqual([tg.check_line(v) for v in _verdicts([x for x in p for _ in range(3)])], ["check: OK"])
 
-    def test_twice_is_two_oks_and_driving_sets_off_nothing(self):
-        self.assertEqual([p.verdict for p in _feed(self.sent + self.sent)].count("ok"), 2)
-        driving = [expected(c["state"]) for c in VECTORS["packets"] if c["name"].startswith("leftX")]
-        verdicts = _feed([self.sent[0], tg.neutral()] + driving + [self.sent[0]] + driving[::-1])
-        self.assertEqual(set(p.verdict for p in verdicts), {"idle"})
+    def test_starts_again_after_a_mismatch(self):
+        broken = self.packets[:10]
+        self.assertEqual([v.verdict for v in _verdicts(broken + self.packets)], ["mismatch", "ok"])
+        self.assertEqual([v.verdict for v in _verdicts(broken + [_REST] + self.packets)], ["mismatch", "ok"])
+
+    def test_no_driving_sets_it_off(self):
+        driving = [c["packet"] for c in VECTORS["packets"]]
+        self.assertEqual(_verdicts(driving + driving[::-1] + self.packets[2:]), [])
+
+    def test_a_wrong_decoding_a_lost_step_and_a_stray_packet_apart(self):
+        p = self.packets
+
+        def wrong_at_20(data):
+            state = tg.decode(data)
+            if data == bytes(p[20]):
+                state.right_x = 99
+            return state
+
+        v = _verdicts(p, wrong_at_20)[0]
+        self.assertEqual((v.step, v.field, v.expected, v.got, v.came), (20, "right_x", 100, 99, "right"))
+        stray = _verdicts(p[:5] + [[127, 127, 127, 127, 4, 0]] + p[5:])[0]
+        self.assertEqual(tg.check_line(stray), "check: step 6 of 39 came in wrong: left x expected -1, got 0")
+        lost = _verdicts([p[0], [127, 127, 127, 127, 1, 0]])[0]
+        self.assertEqual(tg.check_line(lost), "check: step 2 of 39 never came (another packet came instead)")
+
+    def test_buttons_as_ones_and_writes_that_are_no_packet(self):
+        def ones(data):
+            state = tg.decode(data)
+            for name in ("button_a", "button_b", "button_x", "button_y", "dpad_up", "dpad_down", "dpad_left",
+                         "dpad_right", "button_minus", "button_plus"):
+                setattr(state, name, 1 if getattr(state, name) else 0)
+            return state
+
+        self.assertEqual([tg.check_line(v) for v in _verdicts(self.packets, ones)], ["check: OK"])
+        noise = self.packets[:5] + [[1, 2, 3], None] + self.packets[5:]
+        self.assertEqual([tg.check_line(v) for v in _verdicts(noise)], ["check: OK"])
 
 
 if __name__ == "__main__":

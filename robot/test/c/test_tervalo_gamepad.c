@@ -15,6 +15,10 @@
 #include <avr/io.h>
 #include <avr/sleep.h>
 #define COPY_VECTOR(dst, src, n) memcpy_P((dst), (src), (n))
+/* The test's own texts in flash too: 2 KB of RAM would not hold them and the stack. */
+#define T(text) PSTR(text)
+#define PUT_T(text) fputs_P((text), stdout)
+#define SAME_T(s, text) (strcmp_P((s), (text)) == 0)
 static int uart_put(char c, FILE *f) {
   (void)f;
   loop_until_bit_is_set(UCSR0A, UDRE0);
@@ -24,14 +28,20 @@ static int uart_put(char c, FILE *f) {
 static FILE uart = FDEV_SETUP_STREAM(uart_put, NULL, _FDEV_SETUP_WRITE);
 #else
 #define COPY_VECTOR(dst, src, n) memcpy((dst), (src), (n))
+#define T(text) (text)
+#define PUT_T(text) fputs((text), stdout)
+#define SAME_T(s, text) (strcmp((s), (text)) == 0)
 #endif
 
 static unsigned passed, failed;
 
+/* name: a T() text. */
 static void report(const char *name, bool ok) {
   if (ok) passed++;
   else failed++;
-  printf("%s - %s\n", ok ? "ok" : "FAIL", name);
+  fputs(ok ? "ok - " : "FAIL - ", stdout);
+  PUT_T(name);
+  putchar('\n');
 }
 
 static uint16_t flags_of(const tervalo_state *s) {
@@ -60,7 +70,7 @@ static void test_vectors(void) {
       ok = false;
     }
   }
-  report("every packet the app sends decodes to its state", ok);
+  report(T("every packet the app sends decodes to its state"), ok);
 }
 
 static bool untouched(const tervalo_state *s) {
@@ -81,7 +91,7 @@ static void test_wrong_lengths(void) {
     /* Exactly len bytes, so that the sanitizer catches a read past them. */
     uint8_t *data = (uint8_t *)malloc(w.len ? w.len : 1u);
     if (data == NULL) {
-      report("memory for a wrong-length write", false);
+      report(T("memory for a wrong-length write"), false);
       return;
     }
     memcpy(data, w.bytes, w.len);
@@ -95,7 +105,7 @@ static void test_wrong_lengths(void) {
   tervalo_neutral(&s);
   const uint8_t packet[6] = {127, 127, 127, 127, 0, 0};
   if (tervalo_decode(NULL, 6, &s) || tervalo_decode(packet, 6, NULL)) ok = false;
-  report("any length but 6, or a null pointer, is refused and leaves the state untouched", ok);
+  report(T("any length but 6, or a null pointer, is refused and leaves the state untouched"), ok);
 }
 
 static void test_axis_bytes(void) {
@@ -109,7 +119,7 @@ static void test_axis_bytes(void) {
     }
     previous = value;
   }
-  report("all 256 bytes decode within -100..100, in order", ok);
+  report(T("all 256 bytes decode within -100..100, in order"), ok);
 }
 
 static void test_div255(void) {
@@ -121,14 +131,14 @@ static void test_div255(void) {
       break;
     }
   }
-  report("the division by 255 without a division is exact for every x up to 51254", ok);
+  report(T("the division by 255 without a division is exact for every x up to 51254"), ok);
 }
 
 static void test_unused_bits(void) {
   const uint8_t packet[6] = {127, 127, 127, 127, 0, 0xfd};
   tervalo_state s;
   bool ok = tervalo_decode(packet, 6, &s) && s.minus && !s.plus && flags_of(&s) == (1u << 8);
-  report("bits 2..7 of byte 5 are ignored", ok);
+  report(T("bits 2..7 of byte 5 are ignored"), ok);
 }
 
 static void test_neutral(void) {
@@ -140,7 +150,7 @@ static void test_neutral(void) {
   bool ok = tervalo_decode(rest, 6, &decoded) && s.left_x == decoded.left_x && s.left_y == decoded.left_y &&
             s.right_x == decoded.right_x && s.right_y == decoded.right_y && flags_of(&s) == 0 &&
             flags_of(&decoded) == 0;
-  report("neutral is the state of a gamepad at rest", ok);
+  report(T("neutral is the state of a gamepad at rest"), ok);
 }
 
 static void test_tank_mix(void) {
@@ -159,73 +169,182 @@ static void test_tank_mix(void) {
       ok = false;
     }
   }
-  report("tank mix: straight, spin, curve, clamped at the corners", ok);
+  report(T("tank mix: straight, spin, curve, clamped at the corners"), ok);
 }
 
-static void test_step(size_t i, tervalo_state *s) {
+static void test_packet(size_t i, uint8_t *packet) {
   tervalo_vector v;
   COPY_VECTOR(&v, &tervalo_test_vectors[i], sizeof v);
-  if (!tervalo_decode(v.packet, sizeof v.packet, s)) tervalo_neutral(s);
+  memcpy(packet, v.packet, sizeof v.packet);
 }
 
 static void test_check_sequence(void) {
   bool ok = TERVALO_TEST_VECTOR_COUNT == TERVALO_CHECK_STEPS;
   for (size_t i = 0; ok && i < TERVALO_TEST_VECTOR_COUNT; i++) {
     tervalo_vector v;
+    uint8_t packet[6];
     tervalo_state s;
     COPY_VECTOR(&v, &tervalo_test_vectors[i], sizeof v);
+    tervalo_test_packet((uint8_t)i, packet);
     tervalo_test_step((uint8_t)i, &s);
-    if (!same_state(&s, &v)) {
+    if (memcmp(packet, v.packet, sizeof packet) != 0 || (v.flags != TERVALO_NO_STATE && !same_state(&s, &v))) {
       printf("  step %u differs from the app's\n", (unsigned)i);
       ok = false;
     }
   }
-  report("the check's test sequence is the one the app sends", ok);
+  report(T("the check's test sequence is the one the app sends"), ok);
 }
 
-/* Feeds the app's test sequence to tervalo_check, with one step changed: dropped, or sent twice. */
-static uint8_t feed(tervalo_check_progress *p, int drop, int wrong_axis_at) {
-  uint8_t verdict = TERVALO_CHECK_IDLE;
-  for (size_t i = 0; i < TERVALO_TEST_VECTOR_COUNT && verdict != TERVALO_CHECK_MISMATCH; i++) {
-    if ((int)i == drop) continue;
-    tervalo_state s;
-    test_step(i, &s);
-    if ((int)i == wrong_axis_at) s.right_y = (int8_t)(s.right_y + 1);
-    verdict = tervalo_check(p, &s);
+/* What a run of packets makes the check say: its verdicts' lines, one after another, each ending in '|'. */
+typedef struct {
+  tervalo_check_progress p;
+  char said[2 * TERVALO_CHECK_LINE_SIZE];
+} run;
+
+static void start(run *r) {
+  memset(&r->p, 0xa5, sizeof r->p);
+  tervalo_check_reset(&r->p);
+  r->said[0] = '\0';
+}
+
+/* One write, decoded by the kit unless `state` gives what a decoder made of it. */
+static void write_packet(run *r, const uint8_t *packet, size_t len, const tervalo_state *state) {
+  tervalo_state s;
+  tervalo_neutral(&s);
+  if (state) s = *state;
+  else tervalo_decode(packet, len, &s);
+  const uint8_t verdict = tervalo_check(&r->p, packet, len, &s);
+  char line[TERVALO_CHECK_LINE_SIZE];
+  const size_t n = tervalo_check_line(&r->p, line, sizeof line);
+  if ((verdict == TERVALO_CHECK_OK || verdict == TERVALO_CHECK_MISMATCH) != (n > 0)) strcat(r->said, "(line without verdict)");
+  if (n > 0 && strlen(r->said) + n + 2 < sizeof r->said) strcat(strcat(r->said, line), "|");
+}
+
+static void write_steps(run *r, size_t from, size_t to, unsigned times) {
+  for (size_t i = from; i < to; i++) {
+    uint8_t packet[6];
+    test_packet(i, packet);
+    for (unsigned t = 0; t < times; t++) write_packet(r, packet, 6, NULL);
   }
-  return verdict;
+}
+
+/* expected: a T() text. */
+static bool said(const run *r, const char *expected) {
+  if (SAME_T(r->said, expected)) return true;
+  printf("  said \"%s\", expected \"", r->said);
+  PUT_T(expected);
+  fputs("\"\n", stdout);
+  return false;
 }
 
 static void test_check(void) {
-  static const struct { int drop, wrong_at; uint8_t verdict, step; } cases[] = {
-      {-1, -1, TERVALO_CHECK_OK, 0},       /* all 32 right */
-      {7, -1, TERVALO_CHECK_MISMATCH, 7},  /* a step lost on the way */
-      {-1, 18, TERVALO_CHECK_MISMATCH, 18}, /* right y off by one at 50 */
-      {-1, 31, TERVALO_CHECK_MISMATCH, 31}, /* the last step, rest, decoded wrong */
-  };
+  static run r;
   bool ok = true;
-  for (size_t c = 0; c < sizeof cases / sizeof cases[0]; c++) {
-    tervalo_check_progress p;
-    memset(&p, 0, sizeof p);
-    uint8_t verdict = feed(&p, cases[c].drop, cases[c].wrong_at);
-    if (verdict != cases[c].verdict || (verdict == TERVALO_CHECK_MISMATCH && p.step != cases[c].step)) {
-      printf("  case %u: verdict %u at step %u\n", (unsigned)c, verdict, p.step);
+  start(&r);
+  write_steps(&r, 0, TERVALO_CHECK_STEPS, 1);
+  write_steps(&r, 0, TERVALO_CHECK_STEPS, 1);
+  ok = said(&r, T("check: OK|check: OK|")) && ok;
+  start(&r);
+  write_steps(&r, 0, TERVALO_CHECK_STEPS, 3);
+  ok = said(&r, T("check: OK|")) && ok;
+  report(T("check: OK for the whole sequence, sent twice, or with every packet repeated"), ok);
+
+  ok = true;
+  /* Broken off after 10 steps by the test sent again: the packet that broke the run starts it. */
+  start(&r);
+  write_steps(&r, 0, 10, 1);
+  write_steps(&r, 0, TERVALO_CHECK_STEPS, 1);
+  ok = said(&r, T("check: step 11 of 39 came in wrong: left x expected 0, got -1|check: OK|")) && ok;
+  start(&r);
+  write_steps(&r, 0, 10, 1);
+  const uint8_t rest[6] = {127, 127, 127, 127, 0, 0};
+  write_packet(&r, rest, 6, NULL);
+  write_steps(&r, 0, TERVALO_CHECK_STEPS, 1);
+  ok = said(&r, T("check: step 11 of 39 came in wrong: left y expected -50, got 0|check: OK|")) && ok;
+  report(T("check: starts again after a mismatch"), ok);
+
+  /* Driving: every packet the app sends from its controls, forwards and backwards, then the test without its opening. */
+  start(&r);
+  for (size_t k = 0; k < 2 * TERVALO_VECTOR_COUNT; k++) {
+    tervalo_vector v;
+    COPY_VECTOR(&v, &tervalo_vectors[k < TERVALO_VECTOR_COUNT ? k : 2 * TERVALO_VECTOR_COUNT - 1 - k], sizeof v);
+    write_packet(&r, v.packet, 6, NULL);
+  }
+  write_steps(&r, 2, TERVALO_CHECK_STEPS, 1);
+  report(T("check: no driving sets it off"), said(&r, T("")));
+
+  ok = true;
+  /* Right x decoded as 99 at its step 100; a stray packet; the opening's second packet never came. */
+  start(&r);
+  for (size_t i = 0; i < TERVALO_CHECK_STEPS; i++) {
+    uint8_t packet[6];
+    tervalo_state s;
+    test_packet(i, packet);
+    tervalo_decode(packet, 6, &s);
+    if (i == 20) s.right_x = 99;
+    write_packet(&r, packet, 6, &s);
+  }
+  ok = said(&r, T("check: step 21 of 39 decoded wrong: right x expected 100, got 99|")) && ok;
+  ok = r.p.step == 20 && r.p.field == TERVALO_FIELD_RIGHT_X && r.p.expected == 100 && r.p.got == 99 && ok;
+  start(&r);
+  write_steps(&r, 0, 5, 1);
+  const uint8_t stray[6] = {127, 127, 127, 127, 4, 0};
+  write_packet(&r, stray, 6, NULL);
+  ok = said(&r, T("check: step 6 of 39 came in wrong: left x expected -1, got 0|")) && ok;
+  start(&r);
+  write_steps(&r, 0, 1, 1);
+  const uint8_t a_held[6] = {127, 127, 127, 127, 1, 0};
+  write_packet(&r, a_held, 6, NULL);
+  ok = said(&r, T("check: step 2 of 39 never came (another packet came instead)|")) && ok;
+  /* Writes that are no packet change nothing. */
+  start(&r);
+  write_steps(&r, 0, 5, 1);
+  write_packet(&r, stray, 5, NULL);
+  write_packet(&r, NULL, 6, NULL);
+  write_steps(&r, 5, TERVALO_CHECK_STEPS, 1);
+  ok = said(&r, T("check: OK|")) && ok;
+  report(T("check: tells a wrong decoding, a lost step and a stray packet apart; ignores what is no packet"), ok);
+
+  /* A short buffer gets a terminated beginning of the line. */
+  char small[12];
+  memset(small, 'x', sizeof small);
+  const size_t n = tervalo_check_line(&r.p, small, sizeof small);
+  report(T("check line: cut to the buffer, always terminated"), n == 9 && strcmp(small, "check: OK") == 0 &&
+                                                                tervalo_check_line(&r.p, small, 6) == 5 && strcmp(small, "check") == 0);
+}
+
+/* tervalo_same, which sketches use to see a change: every field counts, "+" as much as left x. */
+static void test_same(void) {
+  bool ok = true;
+  for (uint8_t field = 0; field < TERVALO_FIELDS; field++) {
+    tervalo_state a, b;
+    tervalo_neutral(&a);
+    tervalo_neutral(&b);
+    if (!tervalo_same(&a, &b)) ok = false;
+    switch (field) {
+      case TERVALO_FIELD_LEFT_X: b.left_x = 1; break;
+      case TERVALO_FIELD_LEFT_Y: b.left_y = 1; break;
+      case TERVALO_FIELD_RIGHT_X: b.right_x = 1; break;
+      case TERVALO_FIELD_RIGHT_Y: b.right_y = 1; break;
+      case TERVALO_FIELD_A: b.a = true; break;
+      case TERVALO_FIELD_B: b.b = true; break;
+      case TERVALO_FIELD_X: b.x = true; break;
+      case TERVALO_FIELD_Y: b.y = true; break;
+      case TERVALO_FIELD_UP: b.up = true; break;
+      case TERVALO_FIELD_DOWN: b.down = true; break;
+      case TERVALO_FIELD_LEFT: b.left = true; break;
+      case TERVALO_FIELD_RIGHT: b.right = true; break;
+      case TERVALO_FIELD_MINUS: b.minus = true; break;
+      default: b.plus = true; break;
+    }
+    int8_t fields[TERVALO_FIELDS];
+    tervalo_fields(&b, fields);
+    if (tervalo_same(&a, &b) || tervalo_same(&b, &a) || fields[field] != 1) {
+      printf("  field %u changed alone goes unseen\n", field);
       ok = false;
     }
   }
-  /* Sent twice in a row: two verdicts of OK. */
-  tervalo_check_progress twice;
-  memset(&twice, 0, sizeof twice);
-  if (feed(&twice, -1, -1) != TERVALO_CHECK_OK || feed(&twice, -1, -1) != TERVALO_CHECK_OK) ok = false;
-  /* Driving: the stick pushed fully left and let go is the first step and then rest: no verdict. */
-  tervalo_check_progress driving;
-  memset(&driving, 0, sizeof driving);
-  tervalo_state s;
-  test_step(0, &s);
-  uint8_t first = tervalo_check(&driving, &s);
-  tervalo_neutral(&s);
-  if (first != TERVALO_CHECK_IDLE || tervalo_check(&driving, &s) != TERVALO_CHECK_IDLE) ok = false;
-  report("check: OK after the whole sequence, else the first step that came in wrong; driving sets off nothing", ok);
+  report(T("tervalo_same and tervalo_fields see a change of any one field"), ok);
 }
 
 int main(void) {
@@ -242,6 +361,7 @@ int main(void) {
   test_tank_mix();
   test_check_sequence();
   test_check();
+  test_same();
   printf("%u passed, %u failed (int is %u bits)\n", passed, failed, (unsigned)(sizeof(int) * 8));
 #ifdef __AVR__
   /* simavr ends the run when the CPU sleeps with interrupts off. */

@@ -130,14 +130,9 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.assertEqual(sum(int(line.split("(")[1].split()[0]) for line in self.lines), 20)
 
         import tervalo_gamepad
-        steps = [tervalo_gamepad.test_step(i) for i in range(tervalo_gamepad.CHECK_STEPS)]
-        packets = [bytes([(v + 100) * 255 // 200 for v in (s.left_x, s.left_y, s.right_x, s.right_y)] + [
-            sum(1 << b for b, name in enumerate(("button_a", "button_b", "button_x", "button_y", "dpad_up", "dpad_down",
-                                                 "dpad_left", "dpad_right")) if getattr(s, name)),
-            (1 if s.button_minus else 0) | (2 if s.button_plus else 0)]) for s in steps]
+        packets = [tervalo_gamepad.test_packet(i) for i in range(tervalo_gamepad.CHECK_STEPS)]
         for skip, verdict in ((None, "check: OK"),
-                              (7, "check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none,"
-                                  " got left 0,50 right 0,0 motors 50,50 held none")):
+                              (7, "check: step 8 of 39 never came (step 9 came instead): left x expected 50, got 100")):
             self.lines.clear()
             for i, packet in enumerate(packets):
                 if i != skip:

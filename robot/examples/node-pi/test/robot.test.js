@@ -199,24 +199,12 @@ describe('a Node robot on bleno', () => {
       20,
     );
 
-    const { testSequence, CHECK_STEPS } = await import('../../../js/tervalo-gamepad.js');
-    const axis = (v) => Math.floor(((v + 100) * 255) / 200);
-    const bits = (s, names) => names.reduce((b, name, i) => b | (s[name] ? 1 << i : 0), 0);
-    const packets = testSequence().map((s) => [
-      axis(s.leftX),
-      axis(s.leftY),
-      axis(s.rightX),
-      axis(s.rightY),
-      bits(s, ['buttonA', 'buttonB', 'buttonX', 'buttonY', 'dpadUp', 'dpadDown', 'dpadLeft', 'dpadRight']),
-      bits(s, ['buttonMinus', 'buttonPlus']),
-    ]);
+    const { testPacket, CHECK_STEPS } = await import('../../../js/tervalo-gamepad.js');
+    const packets = Array.from({ length: CHECK_STEPS }, (_, i) => testPacket(i));
     assert.equal(packets.length, CHECK_STEPS);
     for (const [skip, verdict] of [
       [-1, 'check: OK'],
-      [
-        7,
-        'check: step 8 of 32 came in wrong: expected left 0,0 right 0,0 motors 0,0 held none, got left 0,50 right 0,0 motors 50,50 held none',
-      ],
+      [7, 'check: step 8 of 39 never came (step 9 came instead): left x expected 50, got 100'],
     ]) {
       logged.length = 0;
       for (const [i, packet] of packets.entries()) if (i !== skip) await radio.write(1, packet);
