@@ -410,6 +410,14 @@ async function arduinoLibrary() {
   return { output: lines.join('\n'), counts: { passed: problems.length === 0 ? 1 : 0, failed: problems.length } };
 }
 
+/** Each file by name: from Node 21 on, `node --test` takes patterns, not a folder to search. */
+function jsTestFiles(kit) {
+  const dir = join(kit, 'js', 'test');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.js'))
+    .map((name) => join(dir, name));
+}
+
 /**
  * Faults the kit's own tests must catch, each put into a copy of the kit and run through the
  * tests of its language: a test run that still passes lets that fault through.
@@ -471,13 +479,14 @@ function mutantsCaught() {
         exe,
       ]);
       result = built.status === 0 ? run(exe, []) : built;
-    } else if (language === 'js') result = run(process.execPath, ['--test', join(kit, 'js', 'test')]);
+    } else if (language === 'js') result = run(process.execPath, ['--test', ...jsTestFiles(kit)]);
     else
       result = run('python3', ['-m', 'unittest', 'test_tervalo_gamepad', 'test_faulty_decoders'], {
         cwd: join(kit, 'micropython', 'test'),
         env: { ...process.env, PYTHONPATH: join(kit, 'micropython'), PYTHONDONTWRITEBYTECODE: '1' },
       });
-    const caught = result.status !== 0;
+    // Caught: the tests ran and one failed, not a run that could not start.
+    const caught = result.status !== 0 && /not ok|FAIL|failures=|\d+ failed/.test(result.output);
     if (!caught) failed++;
     lines.push(`${caught ? 'caught' : 'FAIL: not caught'}: ${name}`);
   }
@@ -488,12 +497,7 @@ const steps = [
   [
     'JavaScript, node:test',
     () => {
-      // Each file by name: from Node 21 on, `node --test` takes patterns, not a folder to search.
-      const dir = join(robot, 'js', 'test');
-      const files = readdirSync(dir)
-        .filter((name) => name.endsWith('.test.js'))
-        .map((name) => join(dir, name));
-      const { output } = run(process.execPath, ['--test', '--test-reporter=tap', ...files]);
+      const { output } = run(process.execPath, ['--test', '--test-reporter=tap', ...jsTestFiles(robot)]);
       return { output, counts: count(output, /^# pass (\d+)/m, /^# fail (\d+)/m) };
     },
   ],
