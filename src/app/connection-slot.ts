@@ -31,6 +31,10 @@ export class ConnectionSlot extends ChangeNotifier {
     return this._service?.isReconnecting ?? false;
   }
 
+  get isWaitingForBluetooth(): boolean {
+    return this._service?.isWaitingForBluetooth ?? false;
+  }
+
   get linkLabel(): string {
     return this._service?.linkLabel ?? '';
   }

@@ -9,6 +9,7 @@ class FakeService extends ChangeNotifier {
   isConnected = false;
   isConnecting = false;
   isReconnecting = false;
+  isWaitingForBluetooth = false;
   linkLabel = 'SIN CONEXIÓN';
 
   set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>>): void {
@@ -34,10 +35,14 @@ describe('statusContent', () => {
     { isConnected: true, isConnecting: true, isReconnecting: false, text: 'CONECTANDO...', connected: true },
     // A dropped robot being fetched back, between two tries as much as during one.
     { isConnected: false, isConnecting: false, isReconnecting: true, text: 'CONECTANDO...', connected: false },
+    // Bluetooth off under the tries: nothing is being linked until it is back.
+    { isConnected: false, isConnecting: false, isReconnecting: true, radioOff: true, text: 'SIN CONEXIÓN', connected: false },
   ])(
-    'connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting → "$text"',
-    ({ isConnected, isConnecting, isReconnecting, text, connected }) => {
-      expect(statusContent({ isConnected, isConnecting, isReconnecting, linkLabel: 'TERVALO-SIM1' })).toEqual({ text, connected });
+    'connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting, radio off $radioOff → "$text"',
+    ({ isConnected, isConnecting, isReconnecting, radioOff = false, text, connected }) => {
+      expect(
+        statusContent({ isConnected, isConnecting, isReconnecting, isWaitingForBluetooth: radioOff, linkLabel: 'TERVALO-SIM1' }),
+      ).toEqual({ text, connected });
     },
   );
 });
@@ -53,7 +58,9 @@ describe('a robot-supplied name in the pill', () => {
     ['a bidi override', 'TERVALO-\u202EABC', 'TERVALO-\u202EABC'],
     ['accents and emoji', 'TERVALO-ÑÚ🤖', 'TERVALO-ÑÚ🤖'],
   ])('%s: one line, every other character kept', (_name, name, text) => {
-    expect(statusContent({ isConnected: true, isConnecting: false, isReconnecting: false, linkLabel: name }).text).toBe(text);
+    expect(
+      statusContent({ isConnected: true, isConnecting: false, isReconnecting: false, isWaitingForBluetooth: false, linkLabel: name }).text,
+    ).toBe(text);
   });
 });
 

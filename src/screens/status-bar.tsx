@@ -13,6 +13,8 @@ export interface StatusSource extends Listenable {
   readonly isConnecting: boolean;
   /** Trying to get a dropped robot back: the pill says it is connecting. */
   readonly isReconnecting: boolean;
+  /** Bluetooth is off: nothing is being linked whatever is waiting for it, so the pill says so. */
+  readonly isWaitingForBluetooth: boolean;
   readonly linkLabel: string;
 }
 
@@ -21,9 +23,11 @@ export interface StatusContent {
   readonly connected: boolean;
 }
 
-export function statusContent(service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>): StatusContent {
+export function statusContent(
+  service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'isWaitingForBluetooth' | 'linkLabel'>,
+): StatusContent {
   const connected = service.isConnected;
-  const connecting = service.isConnecting || service.isReconnecting;
+  const connecting = service.isConnecting || (service.isReconnecting && !service.isWaitingForBluetooth);
   const text = connecting ? statusTexts.connecting : connected ? oneLine(service.linkLabel) : statusTexts.notConnected;
   // The dot follows the link alone, whatever the text says.
   return { text, connected };

@@ -7,10 +7,12 @@ import { UpdateNotice } from './update-notice';
 class FakeLink extends ChangeNotifier {
   isConnected = false;
   isConnecting = false;
+  isReconnecting = false;
 
-  set(state: 'none' | 'connecting' | 'connected'): void {
+  set(state: 'none' | 'connecting' | 'connected' | 'reconnecting'): void {
     this.isConnecting = state === 'connecting';
     this.isConnected = state === 'connected';
+    this.isReconnecting = state === 'reconnecting';
     this.notifyListeners();
   }
 }
@@ -32,7 +34,7 @@ describe('UpdateNotice', () => {
     expect(notice()?.textContent).toBe('Hay una versión nueva.Actualizar');
   });
 
-  it.each(['connecting', 'connected'] as const)('waits while a robot is %s, and comes back when the link ends', (state) => {
+  it.each(['connecting', 'connected', 'reconnecting'] as const)('waits while a robot is %s, and comes back when the link ends', (state) => {
     const { updates, link, notice } = setUp();
     act(() => link.set(state));
     act(() => updates.offer(() => undefined));

@@ -6,8 +6,8 @@ import './update-notice.css';
 
 export interface UpdateNoticeProps {
   updates: AppUpdates;
-  /** The link: while it is up or being made, the notice waits. */
-  service: Pick<BleConnectionService, 'isConnected' | 'isConnecting' | 'addListener' | 'removeListener'>;
+  /** The link: while it is up, being made or being got back, the notice waits. */
+  service: Pick<BleConnectionService, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'addListener' | 'removeListener'>;
   /** Where the notice may sit without covering a control: its bottom centre and its widest. */
   centerX: number;
   bottom: number;
@@ -16,11 +16,11 @@ export interface UpdateNoticeProps {
 
 /**
  * "Hay una versión nueva." with "Actualizar", once a new version is ready. A reload would drop the
- * link, so while a robot is linked, or a link is being made, the notice waits for it to end.
+ * link, so while a robot is linked, or a link is being made or got back, the notice waits for it to end.
  */
 export function UpdateNotice({ updates, service, centerX, bottom, maxWidth }: UpdateNoticeProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const linked = () => service.isConnected || service.isConnecting;
+  const linked = () => service.isConnected || service.isConnecting || service.isReconnecting;
   useEffect(() => updates.subscribe(() => rebuild(undefined)), [updates]);
   // The service notifies at every advertisement of a scan: rebuild only when the link comes or goes.
   useLayoutEffect(() => {

@@ -1197,20 +1197,37 @@ describe('a robot whose link dropped comes back by itself', () => {
           [19_900, false],
           [21_000, true],
         ],
-        tries: 1,
+        // Each try that waits is given up at the next one's slot (2 s at the least): 0, 2, 4, 8, 13, 18 s.
+        tries: 6,
         error: null,
       },
     ],
     [
-      // A try waits 35 s at most: one at the drop, one after it, then the window has passed.
-      'out of range for good: the tries end after the window',
+      'out of range for good: the tries end with the window',
       {
         script: [[0, outOfRange]],
         linkedAt: [
           [59_000, false],
           [200_000, false],
         ],
-        tries: 2,
+        tries: 14,
+        error: null,
+      },
+    ],
+    [
+      // A hanging try would have taken 35 s, and left room for only one more.
+      'a connect that hangs until the robot heals at 40 s: the try then in flight links it',
+      {
+        script: [
+          [0, (f) => ((robot(f).connectOutcome = 'hang'), drop(f))],
+          [40_000, (f) => (robot(f).connectOutcome = 'ok')],
+        ],
+        linkedAt: [
+          [39_900, false],
+          [46_000, true],
+        ],
+        // The try of 43 s.
+        tries: 11,
         error: null,
       },
     ],
@@ -1255,9 +1272,9 @@ describe('a robot whose link dropped comes back by itself', () => {
         ],
         linkedAt: [
           [169_000, false],
-          [171_000, true],
+          [172_000, true],
         ],
-        tries: 2,
+        tries: 12,
         error: null,
       },
     ],
@@ -1350,6 +1367,33 @@ describe('a robot whose link dropped comes back by itself', () => {
   });
 
   it.each([
+    ['a connect that hangs', (r: SimulatedRobot) => (r.connectOutcome = 'hang')],
+    ['a discovery that hangs', (r: SimulatedRobot) => (r.discoveryOutcome = 'hang')],
+    ['a robot out of range', (r: SimulatedRobot) => (r.advertising = false)],
+  ])('with %s, "CONECTANDO..." ends within the window, and no try outlasts the next one\'s slot', async (_name, script) => {
+    const f = setup();
+    await connected(f);
+    const logBefore = f.log.stamped.length;
+    script(robot(f));
+    const droppedAt = Date.now();
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(defaultRelinkPolicy.windowMs - 1);
+    expect(f.service.isReconnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.service.isReconnecting).toBe(false);
+    expect(Date.now() - droppedAt).toBe(defaultRelinkPolicy.windowMs);
+
+    const starts = f.log.stamped
+      .slice(logBefore)
+      .filter(([, line]) => line.startsWith('BLE: reconexión, intento'))
+      .map(([at]) => at - droppedAt);
+    // At the slots the policy gives, 2 s apart at the least: a try is not cut before the client can close it.
+    expect(starts.slice(0, 6)).toEqual([0, 2_000, 4_000, 8_000, 13_000, 18_000]);
+    f.service.stopReconnecting();
+    f.linkMayRemain = true;
+  });
+
+  it.each([
     ['within the minimum uptime goes on with the tries of its window, and ends with it', 1_000, false],
     ['after the minimum uptime opens a new window each time', 5_000, true],
   ])('a robot fetched back that drops again %s', async (_name, upMs, newWindows) => {
@@ -1357,15 +1401,17 @@ describe('a robot whose link dropped comes back by itself', () => {
     const f = setup(undefined, policy);
     await connected(f);
     let wasConnected = true;
-    f.service.addListener(() => {
+    const flapping = () => {
       const now = f.service.isConnected;
       if (now && !wasConnected) setTimeout(() => robot(f).dropLink(), upMs);
       wasConnected = now;
-    });
+    };
+    f.service.addListener(flapping);
     const logBefore = f.log.stamped.length;
     const droppedAt = Date.now();
     robot(f).dropLink();
     await vi.advanceTimersByTimeAsync(100_000);
+    f.service.removeListener(flapping);
     f.service.stopReconnecting();
 
     const stamped = f.log.stamped.slice(logBefore);
@@ -1381,6 +1427,57 @@ describe('a robot whose link dropped comes back by itself', () => {
       expect(stamped.at(-1)?.[1]).toBe('BLE: reconexión abandonada');
       expect(f.service.isConnected).toBe(false);
     }
+  });
+
+  it('with Bluetooth off under the tries, the service says it waits for it, and the tries go on once it is back', async () => {
+    const f = setup();
+    await connected(f);
+    robot(f).advertising = false;
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(3_000);
+    f.sim.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.seen.at(-1)).toMatchObject({ reconnecting: true, waitingForBluetooth: true });
+    // Time with Bluetooth off does not count against the window.
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(f.service.isReconnecting).toBe(true);
+    robot(f).advertising = true;
+    f.sim.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.seen.at(-1)).toMatchObject({ reconnecting: true, waitingForBluetooth: false });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.service.isConnected).toBe(true);
+  });
+
+  it('an error the tries ended with outlasts the tap that opens the panel and its scan; the next tap clears it', async () => {
+    const f = setup();
+    await connected(f);
+    robot(f).services = [];
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.service.errorMessage).toBe(NO_CHARACTERISTIC);
+    // The pill's tap, then the panel's scan.
+    f.service.stopReconnecting();
+    f.service.clearError();
+    const scan = f.service.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.service.errorMessage).toBe(NO_CHARACTERISTIC);
+    await f.service.stopScan();
+    await scan;
+    f.service.clearError();
+    expect(f.service.errorMessage).toBeNull();
+  });
+
+  it('an error the tries ended with is cleared by a connect', async () => {
+    const f = setup();
+    await connected(f);
+    robot(f).services = [];
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    robot(f).services = tervaloServices({ write: true });
+    await settle(f, () => f.service.connect(resultFor(f, ROBOT_A)));
+    expect(f.service.errorMessage).toBeNull();
+    expect(f.service.isConnected).toBe(true);
   });
 
   it('nothing reaches the robot while it is away, nor once it is back until the next report', async () => {
@@ -1409,15 +1506,21 @@ describe('a robot whose link dropped comes back by itself', () => {
     ]);
   });
 
-  it('a robot fetched back and dropped again is fetched back again', async () => {
+  it.each([
+    // Up for the relink policy's minimum uptime: each drop opens a window of its own.
+    ['after 6 s up, with a window of its own each time', 6_000, [1, 1, 1]],
+    // Dropped sooner, it goes on with the window it came back in.
+    ['after 2 s up, within one window', 2_000, [1, 2, 3]],
+  ])('a robot fetched back and dropped again %s is fetched back again', async (_name, upMs, numbers) => {
     const f = setup();
     await connected(f);
     for (let i = 0; i < 3; i++) {
       robot(f).dropLink();
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(upMs);
       expect(f.service.isConnected).toBe(true);
     }
-    expect(f.log.lines.filter((l) => l === 'BLE: reconexión, intento 1')).toHaveLength(3);
+    const tries = f.log.lines.filter((l) => l.startsWith('BLE: reconexión, intento '));
+    expect(tries.map((l) => Number(l.slice('BLE: reconexión, intento '.length)))).toEqual(numbers);
   });
 
   const stops: [string, (f: Fixture) => unknown][] = [

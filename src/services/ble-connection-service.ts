@@ -44,6 +44,8 @@ export class BleConnectionService extends ChangeNotifier {
   private readonly _closings = new Closings();
   private _state: LinkState = idle;
   private _error: ConnectionError | null = null;
+  /** Set by tries that ended on a robot that is no gamepad; `shown` once a tap has opened the panel on it. */
+  private _relinkError: { readonly error: ConnectionError; shown: boolean } | null = null;
   /** Aborted by `dispose`: ends every wait in progress. */
   private readonly _life = new AbortController();
 
@@ -59,6 +61,9 @@ export class BleConnectionService extends ChangeNotifier {
       policy: relinkPolicy,
       linked: (run, characteristic) => this._ready(run.result, characteristic, run.window),
       over: (run, error) => this._relinkOver(run, error),
+      radioChanged: (run) => {
+        if (this._relinking(run)) this.notifyListeners();
+      },
     };
     const scanHost: ScanHost = {
       ble: platform.ble,
@@ -88,19 +93,24 @@ export class BleConnectionService extends ChangeNotifier {
     return settledOf(this._state).kind === 'relinking';
   }
 
-  /** A scan waits for the user to switch Bluetooth on. */
+  /** A scan, or the tries to get a dropped robot back, wait for the user to switch Bluetooth on. */
   get isWaitingForBluetooth(): boolean {
-    return this._scan.isWaitingForRadio;
+    const link = settledOf(this._state);
+    return this._scan.isWaitingForRadio || (link.kind === 'relinking' && link.run.radioOff);
   }
 
-  /** What went wrong last, until the next operation starts or `clearError`. */
+  /**
+   * What went wrong last, until the next operation starts or `clearError`. An error the tries to get
+   * a dropped robot back ended with came while nobody looked: it outlasts the tap that opens the panel.
+   */
   get error(): ConnectionError | null {
-    return this._error;
+    return this._error ?? this._relinkError?.error ?? null;
   }
 
   /** The text the panel shows for `error`. */
   get errorMessage(): string | null {
-    return this._error && errorText(this._error);
+    const error = this.error;
+    return error && errorText(error);
   }
 
   /** Why BLE is missing, while `error` says it is; else null. */
@@ -153,6 +163,7 @@ export class BleConnectionService extends ChangeNotifier {
     if (!(await this._mayConnect(found))) return false;
 
     this._error = null;
+    this._relinkError = null;
     this._state = { kind: 'connecting', held: heldOf(this._state) };
     this.notifyListeners();
 
@@ -210,6 +221,8 @@ export class BleConnectionService extends ChangeNotifier {
 
   clearError(): void {
     this._error = null;
+    if (this._relinkError?.shown === false) this._relinkError.shown = true;
+    else this._relinkError = null;
     this.notifyListeners();
   }
 
@@ -309,7 +322,7 @@ export class BleConnectionService extends ChangeNotifier {
   private _relinkOver(run: RelinkRun, error: ConnectionError | null): void {
     if (!this._relinking(run)) return;
     this._state = settle(this._state, idle);
-    if (error) this._error = error;
+    if (error) this._relinkError = { error, shown: false };
     this.notifyListeners();
   }
 

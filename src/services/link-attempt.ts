@@ -94,6 +94,7 @@ export interface LinkAttemptOptions {
 export class LinkAttempt {
   /** The platform was asked for the link: a failure may leave it open there. */
   private _asked = false;
+  private _refusing = false;
 
   constructor(
     private readonly _platform: LinkPlatform,
@@ -104,6 +105,11 @@ export class LinkAttempt {
 
   get device(): BleDevice {
     return this.result.device;
+  }
+
+  /** The robot answered and is no gamepad: the attempt is closing its link and will fail with that. */
+  get refusing(): boolean {
+    return this._refusing;
   }
 
   /** The robot's gamepad characteristic, checked; throws when the robot cannot be linked or driven. */
@@ -126,10 +132,12 @@ export class LinkAttempt {
     if (service) log.log('BLE: servicio Tervalo encontrado');
     const characteristic = service?.characteristics.find((c) => uuidEquals(c.uuid, GAMEPAD_CHARACTERISTIC));
     if (!characteristic) {
+      this._refusing = true;
       await ble.disconnect(device);
       throw new KnownFailure({ kind: 'notGamepad', reason: 'noCharacteristic' });
     }
     if (!characteristic.properties.writeWithoutResponse && !characteristic.properties.write) {
+      this._refusing = true;
       await ble.disconnect(device);
       throw new KnownFailure({ kind: 'notGamepad', reason: 'notWritable' });
     }

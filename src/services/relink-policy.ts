@@ -17,7 +17,7 @@ export interface RelinkPolicy {
 export const defaultRelinkPolicy: RelinkPolicy = {
   backoffMs: [1_000, 2_000, 4_000, 5_000],
   windowMs: 60_000,
-  minUptimeMs: 0,
+  minUptimeMs: 5_000,
 };
 
 /** From the start of try number `tries` (the first is 1) to the start of the next. */
@@ -39,6 +39,15 @@ export function windowDeadline(policy: RelinkPolicy, openedAt: number, radioOffM
 export function nextTryStart(policy: RelinkPolicy, tries: number, startedAt: number, endedAt: number, deadline: number): number | null {
   const next = Math.max(startedAt + delayAfterTry(policy, tries), endedAt);
   return next < deadline ? next : null;
+}
+
+/**
+ * When a try that started at `startedAt` is given up if it has not linked: at the next try's slot,
+ * so a try that hangs never takes the room of the tries after it, but no sooner than `shortestTryMs`
+ * after it began (the client closes a link attempt no sooner), and never past the window's `deadline`.
+ */
+export function tryCutAt(policy: RelinkPolicy, tries: number, startedAt: number, deadline: number, shortestTryMs: number): number {
+  return Math.min(deadline, startedAt + Math.max(delayAfterTry(policy, tries), shortestTryMs));
 }
 
 /** Whether the drop of a link that was up for `uptimeMs` after a relink opens a new window of tries. */
