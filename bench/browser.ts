@@ -226,8 +226,13 @@ async function openApp(browser: Browser, base: string, path: string, init: strin
   await page.goto(base + path);
   await page.locator('.status-bar').tap();
   await robot.pick();
-  await page.locator('.device-row').filter({ hasText: ROBOT.name }).tap();
-  await page.locator('.status-bar').filter({ hasText: ROBOT.name }).waitFor();
+  // The pick links the robot by itself; a build from before that waits for a tap on its row.
+  const linked = page.locator('.status-bar').filter({ hasText: ROBOT.name });
+  const row = page.locator('.device-row').filter({ hasText: ROBOT.name });
+  await linked.waitFor({ timeout: 5_000 }).catch(async () => {
+    await row.tap();
+    await linked.waitFor();
+  });
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   const sticks: [Stick, Stick] = [await stickOf(page, 'Joystick izquierdo'), await stickOf(page, 'Joystick derecho')];
   // A page meant to read pointermove must not see pointerrawupdate, or its figures measure the other path.

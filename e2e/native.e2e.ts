@@ -78,7 +78,8 @@ test('the panel lists the robots itself: names from the advertisement, any lette
   });
   await pill(page).tap();
   await expect(names(page)).toHaveText(['TERVALO-10', 'tervalo-2', 'tervalo-b']);
-  await expect(rows(page).filter({ hasText: 'tervalo-b' })).toContainText('AA:00:00:00:00:01');
+  // Under each name the robot's address, which the phone's Bluetooth stack reports as it is.
+  await expect(rows(page).locator('.device-id')).toHaveText(['AA:00:00:00:00:03', 'AA:00:00:00:00:04', 'AA:00:00:00:00:01']);
 
   const [scan] = await calls(page, 'BluetoothLe.requestLEScan');
   expect(scan!.options).toEqual({ scanMode: 2, allowDuplicates: true, allowExtendedAdvertising: true });

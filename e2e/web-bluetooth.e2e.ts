@@ -173,12 +173,11 @@ async function press(page: Page, label: string) {
   await touch('touchEnd', []);
 }
 
-/** Taps the pill (the chooser opens), picks the robot in it, taps its row; the panel closes. */
-async function connect(page: Page, ble: EmulatedBle, address: string, name: string) {
+/** Taps the pill (the chooser opens) and picks the robot in it: the panel links it, with no further tap. */
+async function connect(page: Page, ble: EmulatedBle, address: string) {
   await pill(page).tap();
   await expect(panel(page)).toBeVisible();
   await ble.pick(address);
-  await rows(page).filter({ hasText: name }).tap();
 }
 
 let ble: EmulatedBle;
@@ -197,7 +196,7 @@ for (const [address, name] of [
   ['09:09:09:09:09:01', 'TERVALO-01'],
   ['09:09:09:09:09:02', 'tervalo-02'],
 ] as const) {
-  test(`the chooser offers the robots only and the app connects to ${name}`, async ({ page }) => {
+  test(`the chooser offers the robots only and the app connects to ${name}`, async ({ page }, testInfo) => {
     await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
     await ble.addRobot('09:09:09:09:09:02', 'tervalo-02');
     await ble.addRobot('09:09:09:09:09:03', 'Auriculares BT');
@@ -212,20 +211,36 @@ for (const [address, name] of [
     // The list fills in as the browser finds devices; the others never match.
     await expect.poll(() => ble.openPrompts[0]?.devices).toEqual(['09:09:09:09:09:01', '09:09:09:09:09:02']);
     await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+    await takeDebugLines(page);
     await ble.pick(address);
-    await expect(rows(page).locator('.device-name')).toHaveText([name]);
-    await expect(panel(page).getByText('Buscando robots...')).toBeHidden();
+    // The pick was the choice: the panel links the robot as a tap on its row does, and closes.
+    await expect(panel(page)).toBeHidden();
+    await expect(pill(page)).toHaveText(name);
+    const steps = (await takeDebugLines(page)).filter((line) => line.startsWith('BLE: '));
+    expect(steps[0]).toMatch(new RegExp(`^BLE: conectando a ${name} \\(`));
+    expect(steps.at(-1)).toBe('BLE: Tervalo Gamepad listo');
 
+    // Linked, the list keeps the robot: "Desconectar" shows it again, to tap, with no chooser.
+    await pill(page).tap();
+    await panel(page).getByRole('button', { name: 'Desconectar' }).tap();
+    await expect(rows(page).locator('.device-name')).toHaveText([name]);
+    // The browser's id of the robot names nothing the user knows: the row has the name alone.
+    await expect(rows(page).locator('.device-id')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('after-disconnect.png') });
+    expect(ble.openPrompts).toEqual([]);
     await rows(page).filter({ hasText: name }).tap();
     await expect(panel(page)).toBeHidden();
     await expect(pill(page)).toHaveText(name);
   });
 }
 
-test('a press of A is written as 127,127,127,127,1,0 without response', async ({ page }) => {
+test('a robot picked in the chooser is linked with no further tap, and a press of A is written as 127,127,127,127,1,0 without response', async ({
+  page,
+}) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
-  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await connect(page, ble, '09:09:09:09:09:01');
+  await expect(panel(page)).toBeHidden();
   await expect(pill(page)).toHaveText('TERVALO-01');
   expect(ble.writes).toEqual([]);
 
@@ -241,7 +256,7 @@ test('a press of A is written as 127,127,127,127,1,0 without response', async ({
 test('a characteristic with Write only is written with response', async ({ page }) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', { write: true });
   await page.goto('/');
-  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await connect(page, ble, '09:09:09:09:09:01');
   await expect(pill(page)).toHaveText('TERVALO-01');
 
   await press(page, 'B');
@@ -264,10 +279,10 @@ test.describe('refused robots', () => {
     ],
     ['no robot service', null, 'No se pudo conectar: Exception: El dispositivo no tiene la característica Gamepad de Tervalo.'],
   ] as const) {
-    test(`a robot with ${what} is refused and disconnected`, async ({ page }) => {
+    test(`a robot with ${what} picked in the chooser is refused in the panel and disconnected`, async ({ page }) => {
       await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', properties);
       await page.goto('/');
-      await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+      await connect(page, ble, '09:09:09:09:09:01');
       await expect(errorText(page)).toHaveText(text);
       await expect(panel(page)).toBeVisible();
       await expect(pill(page)).toHaveText('SIN CONEXIÓN');
@@ -282,7 +297,7 @@ test('a robot whose link drops is linked again once it advertises, with no tap a
 }) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
-  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await connect(page, ble, '09:09:09:09:09:01');
   await press(page, 'A');
   await expect.poll(() => ble.writes.length).toBe(2);
 
@@ -328,7 +343,6 @@ test('with the radio switched off the scan waits, and goes on once it is switche
 
   await ble.setAdapter('powered-on');
   await ble.pick('09:09:09:09:09:01');
-  await rows(page).filter({ hasText: 'TERVALO-01' }).tap();
   await expect(panel(page)).toBeHidden();
   await expect(pill(page)).toHaveText('TERVALO-01');
 });
@@ -341,7 +355,7 @@ for (const [what, properties, answerDelayMs] of [
     ble.writeAnswerDelayMs = answerDelayMs;
     await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01', properties);
     await page.goto('/');
-    await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+    await connect(page, ble, '09:09:09:09:09:01');
     await expect(pill(page)).toHaveText('TERVALO-01');
     await takeDebugLines(page);
 
@@ -383,7 +397,9 @@ for (const [what, properties, answerDelayMs] of [
   });
 }
 
-test('a cancelled chooser says the user closed it, and "Buscar de nuevo" opens it again', async ({ page }) => {
+test('a cancelled chooser says the user closed it and links nothing; "Buscar de nuevo" opens it again, and its pick links the robot', async ({
+  page,
+}) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
   await pill(page).tap();
@@ -392,17 +408,21 @@ test('a cancelled chooser says the user closed it, and "Buscar de nuevo" opens i
   await expect(panel(page).getByText('No encontramos robots TERVALO.')).toHaveCount(0);
   await expect(errorText(page)).toHaveCount(0);
 
+  await expect(panel(page).getByRole('button', { name: /Buscar de nuevo/ })).toBeEnabled();
+  await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+
   await panel(page)
     .getByRole('button', { name: /Buscar de nuevo/ })
     .tap();
   await ble.pick('09:09:09:09:09:01');
-  await expect(rows(page).locator('.device-name')).toHaveText(['TERVALO-01']);
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText('TERVALO-01');
 });
 
 test('a returning user finds the robot listed again and connects with one tap on it', async ({ page }) => {
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
   await page.goto('/');
-  await connect(page, ble, '09:09:09:09:09:01', 'TERVALO-01');
+  await connect(page, ble, '09:09:09:09:09:01');
   await expect(pill(page)).toHaveText('TERVALO-01');
 
   // Chromium drops the emulated radio when the last page using Bluetooth goes: a second tab of the

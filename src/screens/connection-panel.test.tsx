@@ -48,6 +48,8 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   isWaitingForBluetooth = false;
   error: ConnectionError | null = null;
   chooserClosed = false;
+  chooserPick: ScanResult | null = null;
+  showsDeviceIds = true;
   devices: ScanResult[] = [];
   isConnected = false;
   linkLabel = 'SIN CONEXIÓN';
@@ -75,7 +77,16 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
     state: Partial<
       Pick<
         FakeService,
-        'isScanning' | 'isConnecting' | 'isWaitingForBluetooth' | 'error' | 'chooserClosed' | 'devices' | 'isConnected' | 'linkLabel'
+        | 'isScanning'
+        | 'isConnecting'
+        | 'isWaitingForBluetooth'
+        | 'error'
+        | 'chooserClosed'
+        | 'chooserPick'
+        | 'showsDeviceIds'
+        | 'devices'
+        | 'isConnected'
+        | 'linkLabel'
       >
     >,
   ) {
@@ -315,6 +326,15 @@ describe('content follows the service at every notification', () => {
     expect(rows().map((row) => row.querySelector('.device-separator') !== null)).toEqual([false, true, true]);
   });
 
+  it('leaves the identifier out where it names nothing a user knows (Web Bluetooth)', async () => {
+    const service = new FakeService();
+    service.showsDeviceIds = false;
+    open(service);
+    await flushTasks();
+    service.set({ devices: [sim2, sim1] });
+    expect(rows().map((row) => row.textContent)).toEqual(['TERVALO-SIM2', 'TERVALO-SIM1']);
+  });
+
   it.each([
     ['a line break', 'TERVALO-\nDOS'],
     ['a NUL', 'TERVALO-\u0000NUL'],
@@ -524,6 +544,69 @@ describe('connecting', () => {
 
     expect(otherClosed).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Otra' })).toBeTruthy();
+  });
+
+  describe('a robot picked in the browser’s chooser is linked at once, as a tap on its row', () => {
+    /** A panel whose scans end with the chooser closed on `picks.pick` (or on no pick), the robots then listed. */
+    async function openPicking(first: ScanResult | null) {
+      const service = new FakeService();
+      const result = deferred<boolean>();
+      service.connect.mockImplementation(async () => {
+        service.set({ isConnecting: true });
+        const ok = await result.promise;
+        service.set({ isConnecting: false, isConnected: ok, linkLabel: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
+        return ok;
+      });
+      const picks = { pick: first };
+      service.startScan.mockImplementation(async () => {
+        service.set({ isScanning: true, chooserPick: null, devices: [] });
+        await Promise.resolve();
+        const pick = picks.pick;
+        service.set({ isScanning: false, chooserPick: pick, devices: pick ? [sim1, pick] : [sim1] });
+      });
+      const sheet = open(service);
+      act(() => runFrame());
+      await flushTasks();
+      return { service, result, sheet, picks };
+    }
+
+    it('from the scan at the opening: the rings on the rows, then the panel closes', async () => {
+      const { service, result, sheet } = await openPicking(sim2);
+      expect(service.connect).toHaveBeenCalledExactlyOnceWith(sim2);
+      expect(rows().map((row) => within(row).queryAllByRole('progressbar').length)).toEqual([1, 1]);
+      await act(async () => {
+        result.resolve(true);
+      });
+      await sheet.done;
+      expect(queryPanel()).toBeNull();
+    });
+
+    it('a chooser closed without a pick links nothing; "Buscar de nuevo" opens it again, and its pick is linked', async () => {
+      const { service, result, sheet, picks } = await openPicking(null);
+      expect(service.connect).not.toHaveBeenCalled();
+      expect(rows()).toHaveLength(1);
+
+      picks.pick = sim2;
+      fireEvent.click(scanButton());
+      await flushTasks();
+      expect(service.connect).toHaveBeenCalledExactlyOnceWith(sim2);
+      await act(async () => {
+        result.resolve(true);
+      });
+      await sheet.done;
+    });
+
+    it('a refused robot leaves the panel open with the refusal under the list, and its row to tap again', async () => {
+      const { service, result, sheet } = await openPicking(sim2);
+      service.error = { kind: 'notGamepad', reason: 'notWritable' };
+      await act(async () => {
+        result.resolve(false);
+      });
+      await flushTasks();
+      expect(sheet.isClosed()).toBe(false);
+      expect(within(panel()).getByText('No se pudo conectar: Exception: La característica Gamepad no permite escritura.')).toBeTruthy();
+      expect(rows()).toHaveLength(2);
+    });
   });
 
   it('with the info panel open on top, a successful connect closes the info panel only', async () => {

@@ -35,6 +35,8 @@ export type ConnectionPanelService = Pick<
   | 'errorMessage'
   | 'unavailableCause'
   | 'chooserClosed'
+  | 'chooserPick'
+  | 'showsDeviceIds'
   | 'devices'
   | 'isConnected'
   | 'linkLabel'
@@ -64,6 +66,8 @@ const unseenService: ConnectionPanelService = {
   errorMessage: null,
   unavailableCause: null,
   chooserClosed: false,
+  chooserPick: null,
+  showsDeviceIds: true,
   devices: [{ device: { remoteId: 'TERVALO-', platformName: '' }, advertisedName: 'TERVALO-' }],
   isConnected: false,
   linkLabel: '',
@@ -137,12 +141,6 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   // Decided once, from the state at the moment the panel is created.
   const [scanOnOpen] = useState(() => !service.isConnected);
 
-  useLayoutEffect(() => {
-    // After the frame that shows the sheet, so that frame is the sheet's alone; never while building.
-    // Closing the sheet meanwhile stops nothing: the scan starts all the same.
-    if (scanOnOpen) afterNextFrame(() => void service.startScan());
-  }, []);
-
   // The rows' one tap handler, the same at every rebuild so that unchanged rows are not redrawn; it
   // connects to the newest result of the robot tapped, looked up at the tap, not at every rebuild.
   const [connectTo] = useState(() => async (remoteId: string) => {
@@ -153,6 +151,20 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
     if (connected && sheet.isOpen) closeTopmostSheet();
   });
 
+  // Where the browser's device chooser stands for the list (Web Bluetooth), a robot picked in it is
+  // the user's choice already: it is linked at once, by the same action as a tap on its row.
+  const [scan] = useState(() => async () => {
+    await service.startScan();
+    const pick = service.chooserPick;
+    if (pick) await connectTo(pick.device.remoteId);
+  });
+
+  useLayoutEffect(() => {
+    // After the frame that shows the sheet, so that frame is the sheet's alone; never while building.
+    // Closing the sheet meanwhile stops nothing: the scan starts all the same.
+    if (scanOnOpen) afterNextFrame(() => void scan());
+  }, []);
+
   const connected = service.isConnected;
   const connecting = service.isConnecting;
   const scanning = service.isScanning;
@@ -161,6 +173,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
   // A tap on a robot with the radio off says what the line under the progress already says.
   const error = radioOff && service.error?.kind === 'radioOff' ? null : service.errorMessage;
   const cause = service.unavailableCause;
+  const showIds = service.showsDeviceIds;
 
   return (
     <div class="connection-panel" ref={root}>
@@ -191,6 +204,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
                 <DeviceItem
                   name={service.displayName(result)}
                   id={result.device.remoteId}
+                  showId={showIds}
                   first={index === 0}
                   connecting={connecting}
                   onTap={connectTo}
@@ -200,12 +214,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
           )}
           {error !== null && <p class="connection-error">{error}</p>}
           {error !== null && cause !== null && <p class="connection-help">{bleUnavailableHelp[cause]}</p>}
-          <button
-            type="button"
-            class="sheet-outlined-button scan-button"
-            disabled={scanning || connecting}
-            onClick={() => void service.startScan()}
-          >
+          <button type="button" class="sheet-outlined-button scan-button" disabled={scanning || connecting} onClick={() => void scan()}>
             <RotateCw size={18} aria-hidden="true" />
             {connectionPanelTexts.scanAgain}
           </button>
@@ -236,13 +245,15 @@ const remoteIdOf = (result: ScanResult) => result.device.remoteId;
 interface DeviceItemProps {
   name: string;
   id: string;
+  /** Under the name: an address says which robot it is; Web Bluetooth's tokens say nothing. */
+  showId: boolean;
   first: boolean;
   connecting: boolean;
   onTap: (remoteId: string) => Promise<void>;
 }
 
 /** One robot of the list; redrawn only when what it shows changes, not at every advertisement. */
-const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap }: DeviceItemProps) {
+const DeviceItem = memo(function DeviceItem({ name, id, showId, first, connecting, onTap }: DeviceItemProps) {
   return (
     <>
       {!first && <div class="device-separator" />}
@@ -259,7 +270,7 @@ const DeviceItem = memo(function DeviceItem({ name, id, first, connecting, onTap
         <span class="row-texts">
           {/* Isolated: a robot's bidi override or NUL stays inside its own name. */}
           <bdi class="device-name">{name}</bdi>
-          <span class="device-id">{id}</span>
+          {showId && <span class="device-id">{id}</span>}
         </span>
         <span class="row-trailing">
           {connecting ? <ProgressRing size={20} lineWidth={2} /> : <ChevronRight size={22} aria-hidden="true" />}

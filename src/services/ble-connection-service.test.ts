@@ -86,6 +86,12 @@ class TrackingClient implements BleClient {
   get scanDismissed(): boolean {
     return this._inner.scanDismissed;
   }
+  get scanPick(): string | null {
+    return this._inner.scanPick;
+  }
+  get opaqueDeviceIds(): boolean {
+    return this._inner.opaqueDeviceIds;
+  }
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return this._track('adapter', this._inner.onAdapterState(listener));
   }
@@ -487,6 +493,28 @@ describe('scanning', () => {
     expect(f.service.chooserClosed).toBe(false);
     await settle(f, () => scan);
     expect(f.service.chooserClosed).toBe(false);
+  });
+
+  it('tells the robot picked in the chooser as the list holds it, and no pick that is not a robot, until the next scan', async () => {
+    const f = setup();
+    const picked = vi.spyOn(f.client, 'scanPick', 'get').mockReturnValue('bb:00:00:00:00:02');
+    await settle(f, () => f.service.startScan());
+    const listed = f.service.devices.find((result) => result.device.remoteId === ROBOT_B.remoteId);
+    expect(listed).toBeDefined();
+    expect(f.service.chooserPick).toBe(listed);
+
+    const scan = f.service.startScan();
+    expect(f.service.chooserPick).toBeNull();
+    picked.mockReturnValue(HEADPHONES.remoteId);
+    await settle(f, () => scan);
+    expect(f.service.chooserPick).toBeNull();
+  });
+
+  it('shows identifiers that are addresses, not the platform’s own tokens', () => {
+    const f = setup([]);
+    expect(f.service.showsDeviceIds).toBe(true);
+    vi.spyOn(f.client, 'opaqueDeviceIds', 'get').mockReturnValue(true);
+    expect(f.service.showsDeviceIds).toBe(false);
   });
 
   it('with Bluetooth off, waits as long as it takes, saying so, then runs the 8-second scan', async () => {

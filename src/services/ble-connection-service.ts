@@ -124,6 +124,20 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   /**
+   * The robot the user picked in the platform's device chooser (Web Bluetooth), which ended the
+   * last scan: that pick was the user's choice, so the panel links it as a tap on its row would.
+   * Null until the next such pick, once another scan starts.
+   */
+  get chooserPick(): ScanResult | null {
+    return this._scan.chooserPick;
+  }
+
+  /** A robot's identifier is its address, worth showing; Web Bluetooth's are tokens that name nothing. */
+  get showsDeviceIds(): boolean {
+    return !this._platform.ble.opaqueDeviceIds;
+  }
+
+  /**
    * The found robots sorted by lower-cased display name, code unit by code unit (equal names in the
    * order first seen). Read-only: the same list until the found robots change, then a new one.
    */

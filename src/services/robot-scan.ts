@@ -3,6 +3,7 @@ import { Abandoned, cancelQuietly, throwIfAbandoned, waitUntil } from './abortab
 import { caughtError, failureDetail, KnownFailure, type LoggedError } from './connection-error';
 import { FoundRobots } from './found-robots';
 import { adapterNow, radioOffStates, waitForRadio } from './radio';
+import { sameRemoteId } from '../models/uuid';
 
 /** What the scan needs of the service, and what it tells it. */
 export interface ScanHost {
@@ -28,6 +29,7 @@ export class RobotScan {
   private _scanning = false;
   private _waitingForRadio = false;
   private _chooserClosed = false;
+  private _chooserPick: ScanResult | null = null;
   private _subscription: Subscription | null = null;
 
   constructor(private readonly _host: ScanHost) {}
@@ -44,12 +46,18 @@ export class RobotScan {
     return this._chooserClosed;
   }
 
+  /** The robot the user picked in the platform's device chooser, which ended the last scan. */
+  get chooserPick(): ScanResult | null {
+    return this._chooserPick;
+  }
+
   async start(): Promise<void> {
     if (this._scanning) return;
     const host = this._host;
     const { ble, life } = host;
     host.clearError();
     this._chooserClosed = false;
+    this._chooserPick = null;
     this.found.clear();
     host.changed();
 
@@ -86,6 +94,9 @@ export class RobotScan {
         if (!this._scanning || !radioOffStates.has(await adapterNow(ble, life))) break;
       }
       this._chooserClosed = ble.scanDismissed;
+      const pick = ble.scanPick;
+      // The list's own entry: only a robot, as the name filter has it, is picked.
+      if (pick !== null) this._chooserPick = this.found.list.find((result) => sameRemoteId(result.device.remoteId, pick)) ?? null;
     } catch (error) {
       if (!(error instanceof Abandoned)) host.report(caughtError(error, 'scanStartFailed'));
     }

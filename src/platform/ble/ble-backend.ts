@@ -17,6 +17,8 @@ import type {
 export interface BleBackend {
   /** False where the platform has no MTU request (Web Bluetooth): the client then skips it. */
   readonly supportsMtuRequest: boolean;
+  /** True where device identifiers are the platform's own tokens, which name nothing a user knows (Web Bluetooth). */
+  readonly opaqueDeviceIds?: boolean;
 
   isSupported(): Promise<boolean>;
   /** Absent where the platform cannot tell why BLE is missing. */
@@ -74,9 +76,15 @@ export interface BackendScanSink {
   result(result: ScanResult): void;
   /** The running scan failed; the backend has stopped it. */
   error(error: BleError): void;
-  /** The backend ended the scan by itself; 'dismissed' when the user closed its device chooser. */
-  ended(reason?: 'dismissed'): void;
+  /** The backend ended the scan by itself, the user's device chooser closed with or without a pick. */
+  ended(reason?: ScanEnd): void;
 }
+
+/**
+ * Why a backend ended its scan: 'dismissed' when the user closed its device chooser without a pick;
+ * `picked` when the user picked that device (already given to `result`) in it.
+ */
+export type ScanEnd = 'dismissed' | { readonly picked: string };
 
 export interface RawCharacteristic {
   /** In whatever form the platform reports it. */

@@ -117,6 +117,13 @@ export interface BleClient {
   stopScan(): Promise<void>;
   /** The last scan ended because the user closed the platform's device chooser without a pick. */
   readonly scanDismissed: boolean;
+  /**
+   * The identifier of the device the user picked in the platform's device chooser, which ended the
+   * last scan; null when the last scan had no chooser or it closed without a pick.
+   */
+  readonly scanPick: string | null;
+  /** Device identifiers are the platform's own tokens (Web Bluetooth): they name nothing a user knows. */
+  readonly opaqueDeviceIds: boolean;
 
   /** Current state first, then every change. */
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;

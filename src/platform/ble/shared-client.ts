@@ -74,6 +74,7 @@ export class SharedBleClient implements BleClient {
   private readonly _notifications = new Map<string, Map<string, (value: Uint8Array) => void>>();
   private _scanning = false;
   private _scanDismissed = false;
+  private _scanPick: string | null = null;
   private _scanGeneration = 0;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
   private _results = new Map<string, ScanResult>();
@@ -112,6 +113,14 @@ export class SharedBleClient implements BleClient {
     return this._scanDismissed;
   }
 
+  get scanPick(): string | null {
+    return this._scanPick;
+  }
+
+  get opaqueDeviceIds(): boolean {
+    return this._backend.opaqueDeviceIds ?? false;
+  }
+
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return this._adapter.listen(listener, () => this._backend.adapterState());
   }
@@ -146,6 +155,7 @@ export class SharedBleClient implements BleClient {
       throw new BleError('adapterOff', bleTexts.adapterOff);
     }
     this._scanDismissed = false;
+    this._scanPick = null;
     const generation = ++this._scanGeneration;
     const current = () => generation === this._scanGeneration && this._scanning;
     this._results = new Map();
@@ -173,6 +183,7 @@ export class SharedBleClient implements BleClient {
         if (!current()) return;
         // Set before the end is told, so whoever waits for it reads the reason.
         this._scanDismissed = reason === 'dismissed';
+        this._scanPick = typeof reason === 'object' ? reason.picked : null;
         this._endScan();
       },
     };

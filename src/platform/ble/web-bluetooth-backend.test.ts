@@ -98,6 +98,9 @@ describe('the chooser as the scan', () => {
     expect(scanning.at(-1)).toBe(false);
     expect(errors).toEqual([]);
     expect(client.scanDismissed).toBe(false);
+    // The pick was the user's choice of robot, and its id is the browser's own token.
+    expect(client.scanPick).toBe('id-A');
+    expect(client.opaqueDeviceIds).toBe(true);
   });
 
   it('ends the scan without result or error when the chooser is cancelled', async () => {
@@ -112,13 +115,18 @@ describe('the chooser as the scan', () => {
     expect(scanning.at(-1)).toBe(false);
     expect(errors).toEqual([]);
     expect(client.scanDismissed).toBe(true);
+    expect(client.scanPick).toBeNull();
 
-    // The next scan forgets it.
+    // The next scan forgets it, and the pick of the one before once it starts.
     const again = client.startScan(robotScanSettings);
     await flush();
     expect(client.scanDismissed).toBe(false);
     bt.pick('id-A');
     await again;
+    expect(client.scanPick).toBe('id-A');
+    void client.startScan(robotScanSettings);
+    await flush();
+    expect(client.scanPick).toBeNull();
   });
 
   it('does not take a chooser that never opened (no radio, the browser says NotFoundError too) for one the user closed', async () => {

@@ -108,6 +108,8 @@ function propertiesOf(p: WebBluetoothCharacteristicProperties): RawCharacteristi
 export class WebBluetoothBackend implements BleBackend {
   /** The browser negotiates the MTU itself and offers no request for it. */
   readonly supportsMtuRequest = false;
+  /** The browser's device ids are tokens of its own for this origin, not the robot's address. */
+  readonly opaqueDeviceIds = true;
 
   private _adapter: AdapterState;
   private readonly _adapterChanges = new Emitter<[state: AdapterState]>();
@@ -201,7 +203,7 @@ export class WebBluetoothBackend implements BleBackend {
     }
     this._endSession();
     if (!outcome.picked && outcome.error) throw outcome.error;
-    session.sink.ended(!outcome.picked && outcome.dismissed ? 'dismissed' : undefined);
+    session.sink.ended(outcome.picked ? { picked: outcome.picked.id } : outcome.dismissed ? 'dismissed' : undefined);
   }
 
   async stopScan(): Promise<void> {
