@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { turnPhoneTexts } from '../src/screens/texts';
 
 // axe-core, a checker nobody here wrote, on every screen a user meets: the gamepad, both sheets,
-// the no-Bluetooth error and the portrait notice. Every rule it runs counts (WCAG A and AA and its
+// the no-Bluetooth error, the portrait notice and the robot page. Every rule it runs counts (WCAG A and AA and its
 // best practices); a violation is printed with the nodes it names.
 
 const pill = (page: Page) => page.locator('.status-bar');
@@ -88,6 +88,28 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.goto('/');
       await pill(page).tap();
       await expect(connection(page).locator('.connection-error')).toContainText('Bluetooth BLE no está disponible en este dispositivo.');
+    },
+  ],
+  [
+    'the robot page with no robot yet',
+    async (page) => {
+      await page.goto('/robot.html');
+      await expect(page.getByRole('heading', { name: 'Robot virtual' })).toBeVisible();
+    },
+  ],
+  [
+    'the robot page showing a linked robot, its lights on',
+    async (page) => {
+      // The gamepad in a second window of the same browser drives the robot the page shows.
+      const gamepad = await page.context().newPage();
+      await openConnection(gamepad);
+      await connection(gamepad).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+      await expect(pill(gamepad)).toHaveText('TERVALO-SIM1');
+      await page.goto('/robot.html');
+      const card = page.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' });
+      await expect(card.locator('.robot-card__link')).toHaveText('conectado');
+      await gamepad.keyboard.down('Space');
+      await expect(card.getByLabel('A', { exact: true })).toHaveAttribute('data-on', 'true');
     },
   ],
   [

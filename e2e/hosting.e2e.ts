@@ -139,15 +139,16 @@ test('the preview refuses a tunnel’s host name until PREVIEW_ALLOWED_HOSTS nam
   }
 });
 
-test('`npm start` prints the simulator’s and the robot page’s addresses: one drives the simulated robots, the other shows them', async ({
+test('`npm start` prints the simulator’s and the robot page’s addresses first: one drives the simulated robots, the other shows them', async ({
   page,
   context,
 }) => {
   const port = await freePort();
   const start = run('npm', ['start', '--', '--port', String(port), '--strictPort', '--bypass-lock']);
   try {
-    await expect.poll(start.output, { timeout: 20_000 }).toMatch(/Simulated robots: +\S+/);
-    const address = /Simulated robots: +(\S+)/.exec(start.output())![1]!;
+    await expect.poll(start.output, { timeout: 20_000 }).toMatch(/Local/);
+    // The first address printed is the one a user opens: the simulator's.
+    const address = /https?:\/\/\S+/.exec(start.output())![0];
     expect(address).toBe(`http://127.0.0.1:${port}/?robot=sim`);
     await page.goto(address);
     await pill(page).tap();

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { hostFiles } from '../src/platform/pwa/navigations';
 
 // The built app as a user installs it: its service worker, its manifest and icons, and the
 // Content Security Policy it runs under.
@@ -129,4 +131,16 @@ test('the manifest makes it a fullscreen landscape app with PNG and SVG icons', 
     return { width: bitmap.width, height: bitmap.height, transparent: alpha.some((a) => a < 255) };
   });
   expect(touchIcon).toEqual({ width: 180, height: 180, transparent: false });
+});
+
+test('the site’s robots.txt reaches a navigation as it is, past the installed service worker', async ({ page }) => {
+  // One of the files a host serves as they are, which no fallback answers with the app.
+  expect(hostFiles).toContain('robots.txt');
+  await openAndInstall(page, '/');
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const response = await page.goto('/robots.txt');
+  expect(response?.fromServiceWorker()).toBe(false);
+  expect(response?.headers()['content-type']).toContain('text/plain');
+  expect(await response?.text()).toBe(readFileSync(new URL('../public/robots.txt', import.meta.url), 'utf8'));
 });

@@ -12,8 +12,9 @@ export const simulatorPath = '?robot=sim';
 export const robotPagePath = 'robot.html';
 
 /**
- * Prints the simulator's address under the dev server's own lines, so a shell without a browser
- * (where `--open` fails silently) still shows what to open.
+ * Prints the simulator's address first, above the dev server's own lines, so the first address a
+ * user opens drives simulated robots; and a shell without a browser (where `--open` fails
+ * silently) still shows what to open.
  */
 export function printSimulatorAddress(): Plugin {
   return {
@@ -22,11 +23,12 @@ export function printSimulatorAddress(): Plugin {
     configureServer(server) {
       const printUrls = server.printUrls.bind(server);
       server.printUrls = () => {
-        printUrls();
         const local = server.resolvedUrls?.local[0];
-        if (!local) return;
-        server.config.logger.info(`  ➜  Simulated robots: ${local}${simulatorPath}`);
-        server.config.logger.info(`  ➜  Robot page: ${local}${robotPagePath}`);
+        if (local) {
+          server.config.logger.info(`  ➜  Simulated robots: ${local}${simulatorPath}`);
+          server.config.logger.info(`  ➜  Robot page: ${local}${robotPagePath}`);
+        }
+        printUrls();
       };
     },
   };
