@@ -1,7 +1,7 @@
 // The sheets' idle-time rebuilds, loaded with the sheets, not with the gamepad.
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Listenable } from '../services/change-notifier';
-import { nextFrame } from './use-rebuild';
+import { nextFrame, useForceRender } from './use-rebuild';
 
 /** Runs `run` when the main thread is idle, at the latest after `timeoutMs`; the result cancels it. */
 export const whenIdle: (run: () => void, timeoutMs: number) => () => void =
@@ -62,9 +62,9 @@ export function useRebuildWhenIdle(
   timeoutMs: number,
   shown: () => readonly unknown[],
 ): { release(): void } {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   const idle = useRef<IdleRebuild | null>(null);
-  idle.current ??= new IdleRebuild(() => rebuild(undefined), held, timeoutMs, shown);
+  idle.current ??= new IdleRebuild(rebuild, held, timeoutMs, shown);
   const current = idle.current;
   current.drawn = shown();
   useLayoutEffect(() => {

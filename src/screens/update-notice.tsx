@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useReducer } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { AppUpdates } from '../platform/pwa/app-updates';
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { updateTexts } from './texts';
+import { useForceRender } from './use-rebuild';
 import './update-notice.css';
 
 export interface UpdateNoticeProps {
@@ -19,16 +20,16 @@ export interface UpdateNoticeProps {
  * link, so while a robot is linked, or a link is being made or got back, the notice waits for it to end.
  */
 export function UpdateNotice({ updates, service, centerX, bottom, maxWidth }: UpdateNoticeProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   const linked = () => service.isConnected || service.isConnecting || service.isReconnecting;
-  useEffect(() => updates.subscribe(() => rebuild(undefined)), [updates]);
+  useEffect(() => updates.subscribe(() => rebuild()), [updates]);
   // The service notifies at every advertisement of a scan: rebuild only when the link comes or goes.
   useLayoutEffect(() => {
     let was = linked();
     const listener = () => {
       if (linked() === was) return;
       was = !was;
-      rebuild(undefined);
+      rebuild();
     };
     service.addListener(listener);
     return () => service.removeListener(listener);

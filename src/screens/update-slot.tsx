@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { UpdateNotice, UpdateNoticeProps } from './update-notice';
+import { useForceRender } from './use-rebuild';
 
 /**
  * The update notice's place on the screen. The notice loads after the first paint, as the panels
@@ -8,11 +9,11 @@ import type { UpdateNotice, UpdateNoticeProps } from './update-notice';
  */
 export function UpdateSlot(props: UpdateNoticeProps) {
   const [notice, setNotice] = useState<{ Component: typeof UpdateNotice } | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   const { updates } = props;
   useEffect(() => {
     import('./update-notice').then((m) => setNotice({ Component: m.UpdateNotice })).catch(() => undefined);
   }, []);
-  useEffect(() => updates.subscribe(() => rebuild(undefined)), [updates]);
+  useEffect(() => updates.subscribe(() => rebuild()), [updates]);
   return notice && updates.ready ? <notice.Component {...props} /> : null;
 }

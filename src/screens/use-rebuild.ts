@@ -1,14 +1,22 @@
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useReducer } from 'preact/hooks';
 import type { Listenable } from '../services/change-notifier';
+
+const bump = (n: number) => n + 1;
+
+/** Builds the calling component again when called; the same function for the component's life. */
+export function useForceRender(): () => void {
+  const [, dispatch] = useReducer<number, undefined>(bump, 0);
+  return useCallback(() => dispatch(undefined), [dispatch]);
+}
 
 /**
  * Rebuilds the calling component at every notification of `source`. It listens from before the
  * first paint, so no notification between the first build and the screen is missed.
  */
 export function useRebuildOnNotify(source: Listenable): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   useLayoutEffect(() => {
-    const listener = () => rebuild(undefined);
+    const listener = () => rebuild();
     source.addListener(listener);
     return () => source.removeListener(listener);
   }, [source]);
@@ -56,13 +64,13 @@ export function afterFirstIdle(run: () => void): void {
  * room of robots notifies thousands of times a second, and the screen shows one state per frame.
  */
 export function useRebuildPerFrame(source: Listenable): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   useLayoutEffect(() => {
     let cancel: (() => void) | undefined;
     const listener = () => {
       cancel ??= nextFrame(() => {
         cancel = undefined;
-        rebuild(undefined);
+        rebuild();
       });
     };
     source.addListener(listener);

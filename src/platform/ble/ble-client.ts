@@ -127,7 +127,7 @@ export interface BleClient {
 
   /** Current state first, then every change. */
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;
-  /** Direct connection; at most 35 s, then the attempt is cancelled. Asks for an MTU of 512 once linked. */
+  /** Direct connection; at most `bleTimings.connect`, then the attempt is cancelled. Asks for `requestedMtu` once linked. */
   connect(device: BleDevice, options?: ConnectOptions): Promise<void>;
   discoverServices(device: BleDevice): Promise<BleService[]>;
   /** The client's latest known connection state of the device is connected. */

@@ -79,8 +79,8 @@ export function advertisedNameFrom(raw: DataView | undefined): string {
  * off (`BleClient.disableQueue()`): the shared client already runs one operation at a time, and the
  * plugin's queue would hold a disconnect behind a connect that hangs.
  *
- * On Android the plugin's `connect` links, discovers the services and exchanges an MTU of 512
- * before it resolves, so the client's MTU and discovery steps only read what is known: `getMtu`
+ * On Android the plugin's `connect` links, discovers the services and exchanges an MTU of its own
+ * asking (the size `requestedMtu` names) before it resolves, so the client's MTU and discovery steps only read what is known: `getMtu`
  * and `getServices`.
  */
 export class CapacitorBleBackend implements BleBackend {
@@ -181,7 +181,7 @@ export class CapacitorBleBackend implements BleBackend {
 
   async connect(remoteId: string): Promise<void> {
     await this._session.initialize();
-    // The plugin's own time-out would end the attempt after 10 s; the client allows 35 s.
+    // The plugin's own time-out is shorter than the client's: it would end an attempt the client still allows.
     await this._client.connect(remoteId, (id) => this._connectionChanges.emit(id, 'disconnected'), { timeout: bleTimings.connect });
   }
 
