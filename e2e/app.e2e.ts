@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { GamepadState } from '../src/models/gamepad-state';
-import { stickReading } from '../src/widgets/stick-reading';
-import { touch, type Finger } from './support/touch';
+import { touch } from './support/touch';
 
 // The whole app in Chromium on the simulated robots (?robot=sim): the page's texts are the
 // selectors, and what reaches a robot is read from the simulated world on window.__tervaloSim.
@@ -119,64 +117,53 @@ test('tapping the pill scans and lists the robots sorted; a tapped robot connect
 test('presses and sticks reach the connected robot as whole-state packets, in order', async ({ page, context }) => {
   await connectToSim1(page);
   const cdp = await context.newCDPSession(page);
-  const model = new GamepadState();
   const expected: number[][] = [];
-  const expectSent = async () => {
-    expected.push(model.toPacket());
+  const expectSent = async (packet: number[]) => {
+    expected.push(packet);
     await expect.poll(() => packetsOf(page)).toEqual(expected);
   };
 
   const a = await boxOf(page.getByRole('button', { name: 'A', exact: true }));
   const aFinger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 1 };
   await touch(cdp, 'touchStart', [aFinger]);
-  model.buttonA = true;
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 1, 0]);
   await touch(cdp, 'touchEnd', [aFinger]);
-  model.buttonA = false;
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 0, 0]);
 
-  // Both thumbs at once, each on its own stick.
+  // Both thumbs at once, each on its own stick, 135 px across on this screen: 30 px right and 20 px
+  // up of the centre, within the knob's travel (`travelFraction` of the stick), reads (79, 53).
   const left = await boxOf(page.getByLabel('Joystick izquierdo'));
   const right = await boxOf(page.getByLabel('Joystick derecho'));
-  const read = (box: typeof left, f: Finger) => stickReading(f.x - box.x, f.y - box.y, box.width, 0.08);
+  expect([left.width, right.width]).toEqual([135, 135]);
   const l1 = { x: left.x + left.width / 2 + 30, y: left.y + left.height / 2 - 20, id: 2 };
   const r1 = { x: right.x + right.width / 2 - 25, y: right.y + right.height / 2 + 10, id: 3 };
   await touch(cdp, 'touchStart', [l1]);
-  [model.leftX, model.leftY] = [read(left, l1).x, read(left, l1).y];
-  await expectSent();
+  await expectSent([228, 195, 127, 127, 0, 0]);
+  // (-66, -26)
   await touch(cdp, 'touchStart', [l1, r1]);
-  [model.rightX, model.rightY] = [read(right, r1).x, read(right, r1).y];
-  await expectSent();
+  await expectSent([228, 195, 43, 94, 0, 0]);
+  // Past the rim to the left: (-100, 0).
   const l2 = { ...l1, x: left.x + 10, y: left.y + left.height / 2 };
   await touch(cdp, 'touchMove', [l2, r1]);
-  [model.leftX, model.leftY] = [read(left, l2).x, read(left, l2).y];
-  expect([model.leftX, model.leftY]).toEqual([-100, 0]);
-  await expectSent();
+  await expectSent([0, 127, 43, 94, 0, 0]);
   await touch(cdp, 'touchEnd', [l2]);
-  [model.leftX, model.leftY] = [0, 0];
-  await expectSent();
+  await expectSent([127, 127, 43, 94, 0, 0]);
   await touch(cdp, 'touchEnd', [r1]);
-  [model.rightX, model.rightY] = [0, 0];
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 0, 0]);
 
-  // Two arms of the d-pad held together, then let go one by one.
+  // Two arms of the d-pad held together (up is bit 4, left bit 6), then let go one by one.
   const up = await boxOf(page.getByLabel('Arriba'));
   const leftArm = await boxOf(page.getByLabel('Izquierda'));
   const upFinger = { x: up.x + up.width / 2, y: up.y + up.height / 3, id: 4 };
   const leftFinger = { x: leftArm.x + leftArm.width / 3, y: leftArm.y + leftArm.height / 2, id: 5 };
   await touch(cdp, 'touchStart', [upFinger]);
-  model.dpadUp = true;
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 0x10, 0]);
   await touch(cdp, 'touchStart', [upFinger, leftFinger]);
-  model.dpadLeft = true;
-  await expectSent();
-  expect(expected.at(-1)![4]).toBe(0x50);
+  await expectSent([127, 127, 127, 127, 0x50, 0]);
   await touch(cdp, 'touchEnd', [upFinger]);
-  model.dpadUp = false;
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 0x40, 0]);
   await touch(cdp, 'touchEnd', [leftFinger]);
-  model.dpadLeft = false;
-  await expectSent();
+  await expectSent([127, 127, 127, 127, 0, 0]);
 });
 
 test("a tap on the pill with a second finger, while a thumb holds a stick, opens the panel; the thumb's release still stops the robot", async ({

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { stickReading } from '../src/widgets/stick-reading';
 import { idlePacket, peekDebugLines, recordDebugLines, reportsFromDebugLines, takeDebugLines } from './support/reports';
 import { touch, type Finger } from './support/touch';
 
@@ -43,10 +42,9 @@ test('two thumbs on two sticks, a d-pad arm and a button all at once', async ({ 
   const right = await boxOf(page, 'Joystick derecho');
   const up = await boxOf(page, 'Arriba');
   const a = await boxOf(page, 'A');
-  const reading = (box: typeof left, f: Finger) => {
-    const r = stickReading(f.x - box.x, f.y - box.y, box.width, 0.08);
-    return `${r.x} ${r.y}`;
-  };
+  // A stick is 135 px across on this screen; each reading below is where a finger puts its knob
+  // within the knob's travel (`travelFraction` of that), with the dead zone of the layout.
+  expect([left.width, right.width]).toEqual([135, 135]);
 
   const l1: Finger = { x: left.x + left.width / 2 + 20, y: left.y + left.height / 2 - 10, id: 1 };
   const r1: Finger = { x: right.x + 30, y: right.y + 40, id: 2 };
@@ -61,14 +59,15 @@ test('two thumbs on two sticks, a d-pad arm and a button all at once', async ({ 
   await touch(cdp, 'touchStart', [l2, r2, pad, button]);
 
   let seen = await reports(page);
-  expect(only(seen, 'left')).toEqual([`left ${reading(left, l1)}`, 'left 100 0']);
-  expect(only(seen, 'right')).toEqual([`right ${reading(right, r1)}`, `right ${reading(right, r2)}`]);
+  expect(only(seen, 'left')).toEqual(['left 53 26', 'left 100 0']);
+  // The first right thumb lands outside the knob's travel, and reads where the rim is in its direction.
+  expect(only(seen, 'right')).toEqual(['right -81 59', 'right -32 -79']);
   expect(seen.filter((line) => !/^(left|right) /.test(line))).toEqual(['up true', 'A true']);
   // Neither thumb was taken for a pinch or a pan: nothing was cancelled.
   expect(seen).not.toContain('left 0 0');
   expect(seen).not.toContain('right 0 0');
 
-  // Held controls show their pressed look once the 60/70 ms changes have run.
+  // Held controls show their pressed look once its change (`changeMs` of each control) has run.
   await expect
     .poll(() =>
       page
@@ -92,7 +91,6 @@ test('two thumbs on two sticks, a d-pad arm and a button all at once', async ({ 
 
   // The right thumb slides far out of its square and keeps steering, clamped.
   const r3: Finger = { ...r2, x: right.x - 150, y: right.y + right.height / 2 };
-  expect(reading(right, r3)).toBe('-100 0');
   await touch(cdp, 'touchMove', [r3, pad, button]);
   await expectReports(page, ['right -100 0']);
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { GamepadState, type Packet } from '../../src/models/gamepad-state';
+import type { Packet } from '../../src/models/gamepad-state';
 
 // The gamepad screen sends the whole state once per control report, and the transport logs every
 // packet it is handed ("TX -> [...]") before it decides whether to write it. Reading those lines
@@ -34,14 +34,12 @@ export function takeDebugLines(page: Page): Promise<string[]> {
   });
 }
 
-export const idlePacket: Packet = new GamepadState().toPacket();
+export const idlePacket: Packet = [127, 127, 127, 127, 0, 0];
 
+// The packet's own definition of an axis byte, -100..100 onto 0..255 with the centre at 127,
+// written out here rather than taken from the app, which is what the tests check.
 const byteToAxis = new Map<number, number>();
-for (let v = -100; v <= 100; v++) {
-  const state = new GamepadState();
-  state.leftX = v;
-  byteToAxis.set(state.toPacket()[0]!, v);
-}
+for (let v = -100; v <= 100; v++) byteToAxis.set(Math.floor(((v + 100) * 255) / 200), v);
 
 const buttonBits: [byte: number, bit: number, name: string][] = [
   [4, 0, 'A'],
