@@ -1,8 +1,8 @@
 /*
  * A TERVALO robot with ArduinoBLE: Nano 33 BLE, UNO R4 WiFi, Nano ESP32.
  * Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B.
- * Needs the kit's TervaloGamepad library (robot/) and ArduinoBLE 1.1.3 or later; wiring in
- * wiring.svg. The serial monitor (115200 baud) shows what the robot decoded, a line at most every
+ * Needs the kit's TervaloGamepad library (robot/) and ArduinoBLE 1.2.0 or later (1.3.2 on a Nano
+ * ESP32, 1.3.6 on an UNO R4 WiFi); wiring in wiring.svg. The serial monitor (115200 baud) shows what the robot decoded, a line at most every
  * 250 ms, and the verdict of the app's "Probar robot".
  * ArduinoBLE runs every handler from BLE.poll() in loop(): no lock is needed.
  */
@@ -11,8 +11,16 @@
 
 static const char *ROBOT_NAME = "TERVALO-NANO";
 
+#ifdef ARDUINO_NANO_ESP32
+// By their names: a Nano ESP32's numbers mean D-pins under the IDE's default "Pin Numbering" but
+// GPIOs under its other one and under PlatformIO, where 3 would be another pin.
+static const uint8_t LEFT_IN1 = D3, LEFT_IN2 = D5, RIGHT_IN1 = D6, RIGHT_IN2 = D9;
+static const uint8_t LED_A = LED_BUILTIN, LED_B = D4;
+#else
+// Numbers: on the Nano 33 BLE's core D3 names an mbed pin, not Arduino pin 3.
 static const uint8_t LEFT_IN1 = 3, LEFT_IN2 = 5, RIGHT_IN1 = 6, RIGHT_IN2 = 9;
 static const uint8_t LED_A = LED_BUILTIN, LED_B = 4;
+#endif
 static const unsigned long PRINT_EVERY_MS = 250;
 
 // What the serial monitor shows: the last decoded state, whether it changed since the last line,

@@ -12,7 +12,9 @@ static const char *ROBOT_NAME = "TERVALO-ESP32";
 static const char *SERVICE_UUID = "12345678-1234-5678-1234-56789abcdef0";
 static const char *GAMEPAD_UUID = "12345678-1234-5678-1234-56789abcdef1";
 
-static const uint8_t LEFT_IN1 = 25, LEFT_IN2 = 26, RIGHT_IN1 = 27, RIGHT_IN2 = 14;
+// Motor inputs on pins the ESP32 neither pulls up nor drives from reset until setup(): not the
+// strapping pins 0, 5, 12 and 15, not 14 (pulled up at reset), not UART0's 1 and 3.
+static const uint8_t LEFT_IN1 = 25, LEFT_IN2 = 26, RIGHT_IN1 = 27, RIGHT_IN2 = 33;
 static const uint8_t LED_A = 2, LED_B = 4;
 static const uint32_t PWM_HZ = 20000;
 static const uint32_t PRINT_EVERY_MS = 250;

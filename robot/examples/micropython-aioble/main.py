@@ -18,7 +18,8 @@ NAME = "TERVALO-PICO"
 SERVICE_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef0")
 GAMEPAD_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef1")
 
-# Pico W pins; on an ESP32 use e.g. 25, 26, 27, 14 and LED 2.
+# Pico W pins (pulled down at reset); on an ESP32 use e.g. 25, 26, 27, 33 and LED 2, never 14, which it
+# pulls up at reset, nor the strapping pins 0, 5, 12 and 15.
 LEFT_PINS = (2, 3)
 RIGHT_PINS = (4, 5)
 LED_A_PIN = "LED"

@@ -26,6 +26,18 @@ const heldNames = /** @type {const} */ ([
   ['buttonPlus', '+'],
 ]);
 
+/**
+ * What an enable-plus-direction driver (an L298N with its enable jumpers off) gets for one motor:
+ * the PWM duty of its enable pin, 0..1, and its two direction inputs. Forward is IN1 high, back IN2
+ * high; at rest both are low and the enable too, so the motor coasts.
+ * @param {number} speed -100..100, forward positive
+ * @returns {{ duty: number, in1: boolean, in2: boolean }}
+ */
+export function enableAndDirection(speed) {
+  const clamped = Math.max(-100, Math.min(100, speed));
+  return { duty: Math.abs(clamped) / 100, in1: clamped > 0, in2: clamped < 0 };
+}
+
 /** One line for a decoded state: the sticks, what the motors get, the buttons held. */
 export function describe(state) {
   const { left, right } = tankMix(state.leftX, state.leftY);

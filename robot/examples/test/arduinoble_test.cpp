@@ -14,14 +14,29 @@ static void write(std::vector<uint8_t> bytes) {
   c.shared->written(phone, c);
 }
 
+// The GPIOs the driver and LEDs are wired to, on the pins marked D3, D5, D6, D9, D4 and the board
+// LED, whatever the sketch calls them: a number that means another pin under some numbering fails.
+#ifdef ARDUINO_NANO_ESP32
+static const uint8_t wired[4] = {6, 8, 9, 18}, wiredLedA = 48, wiredLedB = 7;
+static const char *const chip = "ESP32-S3";
+#else
+static const uint8_t wired[4] = {3, 5, 6, 9}, wiredLedA = 13, wiredLedB = 4;
+static const char *const chip = "nRF52840 or RA4M1";
+#endif
+
 static bool motors(uint32_t leftForward, uint32_t leftBack, uint32_t rightForward, uint32_t rightBack) {
-  return board::duty[LEFT_IN1] == leftForward && board::duty[LEFT_IN2] == leftBack && board::duty[RIGHT_IN1] == rightForward &&
-         board::duty[RIGHT_IN2] == rightBack;
+  return board::duty[wired[0]] == leftForward && board::duty[wired[1]] == leftBack && board::duty[wired[2]] == rightForward &&
+         board::duty[wired[3]] == rightBack;
 }
 
 int main() {
+  std::string high;
+  CHECK("no motor input is pulled up or driven from reset until setup()", noneHighAtReset({wired[0], wired[1], wired[2], wired[3]}, chip, high));
+  if (!high.empty()) std::printf("high at reset: %s\n", high.c_str());
+  CHECK("the sketch names the very pins the driver is wired to",
+        board::gpio(LEFT_IN1) == wired[0] && board::gpio(LEFT_IN2) == wired[1] && board::gpio(RIGHT_IN1) == wired[2] && board::gpio(RIGHT_IN2) == wired[3]);
   setup();
-  CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[LED_A] == LOW && board::level[LED_B] == LOW);
+  CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[wiredLedA] == LOW && board::level[wiredLedB] == LOW);
   CHECK("a name the app lists", std::strncmp(BLE.localName.c_str(), "TERVALO-", 8) == 0 && BLE.deviceName == BLE.localName);
   CHECK("advertises the gamepad service once", BLE.advertisedService == "12345678-1234-5678-1234-56789abcdef0" && BLE.advertiseCalls == 1);
   CHECK("one service with the gamepad characteristic", BLE.services.size() == 1 && BLE.services[0].characteristics.size() == 1 &&
@@ -36,16 +51,16 @@ int main() {
   BLE.connected(phone);
   write({127, 255, 127, 127, 0x01, 0});
   CHECK("left stick up: both motors full ahead", motors(255, 0, 255, 0));
-  CHECK("A lights its LED", board::level[LED_A] == HIGH && board::level[LED_B] == LOW);
+  CHECK("A lights its LED", board::level[wiredLedA] == HIGH && board::level[wiredLedB] == LOW);
   write({0, 127, 127, 127, 0x02, 0});
   CHECK("stick left: spins left, left back and right ahead", motors(0, 255, 255, 0));
-  CHECK("B lights its LED", board::level[LED_A] == LOW && board::level[LED_B] == HIGH);
+  CHECK("B lights its LED", board::level[wiredLedA] == LOW && board::level[wiredLedB] == HIGH);
   for (const std::vector<uint8_t> &wrong : {std::vector<uint8_t>{127, 127, 127, 127, 0}, std::vector<uint8_t>{127, 127, 127, 127, 0, 0, 0}, std::vector<uint8_t>{}}) write(wrong);
   CHECK("writes that are not 6 bytes change nothing", motors(0, 255, 255, 0));
 
   write({127, 255, 127, 127, 0x01, 0});
   BLE.disconnected(phone);
-  CHECK("the disconnect handler stops the motors, stick held or not", motors(0, 0, 0, 0) && board::level[LED_A] == LOW);
+  CHECK("the disconnect handler stops the motors, stick held or not", motors(0, 0, 0, 0) && board::level[wiredLedA] == LOW);
   CHECK("and advertises again", BLE.advertiseCalls == 2);
 
   write({127, 255, 127, 127, 0, 0});

@@ -37,6 +37,10 @@ static const std::vector<uint8_t> forwardWithA = {127, 255, 127, 127, 0x01, 0};
 static const std::vector<uint8_t> spinRightWithB = {255, 127, 127, 127, 0x02, 0};
 
 int main() {
+  std::string high;
+  CHECK("no motor input is pulled up or driven from reset until setup()",
+        noneHighAtReset({LEFT_IN1, LEFT_IN2, RIGHT_IN1, RIGHT_IN2}, "ESP32", high));
+  if (!high.empty()) std::printf("high at reset: %s\n", high.c_str());
   setup();
   CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[LED_A] == LOW && board::level[LED_B] == LOW);
   CHECK("advertises a name the app lists", std::strncmp(NimBLEDevice::name().c_str(), "TERVALO-", 8) == 0 && advertising.advertisement.name == ROBOT_NAME);

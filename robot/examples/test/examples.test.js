@@ -23,12 +23,19 @@ function run(command, args, options = {}) {
 }
 
 describe("Arduino sketches, built and run on the host against their libraries' calls", () => {
-  for (const [sketch, test, defines] of [
-    ['esp32-nimble', 'esp32_nimble_test.cpp', ['-DARDUINO_ARCH_ESP32']],
-    ['arduinoble', 'arduinoble_test.cpp', []],
+  for (const [sketch, test, defines, board] of [
+    ['esp32-nimble', 'esp32_nimble_test.cpp', ['-DARDUINO_ARCH_ESP32'], 'ESP32'],
+    ['arduinoble', 'arduinoble_test.cpp', [], 'Nano 33 BLE or UNO R4 WiFi'],
+    ['arduinoble', 'arduinoble_test.cpp', ['-DARDUINO_ARCH_ESP32', '-DARDUINO_NANO_ESP32'], 'Nano ESP32, IDE pin numbering by Arduino pin'],
+    [
+      'arduinoble',
+      'arduinoble_test.cpp',
+      ['-DARDUINO_ARCH_ESP32', '-DARDUINO_NANO_ESP32', '-DNANO_ESP32_BY_GPIO_NUMBER'],
+      'Nano ESP32, numbering by GPIO as under PlatformIO',
+    ],
   ]) {
-    it(`${sketch}: as the IDE builds it (Arduino.h first), warnings as errors, under the sanitizers`, () => {
-      const binary = join(build, sketch);
+    it(`${sketch} for ${board}: as the IDE builds it (Arduino.h first), warnings as errors, under the sanitizers`, () => {
+      const binary = join(build, `${sketch}-${defines.join('').replace(/\W/g, '')}`);
       const compiled = run('g++', [
         '-std=gnu++17',
         '-Wall',
@@ -109,11 +116,33 @@ describe('the wiring diagrams', () => {
 
   it('show the very pins each example drives', async () => {
     const { wirings } = await import('../../tools/wiring.mjs');
-    for (const wiring of wirings.filter((w) => sources[w.folder])) {
-      const source = readFileSync(join(examples, sources[wiring.folder]), 'utf8');
+    const { PINS } = await import('../node-pi/pins.js');
+    assert.deepEqual(
+      wirings.map((w) => w.folder),
+      ['esp32-nimble', 'arduinoble', 'micropython-aioble', 'node-pi'],
+    );
+    for (const wiring of wirings) {
+      const source = sources[wiring.folder] && readFileSync(join(examples, sources[wiring.folder]), 'utf8');
       for (const [name, pin] of [...wiring.motorPins, wiring.ledA, wiring.ledB]) {
-        assert.equal(pinName[wiring.folder](constant(source, name)), pin, `${wiring.folder}: ${name}`);
+        // The Pi's pins are a module's values; the others are constants in the example's source.
+        const value = source ? pinName[wiring.folder](constant(source, name)) : `GPIO${name.split('.').reduce((o, k) => o[k], PINS)}`;
+        assert.equal(value, pin, `${wiring.folder}: ${name}`);
       }
     }
+  });
+
+  it('put no label over another or over a wire', async () => {
+    const { overlaps } = await import('../../tools/wiring.mjs');
+    for (const folder of ['esp32-nimble', 'arduinoble', 'micropython-aioble', 'node-pi']) {
+      assert.deepEqual(overlaps(readFileSync(join(examples, folder, 'wiring.svg'), 'utf8')), [], folder);
+    }
+    // The finder sees both kinds: a label on a label, a label on a wire.
+    const svg = (body) => `<svg font-size="13">${body}</svg>`;
+    assert.equal(overlaps(svg('<text x="10" y="20">GPIO12</text><text x="30" y="22">IN1</text>')).length, 1);
+    assert.equal(
+      overlaps(svg('<text x="10" y="20">GPIO12</text><polyline points="30,0 30,40" stroke="#000" stroke-width="3"/>')).length,
+      1,
+    );
+    assert.deepEqual(overlaps(svg('<text x="10" y="20">A</text><text x="10" y="60">B</text>')), []);
   });
 });

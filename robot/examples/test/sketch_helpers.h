@@ -1,6 +1,7 @@
 // Helpers of both sketch tests, included after the sketch: the board's clock run forward, counting
 // what the serial port printed, and the app's test sequence.
 #pragma once
+#include <initializer_list>
 #include <string>
 #include <vector>
 
@@ -31,4 +32,22 @@ static void sendTestSequence(Write write, int skip = -1) {
     write(packet);
     run(400);
   }
+}
+
+/**
+ * Whether none of `pins` (GPIOs) is one its chip pulls up or drives from reset until setup() makes
+ * it an output: a motor input on one runs that motor while the board boots. From the chips' pin
+ * lists: the ESP32's strapping pins 0, 5 and 15, its JTAG TMS 14 and UART0 1 and 3; the ESP32-S3's
+ * strapping pin 0 and UART0 43 and 44. The nRF52840 (Nano 33 BLE) and the RA4M1 (UNO R4) leave
+ * every pin an input with no pull at reset. Read from the datasheets, not measured on a board.
+ */
+static bool noneHighAtReset(std::initializer_list<uint8_t> pins, const char *chip, std::string &which) {
+  const std::vector<uint8_t> high = std::string(chip) == "ESP32"      ? std::vector<uint8_t>{0, 1, 3, 5, 14, 15}
+                                    : std::string(chip) == "ESP32-S3" ? std::vector<uint8_t>{0, 43, 44}
+                                                                      : std::vector<uint8_t>{};
+  which.clear();
+  for (uint8_t pin : pins)
+    for (uint8_t h : high)
+      if (pin == h) which += "GPIO" + std::to_string(pin) + " ";
+  return which.empty();
 }

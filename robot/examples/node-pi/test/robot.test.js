@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import Bleno from '@stoprocent/bleno/lib/bleno.js';
-import { GAMEPAD_UUID, SERVICE_UUID, startRobot } from '../robot.js';
+import { PINS } from '../pins.js';
+import { enableAndDirection, GAMEPAD_UUID, SERVICE_UUID, startRobot } from '../robot.js';
 import { FakeBindings } from './fake-bindings.js';
 
 // robot.js on the real Bleno of the pinned @stoprocent/bleno, over a radio played by the test.
@@ -218,5 +219,30 @@ describe('a Node robot on bleno', () => {
   it('refuses a name the app would not list', () => {
     assert.throws(() => start({ name: 'ROBOT-1' }), /TERVALO-/);
     assert.doesNotThrow(() => start({ name: 'tervalo-garage' }));
+  });
+});
+
+describe("the Pi's enable-plus-direction wiring", () => {
+  it('gives each motor its PWM duty on the enable pin and its direction on IN1 and IN2, coasting at rest', () => {
+    for (const [speed, expected] of [
+      [0, { duty: 0, in1: false, in2: false }],
+      [100, { duty: 1, in1: true, in2: false }],
+      [-100, { duty: 1, in1: false, in2: true }],
+      [40, { duty: 0.4, in1: true, in2: false }],
+      [-250, { duty: 1, in1: false, in2: true }],
+    ]) {
+      assert.deepEqual(enableAndDirection(speed), expected, `speed ${speed}`);
+    }
+  });
+
+  it('puts the two enable pins on separate hardware PWM channels, and nothing on a pin pulled up at power-up', () => {
+    // Hardware PWM channel of each BCM pin that has one (the same on a Pi 1 to 4 and a Pi 5's first four).
+    const channel = { 12: 0, 18: 0, 13: 1, 19: 1 };
+    assert.ok(PINS.left.enable in channel && PINS.right.enable in channel, 'enable pins without hardware PWM');
+    assert.notEqual(channel[PINS.left.enable], channel[PINS.right.enable]);
+    const all = [PINS.left, PINS.right].flatMap((m) => [m.enable, m.in1, m.in2]).concat([PINS.ledA, PINS.ledB]);
+    assert.equal(new Set(all).size, all.length, 'a pin used twice');
+    // BCM 0 to 8 have pull-ups at power-up, 9 to 27 pull-downs.
+    for (const pin of all) assert.ok(pin >= 9 && pin <= 27, `GPIO${pin} is not pulled down at power-up`);
   });
 });

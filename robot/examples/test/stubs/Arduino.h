@@ -12,9 +12,30 @@
 #define LOW 0x0
 #define INPUT 0x0
 #define OUTPUT 0x1
+
+#ifdef ARDUINO_NANO_ESP32
+// The Nano ESP32's pin names, as its core's variant defines them: by default (the IDE's "Pin
+// Numbering: By Arduino pin") D3 is 3 and the core maps it to its GPIO; "By GPIO number", and
+// PlatformIO, make D3 the GPIO itself. Only the names mean the same pins either way.
+#ifdef NANO_ESP32_BY_GPIO_NUMBER
+static constexpr uint8_t D2 = 5, D3 = 6, D4 = 7, D5 = 8, D6 = 9, D7 = 10, D8 = 17, D9 = 18, D13 = 48;
+#else
+static constexpr uint8_t D2 = 2, D3 = 3, D4 = 4, D5 = 5, D6 = 6, D7 = 7, D8 = 8, D9 = 9, D13 = 13;
+#endif
+static constexpr uint8_t LED_BUILTIN = D13;
+#else
 #define LED_BUILTIN 13
+#endif
 
 namespace board {
+/** The GPIO a pin number of the sketch drives: the Nano ESP32's core maps its Arduino numbers. */
+inline uint8_t gpio(uint8_t pin) {
+#if defined(ARDUINO_NANO_ESP32) && !defined(NANO_ESP32_BY_GPIO_NUMBER)
+  static const uint8_t byArduinoPin[14] = {44, 43, 5, 6, 7, 8, 9, 10, 17, 18, 21, 38, 47, 48};
+  if (pin < 14) return byArduinoPin[pin];
+#endif
+  return pin;
+}
 inline int level[64];
 inline uint32_t duty[64];
 inline bool pwmAttached[64];
@@ -28,15 +49,17 @@ inline std::string pinFaults;
 
 // A pin driven before pinMode(pin, OUTPUT) floats on the board (or, on some cores, stays an
 // input with its pull-up): recorded so a test can fail on it.
-inline void pinMode(uint8_t pin, uint8_t m) { board::output[pin] = m == OUTPUT; }
+inline void pinMode(uint8_t pin, uint8_t m) { board::output[board::gpio(pin)] = m == OUTPUT; }
 inline void pinFault(const std::string &fault) {
   if (board::pinFaults.find(fault) == std::string::npos) board::pinFaults += fault;
 }
 inline void digitalWrite(uint8_t pin, uint8_t value) {
+  pin = board::gpio(pin);
   if (!board::output[pin]) pinFault("digitalWrite(" + std::to_string(pin) + ") before pinMode OUTPUT; ");
   board::level[pin] = value;
 }
 inline void analogWrite(uint8_t pin, int value) {
+  pin = board::gpio(pin);
   if (!board::output[pin]) pinFault("analogWrite(" + std::to_string(pin) + ") before pinMode OUTPUT; ");
   board::duty[pin] = (uint32_t)value;
 }
