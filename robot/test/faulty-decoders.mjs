@@ -87,6 +87,19 @@ export function faultyDecoders() {
       fault: { kind: 'sign', axis },
       line: `check: step ${step} of ${total} decoded wrong: ${axisNames[axis]} expected -100, got 100`,
     })),
+    // The same mistakes on one axis alone, each found at that axis's own steps (its -100 is step 4 + 6 * axis).
+    ...[0, 1, 2, 3].flatMap((axis) =>
+      [
+        ['map', `map() on ${axisNames[axis]} alone`, 3, '0, got -1'],
+        ['round', `rounding on ${axisNames[axis]} alone`, 5 + 6 * axis, '-50, got -51'],
+        ['centre127', `(b - 127) * 100 / 127 on ${axisNames[axis]} alone`, 6 + 6 * axis, '-1, got 0'],
+        ['centre128', `(b - 128) * 100 / 128 on ${axisNames[axis]} alone`, 7 + 6 * axis, '1, got 0'],
+      ].map(([kind, name, step, values]) => ({
+        name,
+        fault: { kind, axis },
+        line: `check: step ${step} of ${total} decoded wrong: ${axisNames[axis]} expected ${values}`,
+      })),
+    ),
     // Left x at -100 while the right stick, its stand-in, rests.
     {
       name: 'the two sticks swapped',

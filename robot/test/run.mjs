@@ -65,11 +65,12 @@ function writeCVectors() {
     [
       '/* Written from robot/test/faulty-decoders.json by robot/test/run.mjs. */',
       `enum { ${kinds.map(kindName).join(', ')} };`,
-      '/* a: the offset, the axis, the first button, the button never reported or the lost step; b: the second button. */',
+      '/* a: the offset, the axis (-1: every axis), the first button, the button never reported or the lost step; b: the second button. */',
       'typedef struct { const char *name; int kind; int a, b; const char *line; } faulty_case;',
       'static const faulty_case faulty_cases[] = {',
       ...faulty.cases.map(({ name, fault, line }) => {
-        const a = fault.by ?? fault.axis ?? fault.a ?? fault.button ?? fault.step ?? 0;
+        const formula = ['map', 'round', 'centre127', 'centre128'].includes(fault.kind);
+        const a = formula ? (fault.axis ?? -1) : (fault.by ?? fault.axis ?? fault.a ?? fault.button ?? fault.step ?? 0);
         return `  {${JSON.stringify(name)}, ${kindName(fault.kind)}, ${a}, ${fault.b ?? 0}, ${JSON.stringify(line)}},`;
       }),
       '};',
@@ -155,7 +156,15 @@ async function micropython() {
         'gc.collect(); imported = gc.mem_alloc() - before',
         'packet = bytes([200, 10, 127, 127, 1, 2]); state = tervalo_gamepad.decode(packet)',
         'gc.collect(); before = gc.mem_alloc(); state = tervalo_gamepad.decode(packet)',
-        "print('heap: import %d bytes, one decode %d bytes' % (imported, gc.mem_alloc() - before))",
+        'decoded = gc.mem_alloc() - before',
+        // A step of a run under way: the check builds that step and the next to compare.
+        'progress = None',
+        'for i in range(3): progress = tervalo_gamepad.check(progress, tervalo_gamepad.test_packet(i), tervalo_gamepad.test_step(i))',
+        "assert progress.verdict == 'running'",
+        'step = tervalo_gamepad.test_packet(3); rest = tervalo_gamepad.decode(step)',
+        'gc.collect(); before = gc.mem_alloc(); progress = tervalo_gamepad.check(progress, step, rest)',
+        "assert progress.verdict == 'running'",
+        "print('heap: import %d bytes, one decode %d bytes, one check %d bytes' % (imported, decoded, gc.mem_alloc() - before))",
         'import unittest, test_all',
         'print(sys.implementation.name, sys.version)',
         'unittest.main(test_all)',

@@ -22,8 +22,10 @@ const axisDecoders = {
 /** The decoder with one fault, as a function of the six bytes. */
 function decoderOf(fault) {
   return (packet) => {
-    const axis = axisDecoders[fault.kind] ?? ((b) => axisFromByte(b) + (fault.kind === 'offset' ? fault.by : 0));
-    const axes = packet.slice(0, 4).map(axis);
+    const exact = (b) => axisFromByte(b) + (fault.kind === 'offset' ? fault.by : 0);
+    // A formula's mistake on every axis, or on the one it names.
+    const formula = axisDecoders[fault.kind];
+    const axes = packet.slice(0, 4).map((b, i) => (formula && (fault.axis === undefined || fault.axis === i) ? formula(b) : exact(b)));
     if (fault.kind === 'sign') axes[fault.axis] = -axes[fault.axis];
     const [leftX, leftY, rightX, rightY] = fault.kind === 'swapSticks' ? [axes[2], axes[3], axes[0], axes[1]] : axes;
     const bits = buttonKeys.map((_, i) => ((i < 8 ? packet[4] >> i : packet[5] >> (i - 8)) & 1) === 1);

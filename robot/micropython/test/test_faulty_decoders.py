@@ -30,10 +30,17 @@ _AXIS_DECODERS = {
 def decoder_of(fault):
     kind = fault["kind"]
     by = fault.get("by", 0) if kind == "offset" else 0
-    axis = _AXIS_DECODERS.get(kind, lambda b: tg.axis(b) + by)
+    formula = _AXIS_DECODERS.get(kind)
+    only = fault.get("axis")
+
+    def axis_of(i, b):
+        # A formula's mistake on every axis, or on the one it names.
+        if formula is not None and (only is None or only == i):
+            return formula(b)
+        return tg.axis(b) + by
 
     def decode(data):
-        axes = [axis(b) for b in data[:4]]
+        axes = [axis_of(i, b) for i, b in enumerate(data[:4])]
         if kind == "sign":
             axes[fault["axis"]] = -axes[fault["axis"]]
         if kind == "swapSticks":

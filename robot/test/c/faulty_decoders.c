@@ -16,7 +16,10 @@ static long arduino_map(long x, long in_min, long in_max, long out_min, long out
   return (x - in_min) * (out_max - out_min) / (in_max - in_min) + out_min;
 }
 
-static int axis_of(const faulty_case *c, uint8_t b) {
+/* A formula's mistake on every axis (a is -1), or on axis a alone. */
+static int axis_of(const faulty_case *c, int axis, uint8_t b) {
+  const bool formula = c->kind == FAULT_MAP || c->kind == FAULT_ROUND || c->kind == FAULT_CENTRE127 || c->kind == FAULT_CENTRE128;
+  if (formula && c->a >= 0 && c->a != axis) return tervalo_axis(b);
   switch (c->kind) {
     case FAULT_MAP: return (int)arduino_map(b, 0, 255, -100, 100);
     case FAULT_ROUND: return (int)lround(b * 200.0 / 255 - 100);
@@ -29,7 +32,7 @@ static int axis_of(const faulty_case *c, uint8_t b) {
 
 static void decode_faulty(const faulty_case *c, const uint8_t *data, tervalo_state *s) {
   int axes[4];
-  for (int i = 0; i < 4; i++) axes[i] = axis_of(c, data[i]);
+  for (int i = 0; i < 4; i++) axes[i] = axis_of(c, i, data[i]);
   if (c->kind == FAULT_SIGN) axes[c->a] = -axes[c->a];
   if (c->kind == FAULT_SWAP_STICKS) {
     int lx = axes[0], ly = axes[1];
