@@ -12,9 +12,10 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
 
-async function openPanel(page: Page, url: string) {
+async function openPanel(page: Page, url: string, touch = true) {
   await page.goto(url);
-  await page.locator('.status-bar').tap();
+  if (touch) await page.locator('.status-bar').tap();
+  else await page.locator('.status-bar').click();
   await expect(panel(page).locator('.connection-error')).toHaveText(noBle);
 }
 
@@ -54,18 +55,34 @@ test('Chromium on a Linux desktop, as installed (Web Bluetooth behind its flag):
   await expect(panel(page).locator('.connection-help')).toHaveText(bleUnavailableHelp.bluetoothFlagOff);
 });
 
-for (const [name, userAgent] of [
+const macSafari = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15';
+
+// An iPad's Safari claims the same Mac user agent; only its touch screen tells it apart.
+for (const [name, userAgent, hasTouch, help] of [
   [
     'Safari on an iPhone',
     'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+    true,
+    'iosBrowser',
   ],
-  ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0'],
-]) {
-  test(`a browser without Web Bluetooth (${name}): points at Chrome or Edge`, async ({ baseURL }) => {
+  ['Safari on an iPad', macSafari, true, 'iosBrowser'],
+  ['Safari on a Mac', macSafari, false, 'noWebBluetooth'],
+  ['Firefox on Linux', 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0', true, 'noWebBluetooth'],
+] as const) {
+  test(`a browser without Web Bluetooth (${name}): points at ${help === 'iosBrowser' ? 'Bluefy' : 'Chrome or Edge'}`, async ({
+    baseURL,
+  }, testInfo) => {
     const { browser, page: options } = await launch([]);
-    const page = await browser.newPage({ ...options, userAgent });
-    await openPanel(page, baseURL + '/');
-    await expect(panel(page).locator('.connection-help')).toHaveText(bleUnavailableHelp.noWebBluetooth);
+    const page = await browser.newPage({ ...options, userAgent, hasTouch, isMobile: hasTouch });
+    // Chromium's touch emulation reports one touch point; an iPhone's or iPad's screen has five.
+    if (hasTouch) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    }
+    expect(await page.evaluate(() => navigator.maxTouchPoints > 1)).toBe(hasTouch);
+    await openPanel(page, baseURL + '/', hasTouch);
+    await expect(panel(page).locator('.connection-help')).toHaveText(bleUnavailableHelp[help]);
+    if (help === 'iosBrowser') await page.screenshot({ path: testInfo.outputPath('help.png') });
   });
 }
 

@@ -36,6 +36,7 @@ export function simPlatform() {
     gamepads,
     tilt,
     pageLost: new WindowPageLost(),
+    rawPointerUpdates: false,
     log,
     back: browserBackAction,
   };

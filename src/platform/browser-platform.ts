@@ -7,6 +7,7 @@ import type { Haptics } from './haptics/haptics';
 import { browserHaptics } from './haptics/vibration-haptics';
 import { windowKeyboard } from './keyboard/load-window-keyboard';
 import { WindowPageLost } from './page/window-page-lost';
+import { offersRawPointerUpdates } from './pointer/raw-pointer-updates';
 import { windowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import type { DebugLog } from './log/debug-log';
@@ -28,7 +29,7 @@ export interface PlatformOptions {
 /** What a page in a browser drives a robot with, real or simulated: the phone, its keys and pads, the log. */
 export type BrowserDevice = Pick<
   Platform,
-  'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'pageLost' | 'log' | 'saveLog' | 'back'
+  'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'pageLost' | 'rawPointerUpdates' | 'log' | 'saveLog' | 'back'
 >;
 
 export function browserDevice(options: PlatformOptions): BrowserDevice {
@@ -40,6 +41,7 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
     gamepads: browserGamepads(pageLost),
     tilt: windowTiltSensor(pageLost),
     pageLost,
+    rawPointerUpdates: offersRawPointerUpdates(),
     log: options.log ?? browserLog().log,
     // Only the page's own log can be saved: one given by the caller is the caller's.
     saveLog: options.log ? undefined : async () => browserLog().helper.save(),

@@ -16,6 +16,7 @@ import { CapacitorHaptics } from './haptics/capacitor-haptics';
 import type { Haptics } from './haptics/haptics';
 import { windowKeyboard } from './keyboard/load-window-keyboard';
 import { WindowPageLost } from './page/window-page-lost';
+import { offersRawPointerUpdates } from './pointer/raw-pointer-updates';
 import { windowTiltSensor } from './tilt/window-tilt';
 import { browserLog } from './log/browser-log';
 import { shareLogFile } from './log/capacitor-log-share';
@@ -62,6 +63,8 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     // Both web views deliver deviceorientation; iOS's asks requestPermission, which Capacitor grants.
     tilt: windowTiltSensor(pageLost),
     pageLost,
+    // Android's WebView has it; iOS's WKWebView has not.
+    rawPointerUpdates: offersRawPointerUpdates(),
     // The connection steps and failures reach the WebView's console, which Capacitor copies to
     // logcat (tag Capacitor/Console) and to Xcode's console.
     log: options.log ?? page!.log,

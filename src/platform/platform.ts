@@ -27,6 +27,8 @@ export interface Platform {
   readonly tilt: TiltSensor;
   /** The page going out of use: every control lets go of what it holds. */
   readonly pageLost: PageLost;
+  /** The web view delivers `pointerrawupdate`; where it does not, the sticks read `pointermove`. */
+  readonly rawPointerUpdates: boolean;
   readonly log: DebugLog;
   /** Saves the kept log lines as a file for a bug report, rejecting when that failed; absent where the platform cannot. */
   readonly saveLog?: () => Promise<void>;

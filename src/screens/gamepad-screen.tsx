@@ -8,6 +8,7 @@ import { DPad } from '../widgets/dpad';
 import { controlColors } from '../widgets/color';
 import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
 import { PageLostContext } from '../widgets/page-lost';
+import { RawPointerUpdatesContext } from '../widgets/raw-pointer-updates';
 import { SmallButton } from '../widgets/small-button';
 import { closeAllSheets, loadPanels } from './lazy-panels';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
@@ -108,7 +109,9 @@ export function GamepadScreen() {
             <TurnPhoneNotice />
           ) : (
             <PageLostContext.Provider value={platform.pageLost}>
-              <GamepadItems controller={controller} width={size.width} height={size.height} />
+              <RawPointerUpdatesContext.Provider value={platform.rawPointerUpdates}>
+                <GamepadItems controller={controller} width={size.width} height={size.height} />
+              </RawPointerUpdatesContext.Provider>
             </PageLostContext.Provider>
           ))}
       </div>

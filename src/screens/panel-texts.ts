@@ -7,6 +7,8 @@ export const bleUnavailableHelp: Record<BleUnavailableCause, string> = {
     'El navegador solo permite Bluetooth en páginas seguras, y esta se abrió con http:// en una dirección de red. Ábrela con https:// o en localhost.',
   noWebBluetooth:
     'Este navegador no tiene Web Bluetooth (Firefox, Safari y los navegadores de iPhone no lo tienen). Abre la página en Chrome o Edge, en Android, Windows, macOS o ChromeOS.',
+  iosBrowser:
+    'Este navegador no tiene Web Bluetooth (Safari y los demás navegadores de iPhone y iPad no lo tienen). En iPhone y iPad, abre esta página en Bluefy – Web BLE Browser (gratis en la App Store), que tiene Web Bluetooth.',
   bluetoothFlagOff:
     'En Linux, Chromium trae Web Bluetooth desactivado: abre chrome://flags/#enable-experimental-web-platform-features, actívalo y reinicia el navegador.',
   noRadio:

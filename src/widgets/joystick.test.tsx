@@ -2,6 +2,7 @@ import { options, type VNode } from 'preact';
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalogJoystick } from './joystick';
+import { RawPointerUpdatesContext } from './raw-pointer-updates';
 import { stickReading } from './stick-reading';
 import { DPad } from './dpad';
 import { finger } from '../../test-support/pointer-fixture';
@@ -219,9 +220,12 @@ describe('AnalogJoystick', () => {
 
 describe('AnalogJoystick reading the pointer stream', () => {
   function setUp(offerRaw: boolean) {
-    if (offerRaw) Object.defineProperty(window, 'onpointerrawupdate', { value: null, configurable: true, writable: true });
     const onChanged = vi.fn();
-    render(<AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} aria-label="Joystick izquierdo" />);
+    render(
+      <RawPointerUpdatesContext.Provider value={offerRaw}>
+        <AnalogJoystick size={250} deadZone={0.08} onChanged={onChanged} aria-label="Joystick izquierdo" />
+      </RawPointerUpdatesContext.Provider>,
+    );
     const stick = screen.getByRole('group', { name: 'Joystick izquierdo' });
     const rawUpdate = (pointerId: number, x: number, y: number) =>
       act(() => {
@@ -231,10 +235,6 @@ describe('AnalogJoystick reading the pointer stream', () => {
       });
     return { onChanged, stick, rawUpdate };
   }
-
-  afterEach(() => {
-    delete (window as { onpointerrawupdate?: unknown }).onpointerrawupdate;
-  });
 
   it.each([
     // Each step: a raw update, or a frame-aligned move, of pointer 1 to that x (y at the centre).

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { memo } from './memo';
 import { touchAreaStyle, useTrackedPointers } from './pointer';
+import { RawPointerUpdatesContext } from './raw-pointer-updates';
 import { knobFraction, travelFraction } from './stick-reading';
 import { StickTracker } from './stick-tracker';
 import { useLatest } from './use-latest';
@@ -68,12 +69,13 @@ export const AnalogJoystick = memo(function AnalogJoystick({
 
   // Chromium, on a secure page, delivers each move as it arrives in `pointerrawupdate`, a frame
   // or more before the `pointermove` that repeats it; elsewhere `pointermove` is all there is.
+  const rawUpdates = useContext(RawPointerUpdatesContext);
   useEffect(() => {
     const element = area.current;
     if (!element) return;
     const onRawUpdate = (event: Event) => stick.rawUpdate(event as PointerEvent, element);
     const forgetBox = () => stick.forgetBox();
-    if ('onpointerrawupdate' in window) element.addEventListener('pointerrawupdate', onRawUpdate, { passive: true });
+    if (rawUpdates) element.addEventListener('pointerrawupdate', onRawUpdate, { passive: true });
     window.addEventListener('resize', forgetBox);
     window.addEventListener('scroll', forgetBox, { capture: true, passive: true });
     return () => {
@@ -81,7 +83,7 @@ export const AnalogJoystick = memo(function AnalogJoystick({
       window.removeEventListener('resize', forgetBox);
       window.removeEventListener('scroll', forgetBox, { capture: true });
     };
-  }, [stick]);
+  }, [stick, rawUpdates]);
 
   const onPointerMove = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => stick.move(event, event.currentTarget);
   const onPointerEnd = (event: JSX.TargetedPointerEvent<HTMLDivElement>) => stick.end(event);

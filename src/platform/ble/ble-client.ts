@@ -92,8 +92,10 @@ export type BleErrorCode =
 export type BleUnavailableCause =
   /** The page is not in a secure context (plain http:// on a network address). */
   | 'insecureContext'
-  /** The browser has no Web Bluetooth at all (Firefox, Safari, any iPhone browser). */
+  /** The browser has no Web Bluetooth at all (Firefox, Safari on a Mac). */
   | 'noWebBluetooth'
+  /** An iPhone or iPad browser without Web Bluetooth: all of them run on WebKit, and only a few add it. */
+  | 'iosBrowser'
   /** Chromium on a Linux desktop, where Web Bluetooth waits behind a flag. */
   | 'bluetoothFlagOff'
   /** BLE is there but the machine has no Bluetooth radio. */

@@ -447,11 +447,21 @@ describe('support and adapter', () => {
   const linuxFirefox = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
   const iphoneChrome =
     'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0.6778.73 Mobile/15E148 Safari/604.1';
+  const iphoneSafari =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
+  // iPadOS Safari asks for desktop pages by default and claims to be a Mac.
+  const macSafari = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15';
   it.each([
     ['an http:// page on a network address', { ...secure, isSecureContext: false }, false, false, 'insecureContext'],
     ['an http:// page in Chromium on Linux', { isSecureContext: false, userAgent: linuxChromium }, false, false, 'insecureContext'],
     ['Firefox on Linux', { ...secure, userAgent: linuxFirefox }, false, false, 'noWebBluetooth'],
-    ['Chrome on an iPhone', { ...secure, userAgent: iphoneChrome }, false, false, 'noWebBluetooth'],
+    ['Chrome on an iPhone', { ...secure, userAgent: iphoneChrome, maxTouchPoints: 5 }, false, false, 'iosBrowser'],
+    ['Safari on an iPhone', { ...secure, userAgent: iphoneSafari, maxTouchPoints: 5 }, false, false, 'iosBrowser'],
+    ['Safari on an iPad', { ...secure, userAgent: macSafari, maxTouchPoints: 5 }, false, false, 'iosBrowser'],
+    ['Safari on a Mac', { ...secure, userAgent: macSafari, maxTouchPoints: 0 }, false, false, 'noWebBluetooth'],
+    ['a Mac user agent that does not tell its touch points', { ...secure, userAgent: macSafari }, false, false, 'noWebBluetooth'],
+    // A Web Bluetooth browser on iOS (Bluefy, WebBLE) is one like any other.
+    ['a Web Bluetooth browser on an iPhone', { ...secure, userAgent: iphoneSafari, maxTouchPoints: 5 }, true, true, null],
     ['Chromium on Linux without the flag', { ...secure, userAgent: linuxChromium }, false, false, 'bluetoothFlagOff'],
     ['Chromium on Linux with the flag and no radio', { ...secure, userAgent: linuxChromium }, true, false, 'noRadio'],
     ['Chrome on Android without a radio', secure, true, false, 'noRadio'],

@@ -69,11 +69,18 @@ type ChooserOutcome = { picked: WebBluetoothDevice } | { picked: null; error?: B
 export interface BrowserContext {
   readonly isSecureContext: boolean;
   readonly userAgent: string;
+  /** `navigator.maxTouchPoints`, which tells an iPad from the Mac its Safari claims to be. */
+  readonly maxTouchPoints?: number;
 }
 
 /** Chromium (or a browser built on it) on a Linux desktop: Web Bluetooth is behind a flag there. */
 export function isLinuxDesktopChromium(userAgent: string): boolean {
   return /\bLinux\b/.test(userAgent) && !/\b(Android|CrOS)\b/.test(userAgent) && /\b(HeadlessChrome|Chrome|Chromium)\//.test(userAgent);
+}
+
+/** An iPhone, iPod or iPad, whose Safari reports a Mac but has a touch screen no Mac has. */
+export function isAppleMobile(userAgent: string, maxTouchPoints = 0): boolean {
+  return /\b(iPhone|iPad|iPod)\b/.test(userAgent) || (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1);
 }
 
 /** Lets the client turn reported results into an event before the scan is ended or failed. */
@@ -146,6 +153,7 @@ export class WebBluetoothBackend implements BleBackend {
     return new WebBluetoothBackend(navigator.bluetooth, navigator.userActivation, {
       isSecureContext: window.isSecureContext,
       userAgent: navigator.userAgent,
+      maxTouchPoints: navigator.maxTouchPoints,
     });
   }
 
@@ -158,7 +166,11 @@ export class WebBluetoothBackend implements BleBackend {
   /** Browsers hide Web Bluetooth from insecure pages, so that is asked first. */
   async unavailableCause(): Promise<BleUnavailableCause | null> {
     if (this._context && !this._context.isSecureContext) return 'insecureContext';
-    if (!this._bluetooth) return this._context && isLinuxDesktopChromium(this._context.userAgent) ? 'bluetoothFlagOff' : 'noWebBluetooth';
+    if (!this._bluetooth) {
+      const context = this._context;
+      if (context && isAppleMobile(context.userAgent, context.maxTouchPoints)) return 'iosBrowser';
+      return context && isLinuxDesktopChromium(context.userAgent) ? 'bluetoothFlagOff' : 'noWebBluetooth';
+    }
     return (await this._availability()) ? null : 'noRadio';
   }
 

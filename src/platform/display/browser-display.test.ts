@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserDisplay, type BrowserDisplayHost } from './browser-display';
 
 /** A browser in which fullscreen and the lock succeed or fail as the test says. */
@@ -13,7 +13,8 @@ class FakeBrowser {
 
   readonly host: BrowserDisplayHost;
 
-  constructor() {
+  constructor(api: { fullscreen?: boolean; lock?: boolean } = {}) {
+    const { fullscreen = true, lock = true } = api;
     const documentElement = {
       requestFullscreen: async (options?: FullscreenOptions) => {
         this.calls.push(`fullscreen ${options?.navigationUI}`);
@@ -30,15 +31,18 @@ class FakeBrowser {
         get fullscreenElement() {
           return currentFullscreen();
         },
-        fullscreenEnabled: true,
-        documentElement,
+        // An iPhone's WebKit has neither the property nor the method.
+        fullscreenEnabled: fullscreen ? true : undefined,
+        documentElement: fullscreen ? documentElement : ({} as HTMLElement),
       } as BrowserDisplayHost['document'],
-      orientation: {
-        lock: async (orientation) => {
-          this.calls.push(`lock ${orientation}`);
-          if (!this.lockAllowed || !this.fullscreenElement) throw new DOMException('not fullscreen', 'NotSupportedError');
-        },
-      },
+      orientation: lock
+        ? {
+            lock: async (orientation) => {
+              this.calls.push(`lock ${orientation}`);
+              if (!this.lockAllowed || !this.fullscreenElement) throw new DOMException('not fullscreen', 'NotSupportedError');
+            },
+          }
+        : {},
       userActivation: this.activation,
     };
   }
@@ -112,6 +116,24 @@ describe('BrowserDisplay', () => {
     await browser.gesture();
     expect(browser.calls).toEqual(['fullscreen hide', 'lock landscape']);
     expect(browser.fullscreenElement).toBe(browser.root);
+  });
+
+  it('without the Fullscreen API asks for no fullscreen, tries the lock at the first gesture only, and throws nothing', async () => {
+    const browser = new FakeBrowser({ fullscreen: false });
+    await started(browser);
+    await browser.gesture();
+    await browser.gesture('pointerdown');
+    await browser.gesture();
+    expect(browser.calls).toEqual(['lock landscape']);
+  });
+
+  it('without the Fullscreen API and the lock does not listen to gestures at all', async () => {
+    const browser = new FakeBrowser({ fullscreen: false, lock: false });
+    const listening = vi.spyOn(browser.host.document, 'addEventListener');
+    await started(browser);
+    await browser.gesture();
+    expect(listening).not.toHaveBeenCalled();
+    expect(browser.calls).toEqual([]);
   });
 
   it('does not listen to gestures when nothing was asked for', async () => {

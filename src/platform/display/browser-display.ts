@@ -31,9 +31,18 @@ export class BrowserDisplay implements Display {
   private readonly _wants = new Set<Want>();
   private _armed = false;
   private _requesting = false;
+  /**
+   * The Fullscreen API is there (an iPhone's browsers have none). Without it nothing is asked
+   * for immersive mode, and the lock, which browsers grant only in fullscreen, is tried once.
+   */
+  private readonly _fullscreen: boolean;
+  private _triedWithoutFullscreen = false;
 
   constructor(private readonly _host: BrowserDisplayHost = browserHost()) {
-    _host.document.addEventListener('fullscreenchange', () => {
+    const doc = _host.document;
+    this._fullscreen = doc.fullscreenEnabled === true && typeof doc.documentElement.requestFullscreen === 'function';
+    if (!this._fullscreen) return;
+    doc.addEventListener('fullscreenchange', () => {
       if (!this._host.document.fullscreenElement) this._arm();
     });
   }
@@ -56,6 +65,7 @@ export class BrowserDisplay implements Display {
     if (this._requesting) return;
     this._disarm();
     this._requesting = true;
+    if (!this._fullscreen) this._triedWithoutFullscreen = true;
     void this._apply().finally(() => {
       this._requesting = false;
       // Refused or left already: try again at the next gesture.
@@ -65,7 +75,7 @@ export class BrowserDisplay implements Display {
 
   private async _apply(): Promise<void> {
     const doc = this._host.document;
-    if (this._wants.has('immersive') && !doc.fullscreenElement && doc.fullscreenEnabled) {
+    if (this._wants.has('immersive') && this._fullscreen && !doc.fullscreenElement) {
       try {
         await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
       } catch {
@@ -83,9 +93,14 @@ export class BrowserDisplay implements Display {
   }
 
   private _arm(): void {
-    if (this._armed || this._wants.size === 0) return;
+    if (this._armed || !this._worthAsking()) return;
     this._armed = true;
     for (const type of gestureEvents) this._host.document.addEventListener(type, this._onGesture, listenerOptions);
+  }
+
+  private _worthAsking(): boolean {
+    if (this._fullscreen) return this._wants.size > 0;
+    return this._wants.has('landscape') && !this._triedWithoutFullscreen && typeof this._host.orientation?.lock === 'function';
   }
 
   private _disarm(): void {

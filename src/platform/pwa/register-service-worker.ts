@@ -41,4 +41,7 @@ function register(): void {
   });
 }
 
-if (import.meta.env.MODE !== 'native' && 'serviceWorker' in navigator) register();
+// Bluefy's and WebBLE's web views, like a page on plain http://, have no service worker: the app
+// then runs from the network as any page does, with no offline copy and no update notice, and
+// says nothing of it.
+if (import.meta.env.MODE !== 'native' && typeof navigator.serviceWorker?.register === 'function') register();
