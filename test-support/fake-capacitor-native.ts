@@ -88,6 +88,8 @@ export interface FakeRobot {
   /** `null` for a device without the robot's service. */
   readonly properties?: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>> | null;
   readonly connectError?: string;
+  /** The status characteristic's value as hex; absent for a robot without one. */
+  readonly status?: string;
 }
 
 export interface FakeNativeSetup {
@@ -120,6 +122,8 @@ export interface FakeNative {
   setPermissions(permissions: FakeNativeSetup['permissions']): void;
   setLocation(on: boolean): void;
   dropLink(deviceId: string): void;
+  /** The robot writes its status (hex): read answers it from now on, and it is notified where subscribed. */
+  setStatus(deviceId: string, hex: string): void;
   /** Android's back button or gesture. */
   back(): void;
 }
@@ -154,7 +158,13 @@ async function releaseLogging(os: 'android' | 'ios'): Promise<boolean> {
 }
 
 /** Runs in the page before its scripts: the shell's message handler and the plugins' native side. */
-function installFakeNative(setup: FakeNativeSetup, service: string, characteristic: string, loggingEnabled: boolean): void {
+function installFakeNative(
+  setup: FakeNativeSetup,
+  service: string,
+  characteristic: string,
+  statusCharacteristic: string,
+  loggingEnabled: boolean,
+): void {
   const ios = setup.os === 'ios';
   const sdk = setup.sdk ?? 33;
   type Answer = { data?: unknown; error?: string };
@@ -167,6 +177,9 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
   };
   const robots = setup.robots ?? [];
   const connected = new Set<string>();
+  const statusValues = new Map(robots.filter((r) => r.status !== undefined).map((r) => [r.deviceId, r.status!]));
+  /** Devices whose status notifications are on, for their present link. */
+  const notifying = new Set<string>();
   const listeners: Listener[] = [];
   const calls: NativeCall[] = [];
   let scanTimer: ReturnType<typeof setInterval> | undefined;
@@ -214,6 +227,9 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
             properties: { ...flags, ...(robot.properties ?? { write: true, writeWithoutResponse: true }) },
             descriptors: [],
           },
+          ...(statusValues.has(robot.deviceId)
+            ? [{ uuid: statusCharacteristic, properties: { ...flags, read: true, notify: true }, descriptors: [] }]
+            : []),
         ],
       },
     ];
@@ -296,6 +312,7 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
       return {};
     },
     'BluetoothLe.disconnect': (o) => {
+      notifying.delete(String(o.deviceId));
       if (connected.delete(String(o.deviceId))) fire('BluetoothLe', `disconnected|${String(o.deviceId)}`, null);
       return {};
     },
@@ -304,7 +321,25 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
       const robot = robotOf(o);
       return robot && connected.has(robot.deviceId) ? { data: { services: servicesOf(robot) } } : { error: 'Not connected to device.' };
     },
-    'BluetoothLe.startNotifications': (o) => (connected.has(String(o.deviceId)) ? {} : { error: 'Not connected to device.' }),
+    'BluetoothLe.startNotifications': (o) => {
+      if (!connected.has(String(o.deviceId))) return { error: 'Not connected to device.' };
+      if (o.characteristic === statusCharacteristic) notifying.add(String(o.deviceId));
+      return {};
+    },
+    'BluetoothLe.stopNotifications': (o) => {
+      notifying.delete(String(o.deviceId));
+      return {};
+    },
+    // Android's plugin answers a value as hex.
+    'BluetoothLe.read': (o) => {
+      if (!connected.has(String(o.deviceId))) return { error: 'Not connected to device.' };
+      const value = o.characteristic === statusCharacteristic ? statusValues.get(String(o.deviceId)) : undefined;
+      return value === undefined ? { error: 'Characteristic not found.' } : { data: { value } };
+    },
+    'BluetoothLe.requestConnectionPriority': (o) => {
+      if (![0, 1, 2].includes(Number(o.connectionPriority))) return { error: 'Invalid connectionPriority.' };
+      return connected.has(String(o.deviceId)) ? {} : { error: 'Not connected to device.' };
+    },
     'BluetoothLe.write': (o) => (connected.has(String(o.deviceId)) ? {} : { error: 'Not connected to device.' }),
     'BluetoothLe.writeWithoutResponse': (o) => (connected.has(String(o.deviceId)) ? {} : { error: 'Not connected to device.' }),
     'App.exitApp': () => ({}),
@@ -363,7 +398,14 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
       state.location = on;
     },
     dropLink(deviceId) {
+      notifying.delete(deviceId);
       if (connected.delete(deviceId)) fire('BluetoothLe', `disconnected|${deviceId}`, null);
+    },
+    setStatus(deviceId, hex) {
+      statusValues.set(deviceId, hex);
+      if (notifying.has(deviceId) && connected.has(deviceId)) {
+        fire('BluetoothLe', `notification|${deviceId}|${service}|${statusCharacteristic}`, { value: hex });
+      }
     },
     back() {
       fire('App', 'backButton', { canGoBack: false });
@@ -373,7 +415,10 @@ function installFakeNative(setup: FakeNativeSetup, service: string, characterist
 }
 
 /** The whole init script for the app on `setup.os` (Android by default); pass it to `page.addInitScript({ content })`. */
-export async function nativeShellScript(setup: FakeNativeSetup, gatt: { service: string; characteristic: string }): Promise<string> {
+export async function nativeShellScript(
+  setup: FakeNativeSetup,
+  gatt: { service: string; characteristic: string; status?: string },
+): Promise<string> {
   const ios = setup.os === 'ios';
   const [bridge, headers, logging] = await Promise.all([
     readFile(ios ? iosBridge : androidBridge, 'utf8'),
@@ -381,7 +426,7 @@ export async function nativeShellScript(setup: FakeNativeSetup, gatt: { service:
     releaseLogging(ios ? 'ios' : 'android'),
   ]);
   return [
-    `(${installFakeNative.toString()})(${JSON.stringify(setup)}, ${JSON.stringify(gatt.service)}, ${JSON.stringify(gatt.characteristic)}, ${logging});`,
+    `(${installFakeNative.toString()})(${JSON.stringify(setup)}, ${JSON.stringify(gatt.service)}, ${JSON.stringify(gatt.characteristic)}, ${JSON.stringify(gatt.status ?? '')}, ${logging});`,
     bridge,
     `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
   ].join('\n');

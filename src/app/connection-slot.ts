@@ -1,5 +1,6 @@
 import type { BleConnectionService } from '../services/ble-connection-service';
 import { ChangeNotifier } from '../services/change-notifier';
+import type { RobotStatus } from '../models/robot-status';
 
 /**
  * The connection service as the pill and the update notice follow it: nothing linked until the
@@ -33,6 +34,10 @@ export class ConnectionSlot extends ChangeNotifier {
 
   get isWaitingForBluetooth(): boolean {
     return this._service?.isWaitingForBluetooth ?? false;
+  }
+
+  get robotStatus(): RobotStatus | null {
+    return this._service?.robotStatus ?? null;
   }
 
   get linkLabel(): string {

@@ -221,6 +221,7 @@ describe('GamepadController', () => {
         saveLog: undefined,
         tilt: state.tilt,
         robotTester: state.robotTester,
+        robot: service,
       });
       expect(platform.loadBle).toHaveBeenCalledTimes(1);
       // The service the panel got is the one the pill reads and the transport is driven by.
@@ -286,6 +287,7 @@ describe('GamepadController', () => {
       saveLog: undefined,
       tilt: state.tilt,
       robotTester: state.robotTester,
+      robot: service,
     });
   });
 });

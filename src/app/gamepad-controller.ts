@@ -28,6 +28,8 @@ export interface PanelParts {
   readonly saveLog?: (() => Promise<void>) | undefined;
   readonly tilt: TiltControls;
   readonly robotTester: RobotTester;
+  /** The linked robot's status, for the info panel: the service itself. */
+  readonly robot: BleConnectionService;
 }
 
 /** Opens the connection panel; resolves once it has closed. */
@@ -224,6 +226,7 @@ export class GamepadController {
       saveLog: this._platform.saveLog,
       tilt: this._tilt,
       robotTester: this._tester,
+      robot: service,
     });
   };
 

@@ -11,6 +11,7 @@ import { closeAllSheets, hideTransientMessage } from './bottom-sheet';
 import { openInfoPanel } from './info-panel';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import packageJson from '../../package.json';
+import type { RobotStatus } from '../models/robot-status';
 
 const message = 'No se pudo abrir la política de privacidad.';
 
@@ -89,6 +90,7 @@ describe('technical toggle', () => {
     '12345678-1234-5678-1234-56789abcdef0',
     '12345678-1234-5678-1234-56789abcdef1',
     'Write / Write Without Response',
+    '12345678-1234-5678-1234-56789abcdef2',
   ];
   const shownValues = () => [...sheet().querySelectorAll('.technical-value')].map((el) => el.textContent);
   const chevron = () => toggle().querySelector('svg')?.getAttribute('class') ?? '';
@@ -105,6 +107,7 @@ describe('technical toggle', () => {
       'Servicio BLE',
       'Característica',
       'Permisos de característica',
+      'Característica de estado (opcional, Read / Notify)',
     ]);
     expect([toggle().textContent, chevron()]).toEqual(['Ocultar configuración técnica', expect.stringContaining('chevron-up')]);
 
@@ -140,7 +143,7 @@ describe('technical toggle', () => {
   it('starts hidden again at the next opening', async () => {
     open();
     fireEvent.click(toggle());
-    expect(shownValues()).toHaveLength(4);
+    expect(shownValues()).toHaveLength(technicalValues.length);
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Cerrar' }));
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -292,5 +295,68 @@ describe('"Probar robot"', () => {
     expect(button()!.hasAttribute('disabled')).toBe(false);
     act(() => link.set(false));
     expect(button()).toBeNull();
+  });
+});
+
+describe('the linked robot in the technical section', () => {
+  class FakeRobot extends ChangeNotifier {
+    robotStatus: RobotStatus | null = null;
+    tell(status: RobotStatus | null): void {
+      this.robotStatus = status;
+      this.notifyListeners();
+    }
+  }
+  const status = (fields: Partial<RobotStatus>): RobotStatus => ({
+    version: 1,
+    batteryMillivolts: 7620,
+    batteryPercent: 81,
+    text: 'OK',
+    keepAliveMs: 100,
+    ...fields,
+  });
+  const boxes = () =>
+    [...sheet().querySelectorAll('.robot-status .technical-box')].map((box) => [
+      box.querySelector('.technical-caption')!.textContent,
+      box.querySelector('.technical-value')!.textContent,
+    ]);
+
+  it.each([
+    [
+      'battery, text and keep-alive',
+      status({}),
+      [
+        ['Batería del robot', '7,62 V · 81\u00a0%'],
+        ['Estado del robot', 'OK'],
+        ['Repetición del paquete', 'Cada 100 ms mientras se conduce'],
+      ],
+    ],
+    [
+      'a low battery, no text, a period brought into bounds',
+      status({ batteryMillivolts: null, batteryPercent: 12, text: '', keepAliveMs: 5 }),
+      [
+        ['Batería del robot', '12\u00a0% (baja)'],
+        ['Estado del robot', 'Sin texto'],
+        ['Repetición del paquete', 'Cada 50 ms mientras se conduce'],
+      ],
+    ],
+    [
+      'nothing known, no keep-alive',
+      status({ batteryMillivolts: null, batteryPercent: null, text: '<img src=x onerror=alert(1)>', keepAliveMs: null }),
+      [
+        ['Batería del robot', 'Desconocida'],
+        ['Estado del robot', '<img src=x onerror=alert(1)>'],
+        ['Repetición del paquete', 'El robot no la pide'],
+      ],
+    ],
+  ])('shows %s, following each change', (_name, told, shown) => {
+    const robot = new FakeRobot();
+    void openInfoPanel({ urlOpener: new SimulatedUrlOpener(), robot });
+    fireEvent.click(toggle());
+    expect(boxes()).toEqual([]);
+    act(() => robot.tell(told));
+    expect(boxes()).toEqual(shown);
+    expect(sheet().querySelector('img')).toBeNull();
+    act(() => robot.tell(null));
+    expect(boxes()).toEqual([]);
   });
 });

@@ -20,7 +20,9 @@ import {
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import { isLowBattery, keepAlivePeriod, voltsText, type RobotStatus } from '../models/robot-status';
+import type { Listenable } from '../services/change-notifier';
 import type { TiltControls } from '../services/tilt-controls';
 import type { RobotTester } from '../services/robot-tester';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
@@ -37,6 +39,12 @@ export interface InfoPanelOptions {
   robotTester?: RobotTestControl | undefined;
   /** Driving by tilting the phone: its switch and "Recentrar" are shown when given. */
   tilt?: TiltSwitch | undefined;
+  /** What the linked robot tells of itself, shown in the technical section while it does. */
+  robot?: RobotStatusSource | undefined;
+}
+
+export interface RobotStatusSource extends Listenable {
+  readonly robotStatus: RobotStatus | null;
 }
 
 /** What the panel reads and calls of the tilt. */
@@ -50,7 +58,13 @@ export type RobotTestControl = Pick<RobotTester, 'addListener' | 'removeListener
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
   return showBottomSheet(
-    <InfoPanel urlOpener={options.urlOpener} saveLog={options.saveLog} tilt={options.tilt} robotTester={options.robotTester} />,
+    <InfoPanel
+      urlOpener={options.urlOpener}
+      saveLog={options.saveLog}
+      tilt={options.tilt}
+      robotTester={options.robotTester}
+      robot={options.robot}
+    />,
     { maxHeightFraction: 0.9, label: infoPanelTexts.label },
   );
 }
@@ -61,9 +75,10 @@ const technical: readonly [caption: string, value: string][] = [
   [infoPanelTexts.serviceCaption, TERVALO_SERVICE],
   [infoPanelTexts.characteristicCaption, GAMEPAD_CHARACTERISTIC],
   [infoPanelTexts.permissionsCaption, infoPanelTexts.permissionsValue],
+  [infoPanelTexts.statusCharacteristicCaption, STATUS_CHARACTERISTIC],
 ];
 
-function InfoPanel({ urlOpener, saveLog, tilt, robotTester }: InfoPanelOptions) {
+function InfoPanel({ urlOpener, saveLog, tilt, robotTester, robot }: InfoPanelOptions) {
   const sheet = useSheet();
   // A new state at every opening: the technical entries always start hidden.
   const [showTechnical, setShowTechnical] = useState(false);
@@ -118,6 +133,7 @@ function InfoPanel({ urlOpener, saveLog, tilt, robotTester }: InfoPanelOptions) 
           {technical.map(([caption, value]) => (
             <TechnicalBox key={caption} caption={caption} value={value} />
           ))}
+          {robot && <RobotStatusRows robot={robot} />}
           {robotTester && <RobotTestRow test={robotTester} />}
           {saveLog && (
             <button type="button" class="sheet-outlined-button save-log-button" onClick={() => void saveDebugLog(saveLog)}>
@@ -177,6 +193,32 @@ function TiltRows({ tilt }: { tilt: TiltSwitch }) {
         <Crosshair class="tilt-row-icon" size={22} aria-hidden="true" />
         <span class="tilt-row-title">{infoPanelTexts.tiltRecentre}</span>
       </button>
+    </div>
+  );
+}
+
+/** "7,62 V · 81 %": what is known of the battery. */
+export function batteryText(status: RobotStatus): string {
+  const parts = [voltsText(status.batteryMillivolts), status.batteryPercent === null ? null : `${status.batteryPercent}\u00a0%`];
+  const known = parts.filter((p): p is string => p !== null).join(' · ');
+  if (!known) return infoPanelTexts.robotBatteryUnknown;
+  return isLowBattery(status) ? infoPanelTexts.robotBatteryLow(known) : known;
+}
+
+/** The linked robot's own words, while it gives them; its text is shown as text, never as markup. */
+function RobotStatusRows({ robot }: { robot: RobotStatusSource }) {
+  useRebuildOnNotify(robot);
+  const status = robot.robotStatus;
+  if (!status) return null;
+  const period = keepAlivePeriod(status);
+  return (
+    <div class="robot-status" role="status">
+      <TechnicalBox caption={infoPanelTexts.robotBatteryCaption} value={batteryText(status)} />
+      <TechnicalBox caption={infoPanelTexts.robotTextCaption} value={status.text || infoPanelTexts.robotTextEmpty} />
+      <TechnicalBox
+        caption={infoPanelTexts.keepAliveCaption}
+        value={period === null ? infoPanelTexts.keepAliveNone : infoPanelTexts.keepAliveEvery(period)}
+      />
     </div>
   );
 }

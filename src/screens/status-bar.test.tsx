@@ -4,6 +4,15 @@ import { manualFrames } from '../../test-support/animation-frames';
 import { ChangeNotifier } from '../services/change-notifier';
 import { statusLook } from './layout';
 import { StatusBar, statusContent } from './status-bar';
+import type { RobotStatus } from '../models/robot-status';
+
+const robotStatus = (batteryPercent: number | null): RobotStatus => ({
+  version: 1,
+  batteryMillivolts: null,
+  batteryPercent,
+  text: '',
+  keepAliveMs: null,
+});
 
 class FakeService extends ChangeNotifier {
   isConnected = false;
@@ -11,8 +20,13 @@ class FakeService extends ChangeNotifier {
   isReconnecting = false;
   isWaitingForBluetooth = false;
   linkLabel = 'SIN CONEXIÓN';
+  robotStatus: RobotStatus | null = null;
 
-  set(change: Partial<Pick<FakeService, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'linkLabel'>>): void {
+  set(
+    change: Partial<
+      Pick<FakeService, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'isWaitingForBluetooth' | 'linkLabel' | 'robotStatus'>
+    >,
+  ): void {
     Object.assign(this, change);
     this.notifyListeners();
     runFrame();
@@ -41,10 +55,37 @@ describe('statusContent', () => {
     'connected $isConnected, connecting $isConnecting, reconnecting $isReconnecting, radio off $radioOff → "$text"',
     ({ isConnected, isConnecting, isReconnecting, radioOff = false, text, connected }) => {
       expect(
-        statusContent({ isConnected, isConnecting, isReconnecting, isWaitingForBluetooth: radioOff, linkLabel: 'TERVALO-SIM1' }),
-      ).toEqual({ text, connected });
+        statusContent({
+          isConnected,
+          isConnecting,
+          isReconnecting,
+          isWaitingForBluetooth: radioOff,
+          linkLabel: 'TERVALO-SIM1',
+          robotStatus: null,
+        }),
+      ).toMatchObject({ text, connected });
     },
   );
+
+  it.each([
+    ['a linked robot', true, false, 81, { battery: 81, batteryLow: false }],
+    ['at the low mark', true, false, 20, { battery: 20, batteryLow: false }],
+    ['below it', true, false, 19, { battery: 19, batteryLow: true }],
+    ['empty', true, false, 0, { battery: 0, batteryLow: true }],
+    ['a percent the robot does not know', true, false, null, { battery: null, batteryLow: false }],
+    ['no link', false, false, 81, { battery: null, batteryLow: false }],
+    ['"CONECTANDO..." over a link', true, true, 12, { battery: null, batteryLow: false }],
+  ])('battery beside the name, %s', (_name, isConnected, isConnecting, percent, expected) => {
+    const content = statusContent({
+      isConnected,
+      isConnecting,
+      isReconnecting: false,
+      isWaitingForBluetooth: false,
+      linkLabel: 'T',
+      robotStatus: robotStatus(percent),
+    });
+    expect(content).toMatchObject(expected);
+  });
 });
 
 describe('a robot-supplied name in the pill', () => {
@@ -59,7 +100,14 @@ describe('a robot-supplied name in the pill', () => {
     ['accents and emoji', 'TERVALO-ÑÚ🤖', 'TERVALO-ÑÚ🤖'],
   ])('%s: one line, every other character kept', (_name, name, text) => {
     expect(
-      statusContent({ isConnected: true, isConnecting: false, isReconnecting: false, isWaitingForBluetooth: false, linkLabel: name }).text,
+      statusContent({
+        isConnected: true,
+        isConnecting: false,
+        isReconnecting: false,
+        isWaitingForBluetooth: false,
+        linkLabel: name,
+        robotStatus: null,
+      }).text,
     ).toBe(text);
   });
 });
@@ -109,6 +157,32 @@ describe('StatusBar', () => {
     act(() => service.set({ isConnected: false, linkLabel: 'SIN CONEXIÓN' }));
     expect(pill.textContent).toBe('SIN CONEXIÓN');
     expect(dotLit(pill)).toBe(false);
+  });
+
+  const announced = () => document.querySelector('[aria-live="polite"]')!.textContent;
+
+  it('shows the battery beside the name, its mark changing shape below the low mark, and says it to a screen reader', () => {
+    const service = new FakeService();
+    const { pill } = renderBar(service);
+    const battery = () => {
+      const element = pill.querySelector<HTMLElement>('.status-battery');
+      const mark = element?.querySelector('.battery-mark');
+      return element && [element.dataset.percent, element.dataset.spoken, mark?.getAttribute('data-low')];
+    };
+    act(() => service.set({ isConnected: true, linkLabel: 'TERVALO-SIM1', robotStatus: robotStatus(86) }));
+    // The pill's own text stays the name: the percent is drawn from the attributes (the browser tests look at it).
+    expect(pill.textContent).toBe('TERVALO-SIM1');
+    expect(battery()).toEqual(['86\u00a0%', 'Batería 86\u00a0%', 'false']);
+    expect(announced()).toBe('');
+
+    act(() => service.set({ robotStatus: robotStatus(12) }));
+    expect(battery()).toEqual(['12\u00a0%', 'Batería baja 12\u00a0%', 'true']);
+    expect(announced()).toBe('Batería baja en TERVALO-SIM1: 12\u00a0%');
+
+    act(() => service.set({ isConnected: false, linkLabel: 'SIN CONEXIÓN' }));
+    expect(pill.textContent).toBe('SIN CONEXIÓN');
+    expect(battery()).toBeNull();
+    expect(announced()).toBe('');
   });
 
   it('runs the tap action for a tap anywhere on the pill, its margins included', () => {

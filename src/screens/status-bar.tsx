@@ -5,6 +5,8 @@ import type { Listenable } from '../services/change-notifier';
 import { useRebuildPerFrame } from './use-rebuild';
 import { statusTexts } from './texts';
 import { oneLine } from '../services/one-line';
+import { BatteryMark } from '../widgets/battery-mark';
+import { isLowBattery, type RobotStatus } from '../models/robot-status';
 import './status-bar.css';
 
 /** What the pill reads from the connection service. */
@@ -16,21 +18,29 @@ export interface StatusSource extends Listenable {
   /** Bluetooth is off: nothing is being linked whatever is waiting for it, so the pill says so. */
   readonly isWaitingForBluetooth: boolean;
   readonly linkLabel: string;
+  /** What the linked robot tells of itself; null for a robot without status. */
+  readonly robotStatus: RobotStatus | null;
 }
 
 export interface StatusContent {
   readonly text: string;
   readonly connected: boolean;
+  /** The linked robot's battery percent, shown beside its name; null when there is none to show. */
+  readonly battery: number | null;
+  readonly batteryLow: boolean;
 }
 
 export function statusContent(
-  service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'isWaitingForBluetooth' | 'linkLabel'>,
+  service: Pick<StatusSource, 'isConnected' | 'isConnecting' | 'isReconnecting' | 'isWaitingForBluetooth' | 'linkLabel' | 'robotStatus'>,
 ): StatusContent {
   const connected = service.isConnected;
   const connecting = service.isConnecting || (service.isReconnecting && !service.isWaitingForBluetooth);
   const text = connecting ? statusTexts.connecting : connected ? oneLine(service.linkLabel) : statusTexts.notConnected;
+  // Beside the robot's name only: never under "CONECTANDO..." with a level from a link that is gone.
+  const status = connected && !connecting ? service.robotStatus : null;
+  const battery = status?.batteryPercent ?? null;
   // The dot follows the link alone, whatever the text says.
-  return { text, connected };
+  return { text, connected, battery, batteryLow: battery !== null && isLowBattery(status) };
 }
 
 export interface StatusBarProps {
@@ -63,31 +73,52 @@ export const StatusBar = memo(function StatusBar({ service, width, height, maxWi
     extraFingers.current.delete(event.pointerId);
   };
 
-  const { text, connected } = statusContent(service);
+  const { text, connected, battery, batteryLow } = statusContent(service);
   const look = statusLook(width, height);
+  const textStyle = { fontSize: `${look.fontSize}px`, lineHeight: pillLineHeight, letterSpacing: `${look.letterSpacing}px` };
+  const announcement = batteryLow && battery !== null ? statusTexts.batteryLowAnnouncement(text, battery) : '';
   return (
-    <button
-      type="button"
-      class="status-bar"
-      data-connected={connected ? 'true' : 'false'}
-      onClick={onTap}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      style={{
-        gap: `${look.gap}px`,
-        // A name too long for the room is cut, never the dot, the only sign of a link.
-        maxWidth: `${maxWidth}px`,
-        padding: `${look.paddingY}px ${look.paddingX}px`,
-      }}
-    >
-      <span class="status-dot" aria-hidden="true" style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }} />
-      <bdi
-        class="status-text"
-        style={{ fontSize: `${look.fontSize}px`, lineHeight: pillLineHeight, letterSpacing: `${look.letterSpacing}px` }}
+    <>
+      <button
+        type="button"
+        class="status-bar"
+        data-connected={connected ? 'true' : 'false'}
+        onClick={onTap}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        style={{
+          gap: `${look.gap}px`,
+          // A name too long for the room is cut, never the dot, the only sign of a link.
+          maxWidth: `${maxWidth}px`,
+          padding: `${look.paddingY}px ${look.paddingX}px`,
+        }}
       >
-        {text}
-      </bdi>
-    </button>
+        <span class="status-dot" aria-hidden="true" style={{ width: `${look.dotSize}px`, height: `${look.dotSize}px` }} />
+        <bdi
+          class="status-text"
+          style={{ fontSize: `${look.fontSize}px`, lineHeight: pillLineHeight, letterSpacing: `${look.letterSpacing}px` }}
+        >
+          {text}
+        </bdi>
+        {battery !== null && (
+          // The percent is drawn by the style sheet from these attributes, so the pill's text stays the
+          // robot's name; a screen reader hears it, with its word, as part of the pill's name.
+          <span
+            class="status-battery"
+            data-low={batteryLow ? 'true' : 'false'}
+            data-percent={statusTexts.percent(battery)}
+            data-spoken={`${batteryLow ? statusTexts.batteryLow : statusTexts.battery} ${statusTexts.percent(battery)}`}
+            style={textStyle}
+          >
+            <BatteryMark percent={battery} size={Math.round(look.fontSize * 0.6)} />
+          </span>
+        )}
+      </button>
+      {/* Outside the button, whose name is only read when it has the focus. */}
+      <span class="status-hidden" aria-live="polite">
+        {announcement}
+      </span>
+    </>
   );
 });

@@ -6,6 +6,12 @@ import { serviceTexts } from '../services/texts';
 export const statusTexts = {
   connecting: 'CONECTANDO...',
   notConnected: serviceTexts.notConnected,
+  /** Heard before the percent; the mark beside it is only drawn. */
+  battery: 'Batería',
+  batteryLow: 'Batería baja',
+  percent: (percent: number) => `${percent}\u00a0%`,
+  /** Said once as the battery falls below the low mark, and again at each lower percent. */
+  batteryLowAnnouncement: (name: string, percent: number) => `Batería baja en ${name}: ${percent}\u00a0%`,
 } as const;
 
 export const gamepadTexts = {

@@ -21,7 +21,8 @@ import {
   type SimService,
   type SimulatedRobot,
 } from '../platform/ble/simulated-backend';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import type { StatusFields } from '../models/robot-status';
 import { MemoryLog } from '../../test-support/memory-log';
 import { GrantedPermissions } from '../platform/permissions/granted-permissions';
 import type { BluetoothPermission, PermissionAnswer } from '../platform/permissions/permissions';
@@ -814,6 +815,8 @@ describe('connecting', () => {
       'BLE: servicio Tervalo encontrado',
       'BLE characteristic ready: 12345678-1234-5678-1234-56789abcdef1',
       'BLE: Tervalo Gamepad listo',
+      // The simulator answers the connection priority as Android does.
+      'BLE: prioridad de conexión alta',
     ]);
 
     f.transport.send([127, 127, 127, 127, 1, 0]);
@@ -1058,7 +1061,13 @@ describe('connecting', () => {
     const { value } = await settle(f, () => f.service.connect(f.service.devices[1]!), 3000);
     await scan;
     expect(value).toBe(true);
-    expect(f.client.calls).toEqual(['startScan', 'stopScan', 'connect ' + ROBOT_B.remoteId, 'discover ' + ROBOT_B.remoteId]);
+    expect(f.client.calls).toEqual([
+      'startScan',
+      'stopScan',
+      'connect ' + ROBOT_B.remoteId,
+      'discover ' + ROBOT_B.remoteId,
+      'priority high ' + ROBOT_B.remoteId,
+    ]);
     expect(f.log.lines[0]).toBe('BLE: conectando a TERVALO-02 (BB:00:00:00:00:02)');
     expect(f.service.isScanning).toBe(false);
     expect(f.service.devices.map((d) => f.service.displayName(d))).toEqual(['TERVALO-01', 'TERVALO-02']);
@@ -1351,11 +1360,12 @@ describe('a robot whose link dropped comes back by itself', () => {
     expect(heard.at(-1)).toMatchObject({ reconnecting: false, connected: comesBack, name: comesBack ? 'TERVALO-01' : 'SIN CONEXIÓN' });
     if (comesBack) {
       // The whole sequence again, with the robot's name.
-      expect(lines.filter((l) => l.startsWith('BLE: ')).slice(-4)).toEqual([
+      expect(lines.filter((l) => l.startsWith('BLE: ')).slice(-5)).toEqual([
         'BLE: conectando a TERVALO-01 (AA:00:00:00:00:01)',
         'BLE: conectado',
         'BLE: servicio Tervalo encontrado',
         'BLE: Tervalo Gamepad listo',
+        'BLE: prioridad de conexión alta',
       ]);
     } else {
       expect(lines.at(-1)).toBe(
@@ -1699,5 +1709,109 @@ describe('dispose', () => {
 
     expect(f.seen.length).toBe(heard);
     expect(f.sim.calls.startScan).toBe(scans);
+  });
+});
+
+describe('the robot status', () => {
+  const STATUS_ROBOT: SimRobotConfig = { ...ROBOT_A, services: tervaloServices(undefined, { status: true }) };
+
+  function statusSetup(fields: StatusFields = { batteryMillivolts: 7620, batteryPercent: 81, text: 'OK', keepAliveMs: 100 }) {
+    const f = setup([STATUS_ROBOT, ROBOT_B]);
+    robot(f).setStatus(fields);
+    return f;
+  }
+
+  it('reads it once linked, after the checks, then follows its notifications; the transport repeats at the asked period', async () => {
+    const f = statusSetup();
+    await connected(f, STATUS_ROBOT);
+    expect(f.service.robotStatus).toEqual({ version: 1, batteryMillivolts: 7620, batteryPercent: 81, text: 'OK', keepAliveMs: 100 });
+    expect(f.transport.keepAliveMs).toBe(100);
+    const lines = f.log.lines;
+    expect(lines.indexOf('BLE STATUS -> 7,62 V, 81 %, «OK», keep-alive 100 ms')).toBeGreaterThan(
+      lines.indexOf('BLE: Tervalo Gamepad listo'),
+    );
+    expect(f.sim.isSubscribed(ROBOT_A.remoteId, STATUS_CHARACTERISTIC)).toBe(true);
+
+    const heard = f.seen.length;
+    robot(f).setStatus({ batteryPercent: 12, text: 'BAJA' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 12, text: 'BAJA' });
+    expect(f.seen.length).toBeGreaterThan(heard);
+    robot(f).setStatus({ keepAliveMs: null });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.transport.keepAliveMs).toBeNull();
+  });
+
+  it('a robot without it is driven as before: nothing read, nothing subscribed, nothing repeated', async () => {
+    const f = setup();
+    await connected(f);
+    expect(f.sim.calls.read).toBe(0);
+    expect(f.sim.calls.startNotifications).toBe(0);
+    expect(f.service.robotStatus).toBeNull();
+    expect(f.transport.keepAliveMs).toBeNull();
+    f.transport.send([255, 127, 127, 127, 0, 0]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(robot(f).packets).toEqual([[255, 127, 127, 127, 0, 0]]);
+  });
+
+  it.each([
+    ['too short', [1, 5, 0xff]],
+    ['an unknown version', [16, 5, 0xff, 0xff, 0xff, 0, 0, 0]],
+    ['a line break in the text', [1, 5, 0xff, 0xff, 0xff, 0, 0, 3, 0x61, 0x0a, 0x62]],
+  ])('a value with %s is ignored with a log line and the last good one stays', async (_name, bytes) => {
+    const f = statusSetup();
+    await connected(f, STATUS_ROBOT);
+    robot(f).setValue(STATUS_CHARACTERISTIC, Uint8Array.from(bytes));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 81 });
+    expect(f.log.lines.filter((l) => l.startsWith('BLE STATUS IGNORED -> '))).toHaveLength(1);
+    expect(f.log.lines.join('\n')).not.toContain('a\nb');
+  });
+
+  it.each([
+    ['fails', 'fail' as const, 'BLE STATUS ERROR -> Error de lectura GATT (133).'],
+    ['never answers', 'hang' as const, 'BLE STATUS ERROR -> El dispositivo no respondió a la lectura (5 s).'],
+  ])('a read that %s leaves the robot linked and driven, and notifications still come', async (_name, outcome, line) => {
+    const f = statusSetup();
+    robot(f).readOutcome = outcome;
+    await connected(f, STATUS_ROBOT);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(f.service.isConnected).toBe(true);
+    expect(f.log.lines).toContain(line);
+    expect(f.service.robotStatus).toBeNull();
+    robot(f).setStatus({ batteryPercent: 50 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 50 });
+  });
+
+  it('asks for the high connection priority on every link and says so; a refusal leaves the link alone', async () => {
+    const f = statusSetup();
+    await connected(f, STATUS_ROBOT);
+    expect(f.sim.priorities).toEqual([{ remoteId: ROBOT_A.remoteId, priority: 'high' }]);
+    expect(f.log.lines).toContain('BLE: prioridad de conexión alta');
+    f.sim.requestConnectionPriority = () => Promise.reject(new Error('requestConnectionPriority failed.'));
+    await connected(f, ROBOT_B);
+    expect(f.log.lines).toContain('BLE PRIORITY ERROR -> requestConnectionPriority failed.');
+    expect(f.service.isConnected).toBe(true);
+  });
+
+  it('ends with the link: nothing after a drop or Desconectar, and read anew on the link that comes back', async () => {
+    const f = statusSetup();
+    await connected(f, STATUS_ROBOT);
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.service.robotStatus).toBeNull();
+    expect(f.transport.keepAliveMs).toBeNull();
+    robot(f).setStatus({ batteryPercent: 40, keepAliveMs: 200 });
+    // The relink's first try comes back at once: the status is read again on that link.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.service.isConnected).toBe(true);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 40, keepAliveMs: 200 });
+    expect(f.transport.keepAliveMs).toBe(200);
+    await settle(f, () => f.service.disconnect(), 3000);
+    robot(f).setStatus({ batteryPercent: 30 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.robotStatus).toBeNull();
+    expect(f.transport.keepAliveMs).toBeNull();
   });
 });

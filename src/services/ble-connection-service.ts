@@ -1,12 +1,4 @@
-import type {
-  AdapterState,
-  BleCharacteristic,
-  BleClient,
-  BleDevice,
-  BleUnavailableCause,
-  ConnectionState,
-  ScanResult,
-} from '../platform/ble/ble-client';
+import type { AdapterState, BleClient, BleDevice, BleUnavailableCause, ConnectionState, ScanResult } from '../platform/ble/ble-client';
 import { sameRemoteId } from '../models/uuid';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PermissionRequester } from '../platform/permissions/permissions';
@@ -16,7 +8,9 @@ import type { BleGamepadTransport } from './ble-gamepad-transport';
 import { ChangeNotifier } from './change-notifier';
 import { caughtError, errorLogLine, errorText, type ConnectionError, type LoggedError } from './connection-error';
 import { displayName } from './found-robots';
-import { Closings, disconnectQuietly, LinkAttempt, LinkWatch } from './link-attempt';
+import { Closings, disconnectQuietly, LinkAttempt, LinkWatch, type LinkedRobot } from './link-attempt';
+import { keepAlivePeriod, type RobotStatus } from '../models/robot-status';
+import { RobotStatusLink } from './robot-status-link';
 import { heldOf, idle, settle, settledOf, withoutHeld, type Held, type LinkState, type SettledState } from './link-state';
 import { adapterNow, radioOffStates } from './radio';
 import { openWindow, RelinkRun, type RelinkHost, type RelinkWindow } from './relink';
@@ -46,6 +40,8 @@ export class BleConnectionService extends ChangeNotifier {
   private _error: ConnectionError | null = null;
   /** Set by tries that ended on a robot that is no gamepad; `shown` once a tap has opened the panel on it. */
   private _relinkError: { readonly error: ConnectionError; shown: boolean } | null = null;
+  /** What follows the status of the ready link, and the status it last gave. */
+  private _statusLink: { readonly held: Held; readonly link: RobotStatusLink; status: RobotStatus | null } | null = null;
   /** Aborted by `dispose`: ends every wait in progress. */
   private readonly _life = new AbortController();
 
@@ -59,7 +55,7 @@ export class BleConnectionService extends ChangeNotifier {
       watch: this._watch,
       closings: this._closings,
       policy: relinkPolicy,
-      linked: (run, characteristic) => this._ready(run.result, characteristic, run.window),
+      linked: (run, robot) => this._ready(run.result, robot, run.window),
       over: (run, error) => this._relinkOver(run, error),
       radioChanged: (run) => {
         if (this._relinking(run)) this.notifyListeners();
@@ -150,6 +146,13 @@ export class BleConnectionService extends ChangeNotifier {
     return device !== undefined && this._platform.ble.isConnected(device) && this._transport.characteristic !== null;
   }
 
+  /** What the linked robot last told of itself, while it is linked; null for a robot without status. */
+  get robotStatus(): RobotStatus | null {
+    const followed = this._statusLink;
+    if (!followed || followed.held !== heldOf(this._state) || !this.isConnected) return null;
+    return followed.status;
+  }
+
   /** What the pill and the panel call the link: the linked robot's platform name, or "SIN CONEXIÓN". */
   get linkLabel(): string {
     const held = heldOf(this._state);
@@ -196,6 +199,7 @@ export class BleConnectionService extends ChangeNotifier {
       return true;
     } catch (failure) {
       this._transport.clearCharacteristic();
+      this._stopStatus();
       this._state = { kind: 'connecting', held: null };
       if (!life.aborted) {
         this._report(caughtError(failure, 'connectFailed'));
@@ -216,6 +220,7 @@ export class BleConnectionService extends ChangeNotifier {
     this._stopRelink();
     // Packets stop before the link is closed.
     this._transport.clearCharacteristic();
+    this._stopStatus();
     this._state = withoutHeld(this._state);
     // Told before the platform is waited for: the panel shows the idle rows at once.
     this.notifyListeners();
@@ -256,6 +261,7 @@ export class BleConnectionService extends ChangeNotifier {
       }
     }
     this._transport.clearCharacteristic();
+    this._stopStatus();
     super.dispose();
   }
 
@@ -297,6 +303,7 @@ export class BleConnectionService extends ChangeNotifier {
     this._platform.log.log('BLE connection state -> ' + state);
     if (state !== 'disconnected') return;
     this._transport.clearCharacteristic();
+    this._stopStatus();
     const held = heldOf(this._state);
     if (held && sameRemoteId(held.result.device.remoteId, device.remoteId)) {
       // A drop nobody asked for: "Desconectar" and a new connect let go of the robot before they close its link.
@@ -307,15 +314,38 @@ export class BleConnectionService extends ChangeNotifier {
   }
 
   /** Attached before the link is held and anyone hears of it: `isConnected` is true at the first notification. */
-  private _ready(result: ScanResult, characteristic: BleCharacteristic, window: RelinkWindow | null): Held {
-    this._transport.setCharacteristic(characteristic);
+  private _ready(result: ScanResult, robot: LinkedRobot, window: RelinkWindow | null): Held {
+    this._transport.setCharacteristic(robot.gamepad);
     const held: Held = { result, since: Date.now(), window };
+    this._followStatus(held, robot);
     // A connect tells of its end in a notification of its own, after this one.
     if (this._state.kind === 'connecting') this._state = { kind: 'connecting', held };
     else this._state = settle(this._state, { kind: 'ready', held });
     this._platform.log.log('BLE: Tervalo Gamepad listo');
     this.notifyListeners();
     return held;
+  }
+
+  /**
+   * Each link reads the robot's status anew (a relink too), after the packets can flow: a robot
+   * slow to answer is driven meanwhile, one without status exactly as before.
+   */
+  private _followStatus(held: Held, robot: LinkedRobot): void {
+    this._stopStatus();
+    const link = new RobotStatusLink(this._platform, held.result.device, robot.status, (status) => {
+      const followed = this._statusLink;
+      if (!followed || followed.link !== link) return;
+      followed.status = status;
+      this._transport.setKeepAlive(keepAlivePeriod(status));
+      this.notifyListeners();
+    });
+    this._statusLink = { held, link, status: null };
+    link.start();
+  }
+
+  private _stopStatus(): void {
+    this._statusLink?.link.stop();
+    this._statusLink = null;
   }
 
   private _startRelink(held: Held): void {

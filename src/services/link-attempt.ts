@@ -1,5 +1,5 @@
 import type { BleCharacteristic, BleClient, BleDevice, ConnectionState, ScanResult, Subscription } from '../platform/ble/ble-client';
-import { GAMEPAD_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../models/robot-protocol';
 import { uuidEquals } from '../models/uuid';
 import type { DebugLog } from '../platform/log/debug-log';
 import { cancelQuietly, throwIfAbandoned } from './abortable-waits';
@@ -79,6 +79,13 @@ export class LinkWatch {
   }
 }
 
+/** A robot checked and ready to drive. */
+export interface LinkedRobot {
+  readonly gamepad: BleCharacteristic;
+  /** Its status characteristic, when it has one that can be read or notify; null for a robot without. */
+  readonly status: BleCharacteristic | null;
+}
+
 export interface LinkAttemptOptions {
   /** A relink's try: the client may wait for the robot to advertise again. */
   readonly afterDrop: boolean;
@@ -112,8 +119,8 @@ export class LinkAttempt {
     return this._refusing;
   }
 
-  /** The robot's gamepad characteristic, checked; throws when the robot cannot be linked or driven. */
-  async run(): Promise<BleCharacteristic> {
+  /** The robot's gamepad characteristic, checked, and its status one; throws when the robot cannot be linked or driven. */
+  async run(): Promise<LinkedRobot> {
     const { ble, log } = this._platform;
     const { afterDrop, signal } = this._options;
     const device = this.device;
@@ -141,7 +148,10 @@ export class LinkAttempt {
       await ble.disconnect(device);
       throw new KnownFailure({ kind: 'notGamepad', reason: 'notWritable' });
     }
-    return characteristic;
+    // Looked for in the same service, after the gamepad's checks; its absence changes nothing.
+    const status =
+      service!.characteristics.find((c) => uuidEquals(c.uuid, STATUS_CHARACTERISTIC) && (c.properties.read || c.properties.notify)) ?? null;
+    return { gamepad: characteristic, status };
   }
 
   /**

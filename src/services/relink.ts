@@ -1,9 +1,9 @@
-import type { BleCharacteristic, BleDevice, ScanResult, Subscription } from '../platform/ble/ble-client';
+import type { BleDevice, ScanResult, Subscription } from '../platform/ble/ble-client';
 import { bleTimings } from '../platform/ble/timings';
 import { Abandoned, cancelQuietly, sleep, throwIfAbandoned } from './abortable-waits';
 import { caughtError, errorLogLine, type ConnectionError } from './connection-error';
 import { displayName } from './found-robots';
-import { LinkAttempt, type Closings, type LinkPlatform, type LinkWatch } from './link-attempt';
+import { LinkAttempt, type Closings, type LinkedRobot, type LinkPlatform, type LinkWatch } from './link-attempt';
 import { oneLine } from './one-line';
 import { radioOffStates, waitForRadio } from './radio';
 import { nextTryStart, tryCutAt, windowDeadline, type RelinkPolicy } from './relink-policy';
@@ -29,7 +29,7 @@ export interface RelinkHost {
   readonly closings: Closings;
   readonly policy: RelinkPolicy;
   /** A try linked the robot; the run is over. */
-  linked(run: RelinkRun, characteristic: BleCharacteristic): void;
+  linked(run: RelinkRun, robot: LinkedRobot): void;
   /** The run is over without a link: `error` when the robot answered and is no gamepad. */
   over(run: RelinkRun, error: ConnectionError | null): void;
   /** Bluetooth went off or came back on while the run goes on. */
@@ -149,11 +149,10 @@ export class RelinkRun {
       const cutting = new Promise<null>((resolve) => {
         cut = setTimeout(() => resolve(null), Math.max(0, cutAt - Date.now()));
       });
-      const first = await Promise.race([running, cutting]);
+      const first: LinkedRobot | null = await Promise.race([running, cutting]);
       // A robot found to be no gamepad is already closing its link: its answer is worth the wait.
       if (first === null && !attempt.refusing) throw new TryCut();
-      const characteristic = first ?? (await running);
-      host.linked(this, characteristic);
+      host.linked(this, first ?? (await running));
       return true;
     } catch (failure) {
       if (signal.aborted) throw new Abandoned();

@@ -1,0 +1,247 @@
+import { expect, test, type Page } from '@playwright/test';
+import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../src/models/robot-protocol';
+import { encodeRobotStatus } from '../src/models/robot-status';
+import { adRecord, nativeShellScript, type FakeNativeSetup, type FakeRobot } from '../test-support/fake-capacitor-native';
+
+// The robot talks back, on the simulated robots: TERVALO-SIM1 tells its battery and asks for a
+// keep-alive; TERVALO-SIM2 has no status characteristic and is driven as robots before it.
+
+const SIM1 = 'SIM:00:00:00:00:01';
+const SIM2 = 'SIM:00:00:00:00:02';
+const pressA = [127, 127, 127, 127, 1, 0];
+const neutral = [127, 127, 127, 127, 0, 0];
+
+const pill = (page: Page) => page.locator('.status-bar');
+const battery = (page: Page) => pill(page).locator('.status-battery');
+const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
+
+async function connect(page: Page, name: string) {
+  await pill(page).tap();
+  await panel(page).locator('.device-row').filter({ hasText: name }).tap();
+  await expect(panel(page)).toBeHidden();
+  await expect(pill(page)).toHaveText(name);
+}
+
+function writesOf(page: Page, remoteId: string) {
+  return page.evaluate((id) => window.__tervaloSim!.robot(id).writes.map((w) => ({ bytes: w.bytes, at: w.startedAt })), remoteId);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/?robot=sim');
+  await expect(pill(page)).toBeVisible();
+});
+
+test('TERVALO-SIM1 tells its battery: beside its name on the pill, heard by a screen reader, low in another shape and colour, and in the info panel', async ({
+  page,
+}) => {
+  await connect(page, 'TERVALO-SIM1');
+  await expect(battery(page)).toBeVisible();
+  // Drawn after the mark, outside the pill's text, and part of its name for a screen reader.
+  expect(await battery(page).evaluate((el) => getComputedStyle(el, '::after').content)).toContain('86');
+  await expect(pill(page)).toHaveAccessibleName('TERVALO-SIM1 Batería 86\u00a0%');
+  await expect(battery(page).locator('.battery-mark')).toHaveAttribute('data-low', 'false');
+  const markColor = () =>
+    battery(page)
+      .locator('.battery-mark')
+      .evaluate((el) => getComputedStyle(el).color);
+  expect(await markColor()).toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: test.info().outputPath('pill-battery.png'), clip: { x: 250, y: 0, width: 300, height: 60 } });
+
+  await page.evaluate((id) => window.__tervaloSim!.robot(id).setStatus({ batteryPercent: 12, text: 'BATERIA BAJA' }), SIM1);
+  await expect(battery(page).locator('.battery-mark')).toHaveAttribute('data-low', 'true');
+  await expect(pill(page)).toHaveAccessibleName('TERVALO-SIM1 Batería baja 12\u00a0%');
+  // Pale yellow, readable on the pill's red where the accent red is not.
+  expect(await markColor()).toBe('rgb(255, 233, 138)');
+  await expect(page.locator('[aria-live="polite"]').filter({ hasText: 'Batería baja' })).toHaveText(
+    'Batería baja en TERVALO-SIM1: 12\u00a0%',
+  );
+  await page.screenshot({ path: test.info().outputPath('pill-battery-low.png'), clip: { x: 250, y: 0, width: 300, height: 60 } });
+
+  await pill(page).tap();
+  await panel(page)
+    .getByRole('button', { name: /Información/ })
+    .tap();
+  const info = page.getByRole('dialog', { name: 'Información' });
+  await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+  const status = info.locator('.robot-status');
+  await expect(status.locator('.technical-value')).toHaveText([
+    /^\d,\d\d V · 12\u00a0% \(baja\)$/,
+    'BATERIA BAJA',
+    'Cada 100 ms mientras se conduce',
+  ]);
+  await status.scrollIntoViewIfNeeded();
+  await status.screenshot({ path: test.info().outputPath('info-robot-status.png') });
+});
+
+test('a held control is repeated at the robot’s asked period, and nothing is repeated while all is neutral', async ({ page }) => {
+  await connect(page, 'TERVALO-SIM1');
+  await page.waitForTimeout(600);
+  expect(await writesOf(page, SIM1)).toEqual([]);
+
+  await page.keyboard.down('Space');
+  await page.waitForTimeout(1200);
+  await page.keyboard.up('Space');
+  await page.waitForTimeout(800);
+
+  const writes = await writesOf(page, SIM1);
+  const held = writes.filter((w) => w.bytes.join() === pressA.join());
+  // The press, then its repeats; then the release, and nothing after it.
+  expect(writes.at(-1)!.bytes).toEqual(neutral);
+  expect(writes.filter((w) => w.bytes.join() === neutral.join())).toHaveLength(1);
+  expect(held.length).toBeGreaterThanOrEqual(4);
+  const gaps = held.slice(1).map((w, i) => w.at - held[i]!.at);
+  // Never sooner than asked; a busy machine may make a repeat late, never early.
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(99);
+});
+
+test('TERVALO-SIM2, without a status characteristic, is driven as before: no battery, nothing read, nothing repeated', async ({ page }) => {
+  await connect(page, 'TERVALO-SIM2');
+  await expect(battery(page)).toHaveCount(0);
+  await expect(pill(page)).toHaveAccessibleName('TERVALO-SIM2');
+  await page.keyboard.down('Space');
+  await page.waitForTimeout(1200);
+  await page.keyboard.up('Space');
+  await page.waitForTimeout(500);
+  expect((await writesOf(page, SIM2)).map((w) => w.bytes)).toEqual([pressA, neutral]);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.read)).toBe(0);
+});
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+test.describe('the native apps, through the real Capacitor bridge', () => {
+  const robot: FakeRobot = {
+    deviceId: 'AA:00:00:00:00:01',
+    name: 'TERVALO-07',
+    rawAdvertisement: adRecord([0x09, 'TERVALO-07']),
+    status: hex(encodeRobotStatus({ batteryMillivolts: 7620, batteryPercent: 81, text: 'OK', keepAliveMs: 100 })),
+  };
+
+  async function startNative(page: Page, setup: FakeNativeSetup) {
+    await page.addInitScript({
+      content: await nativeShellScript(setup, {
+        service: TERVALO_SERVICE,
+        characteristic: GAMEPAD_CHARACTERISTIC,
+        status: STATUS_CHARACTERISTIC,
+      }),
+    });
+    await page.goto('/');
+    await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+    await pill(page).tap();
+    await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-07' }).tap();
+    await expect(panel(page)).toBeHidden();
+  }
+
+  const nativeCalls = (page: Page, method: string) =>
+    page.evaluate((m) => window.__fakeNative!.calls.filter((c) => `${c.pluginId}.${c.methodName}` === m).map((c) => c.options), method);
+
+  test('Android: high priority asked, the status read and then notified, the held button repeated', async ({ page }) => {
+    await startNative(page, { sdk: 33, permissions: { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' }, robots: [robot] });
+    await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 81\u00a0%');
+    expect(await nativeCalls(page, 'BluetoothLe.requestConnectionPriority')).toEqual([{ deviceId: robot.deviceId, connectionPriority: 1 }]);
+    expect(await nativeCalls(page, 'BluetoothLe.read')).toEqual([
+      expect.objectContaining({ deviceId: robot.deviceId, service: TERVALO_SERVICE, characteristic: STATUS_CHARACTERISTIC }),
+    ]);
+    expect(await nativeCalls(page, 'BluetoothLe.startNotifications')).toContainEqual(
+      expect.objectContaining({ characteristic: STATUS_CHARACTERISTIC }),
+    );
+
+    const low = hex(encodeRobotStatus({ batteryMillivolts: 6500, batteryPercent: 9, text: 'BAJA', keepAliveMs: 100 }));
+    await page.evaluate(([id, value]) => window.__fakeNative!.setStatus(id!, value!), [robot.deviceId, low]);
+    await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería baja 9\u00a0%');
+    // A value that does not decode changes nothing on the screen.
+    await page.evaluate(([id]) => window.__fakeNative!.setStatus(id!, '01050a'), [robot.deviceId]);
+    await page.waitForTimeout(200);
+    await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería baja 9\u00a0%');
+
+    await page.keyboard.down('Space');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('Space');
+    const written = (await nativeCalls(page, 'BluetoothLe.writeWithoutResponse')).map((o) => o.value);
+    expect(written.filter((v) => v === '7f7f7f7f0100').length).toBeGreaterThanOrEqual(3);
+  });
+
+  test('iOS: no priority to ask for, the status read all the same', async ({ page }) => {
+    await startNative(page, { os: 'ios', bluetooth: 'allowed', robots: [{ ...robot, localName: 'TERVALO-07' }] });
+    await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 81\u00a0%');
+    expect(await nativeCalls(page, 'BluetoothLe.requestConnectionPriority')).toEqual([]);
+    expect(await nativeCalls(page, 'BluetoothLe.read')).toHaveLength(1);
+  });
+});
+
+test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
+  // The emulation cannot push a notification: the status comes by a read there.
+  test('the status is read and shown, and a press is repeated at the asked period', async ({ browser, page }) => {
+    const address = '09:09:09:09:09:07';
+    const bt = await browser.newBrowserCDPSession();
+    const session = await page.context().newCDPSession(page);
+    try {
+      await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+      await session.send('DeviceAccess.enable');
+      await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+        address,
+        name: 'TERVALO-07',
+        manufacturerData: [],
+        knownServiceUuids: [TERVALO_SERVICE],
+      });
+      const { serviceId } = (await bt.send('BluetoothEmulation.addService', { address, serviceUuid: TERVALO_SERVICE })) as {
+        serviceId: string;
+      };
+      await bt.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: GAMEPAD_CHARACTERISTIC,
+        properties: { write: true, writeWithoutResponse: true },
+      });
+      const { characteristicId: statusId } = (await bt.send('BluetoothEmulation.addCharacteristic', {
+        serviceId,
+        characteristicUuid: STATUS_CHARACTERISTIC,
+        properties: { read: true, notify: true },
+      })) as { characteristicId: string };
+      const value = Buffer.from(encodeRobotStatus({ batteryMillivolts: 3900, batteryPercent: 64, text: 'listo', keepAliveMs: 150 }));
+      const writes: { bytes: number[]; at: number }[] = [];
+      const operations: string[] = [];
+      bt.on('BluetoothEmulation.gattOperationReceived', (event) => {
+        void bt
+          .send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 })
+          .catch(() => undefined);
+      });
+      bt.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
+        if (event.type === 'write') {
+          writes.push({ bytes: [...Buffer.from(event.data ?? '', 'base64')], at: Date.now() });
+          return;
+        }
+        if (event.characteristicId !== statusId) return;
+        operations.push(event.type);
+        const answer =
+          event.type === 'read'
+            ? { characteristicId: statusId, type: 'read' as const, code: 0, data: value.toString('base64') }
+            : { characteristicId: statusId, type: event.type, code: 0 };
+        void bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer).catch(() => undefined);
+      });
+      const prompts = new Set<string>();
+      session.on('DeviceAccess.deviceRequestPrompted', (event) => {
+        // Answered once: a second answer to the same prompt crashes the browser.
+        if (prompts.has(event.id) || !event.devices.some((d) => d.id === address)) return;
+        prompts.add(event.id);
+        void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: address });
+      });
+
+      await page.goto('/');
+      await pill(page).tap();
+      await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-07' }).tap();
+      await expect(panel(page)).toBeHidden();
+      await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 64\u00a0%');
+      expect(operations[0]).toBe('read');
+
+      await page.keyboard.down('Space');
+      await page.waitForTimeout(800);
+      await page.keyboard.up('Space');
+      await expect.poll(() => writes.at(-1)?.bytes).toEqual(neutral);
+      const held = writes.filter((w) => w.bytes.join() === pressA.join());
+      expect(held.length).toBeGreaterThanOrEqual(3);
+    } finally {
+      await bt.send('BluetoothEmulation.disable').catch(() => undefined);
+      await bt.detach().catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    }
+  });
+});

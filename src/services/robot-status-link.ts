@@ -1,0 +1,76 @@
+import type { BleCharacteristic, BleDevice } from '../platform/ble/ble-client';
+import { decodeRobotStatus, voltsText, type RobotStatus } from '../models/robot-status';
+import { failureDetail } from './connection-error';
+import type { LinkPlatform } from './link-attempt';
+import { oneLine } from './one-line';
+
+/** "7,62 V, 81 %, «OK», keep-alive 100 ms": a status in one log line, "?" for what is unknown. */
+export function statusLogText(status: RobotStatus): string {
+  const volts = voltsText(status.batteryMillivolts) ?? '? V';
+  const percent = status.batteryPercent === null ? '? %' : `${status.batteryPercent} %`;
+  const keepAlive = status.keepAliveMs === null ? 'no keep-alive' : `keep-alive ${status.keepAliveMs} ms`;
+  return `${volts}, ${percent}, «${oneLine(status.text)}», ${keepAlive}`;
+}
+
+/**
+ * What follows a ready link besides its packets: the connection priority (where the platform
+ * has the request) and, for a robot that has the status characteristic, its value read once and
+ * then each notification. A value that does not decode is dropped with a log line and the last
+ * good one stays. Nothing reaches `onStatus` once `stop` was called, and no failure here touches
+ * the link: a robot that does not answer is driven without its status.
+ */
+export class RobotStatusLink {
+  private _live = true;
+
+  constructor(
+    private readonly _platform: LinkPlatform,
+    private readonly _device: BleDevice,
+    private readonly _status: BleCharacteristic | null,
+    private readonly _onStatus: (status: RobotStatus) => void,
+  ) {}
+
+  start(): void {
+    void this._run();
+  }
+
+  stop(): void {
+    this._live = false;
+  }
+
+  private async _run(): Promise<void> {
+    const { ble, log } = this._platform;
+    try {
+      // Android leaves a packet waiting up to a long connection interval otherwise.
+      if (await ble.requestConnectionPriority(this._device, 'high')) log.log('BLE: prioridad de conexión alta');
+    } catch (error) {
+      if (this._live) log.log('BLE PRIORITY ERROR -> ' + failureDetail(error));
+    }
+    const status = this._status;
+    if (!status || !this._live) return;
+    if (status.properties.read) {
+      try {
+        const value = await status.read();
+        this._take(value);
+      } catch (error) {
+        if (this._live) log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+      }
+    }
+    if (!status.properties.notify || !this._live) return;
+    try {
+      await status.startNotifications((value) => this._take(value));
+    } catch (error) {
+      if (this._live) log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+    }
+  }
+
+  private _take(value: Uint8Array): void {
+    if (!this._live) return;
+    const reading = decodeRobotStatus(value);
+    if (!reading.ok) {
+      this._platform.log.log('BLE STATUS IGNORED -> ' + reading.reason);
+      return;
+    }
+    this._platform.log.log('BLE STATUS -> ' + statusLogText(reading.status));
+    this._onStatus(reading.status);
+  }
+}
