@@ -16,8 +16,12 @@ const pill = (page: Page) => page.locator('.status-bar');
 const panel = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
 const rows = (page: Page) => panel(page).locator('.device-row');
 
+/** What reached the robot, a keep-alive's repeats of a packet counted once (TERVALO-SIM1 asks for them). */
 function packetsOf(page: Page, remoteId = SIM1): Promise<number[][]> {
-  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, remoteId);
+  return page.evaluate(
+    (id) => window.__tervaloSim!.robot(id).packets.filter((p, i, all) => i === 0 || p.join() !== all[i - 1]!.join()),
+    remoteId,
+  );
 }
 
 async function dotColor(page: Page): Promise<string> {

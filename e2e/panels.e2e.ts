@@ -88,6 +88,7 @@ test('the info panel opens above, toggles the technical entries and "Cerrar" ret
     '12345678-1234-5678-1234-56789abcdef0',
     '12345678-1234-5678-1234-56789abcdef1',
     'Write / Write Without Response',
+    '12345678-1234-5678-1234-56789abcdef2',
   ]);
   // The values can be selected for copying; captions and the other texts cannot.
   const selectable = await info(page).evaluate((sheet) =>

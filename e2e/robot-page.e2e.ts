@@ -4,7 +4,8 @@ import { touch } from './support/touch';
 // The two-window demo: the gamepad on simulated robots in one window, robot.html in another of the
 // same browser, which hears on a BroadcastChannel what each robot receives.
 
-const SIM1 = 'SIM:00:00:00:00:01';
+// TERVALO-SIM2 asks for no keep-alive: a stick held still sends nothing to it.
+const ROBOT = 'SIM:00:00:00:00:02';
 
 declare global {
   interface Window {
@@ -12,7 +13,7 @@ declare global {
   }
 }
 
-const card = (robotPage: Page) => robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' });
+const card = (robotPage: Page) => robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-SIM2' });
 const field = (robotPage: Page, name: string) => card(robotPage).locator(`[data-field="${name}"]`);
 const light = (robotPage: Page, name: string) => card(robotPage).getByLabel(name, { exact: true });
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
@@ -35,8 +36,8 @@ async function openRobotPage(page: Page): Promise<string[]> {
 
 async function connectSim1(gamepad: Page) {
   await gamepad.locator('.status-bar').tap();
-  await gamepad.getByRole('dialog', { name: 'Conectar robot' }).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
-  await expect(gamepad.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+  await gamepad.getByRole('dialog', { name: 'Conectar robot' }).locator('.device-row').filter({ hasText: 'TERVALO-SIM2' }).tap();
+  await expect(gamepad.locator('.status-bar')).toHaveText('TERVALO-SIM2');
 }
 
 async function centreOf(page: Page, label: string) {
@@ -44,8 +45,8 @@ async function centreOf(page: Page, label: string) {
   return { box, x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-const lastPacket = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).packets.at(-1) ?? null, SIM1);
-const packetCount = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1);
+const lastPacket = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).packets.at(-1) ?? null, ROBOT);
+const packetCount = (gamepad: Page) => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, ROBOT);
 
 function poseOf(text: string) {
   const match = /x (\d+) · y (\d+) · rumbo (\d+)°/.exec(text);
@@ -128,7 +129,7 @@ test('the robot page shows a simulated robot drive by the gamepad, light its but
     const robot = window.__tervaloSim!.robot(id);
     robot.advertising = false;
     robot.dropLink();
-  }, SIM1);
+  }, ROBOT);
   await expect(card(robotPage).locator('.robot-card__link')).toHaveText('sin conexión');
   await expect(field(robotPage, 'motors')).toHaveText('izq. 0 · der. 0');
   await expect(light(robotPage, 'A')).toHaveAttribute('data-on', 'false');

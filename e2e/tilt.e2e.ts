@@ -9,8 +9,12 @@ import { touch } from './support/touch';
 const SIM1 = 'SIM:00:00:00:00:01';
 const idle = [127, 127, 127, 127, 0, 0];
 
+/** What reached the robot, a keep-alive's repeats of a packet counted once (TERVALO-SIM1 asks for them). */
 function packetsOf(page: Page): Promise<number[][]> {
-  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1);
+  return page.evaluate(
+    (id) => window.__tervaloSim!.robot(id).packets.filter((p, i, all) => i === 0 || p.join() !== all[i - 1]!.join()),
+    SIM1,
+  );
 }
 
 /** The phone's sensor, as CDP overrides it; it sends only on a change, as Chromium does. */

@@ -212,7 +212,7 @@ function RobotStatusRows({ robot }: { robot: RobotStatusSource }) {
   if (!status) return null;
   const period = keepAlivePeriod(status);
   return (
-    <div class="robot-status" role="status">
+    <div class="robot-status">
       <TechnicalBox caption={infoPanelTexts.robotBatteryCaption} value={batteryText(status)} />
       <TechnicalBox caption={infoPanelTexts.robotTextCaption} value={status.text || infoPanelTexts.robotTextEmpty} />
       <TechnicalBox
