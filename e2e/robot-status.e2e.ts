@@ -226,8 +226,8 @@ test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
       });
 
       await page.goto('/');
+      // The pick in the browser's chooser links the robot.
       await pill(page).tap();
-      await panel(page).locator('.device-row').filter({ hasText: 'TERVALO-07' }).tap();
       await expect(panel(page)).toBeHidden();
       await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 64\u00a0%');
       expect(operations[0]).toBe('read');
