@@ -8,11 +8,13 @@ import { join } from 'node:path';
 // workflow's APK: Gradle merges the plugins' manifests first, and the runner dumps with aapt2.
 
 export const aapt = '/usr/bin/aapt';
+/** Debian's aapt2, of the same package: the tool the runner dumps with, in an older version. */
+export const aapt2 = '/usr/bin/aapt2';
 export const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 
 /** Why this machine cannot package one; undefined when it can. */
 export function missingAapt(): string | undefined {
-  const missing = [aapt, frameworkRes].filter((path) => !existsSync(path));
+  const missing = [aapt, aapt2, frameworkRes].filter((path) => !existsSync(path));
   return missing.length > 0 ? `${missing.join(' and ')} missing: apt-get install aapt android-framework-res` : undefined;
 }
 

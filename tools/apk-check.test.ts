@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aapt, manifestOnlyApk, missingAapt, standaloneManifest } from '../test-support/manifest-apk.ts';
+import { aapt, aapt2, manifestOnlyApk, missingAapt, standaloneManifest } from '../test-support/manifest-apk.ts';
 import { badging, bluetoothLe, checkApks } from './apk-check.ts';
 import { versionCode } from './native-version.ts';
 
@@ -14,8 +14,8 @@ const ours = standaloneManifest(
 );
 const bleFeature = /<uses-feature\s+android:name="android\.hardware\.bluetooth_le"[^>]*\/>/;
 
-// The check the Android workflow runs, on what Debian's aapt really prints for our manifest.
-describe('the APK check on aapt dump badging', () => {
+// The check the Android workflow runs, on what Debian's aapt and aapt2 really print for our manifest.
+describe.each([aapt, aapt2])('the APK check on %s dump badging', (dumper) => {
   const made: (() => void)[] = [];
   const apkOf = (manifest: string, code = versionCode(version)) => {
     const { apk, cleanup } = manifestOnlyApk(manifest, version, code);
@@ -31,8 +31,8 @@ describe('the APK check on aapt dump badging', () => {
 
   it('passes our manifest, whose feature aapt prints indented in a feature group', () => {
     const apk = apkOf(ours);
-    expect(checkApks(aapt, [apk], version)).toEqual([]);
-    const lines = badging(aapt, apk).split('\n');
+    expect(checkApks(dumper, [apk], version)).toEqual([]);
+    const lines = badging(dumper, apk).split('\n');
     // What a whole-line match on the unindented text misses.
     expect(lines).toContain(`  uses-feature: name='${bluetoothLe}'`);
     expect(lines).not.toContain(`uses-feature: name='${bluetoothLe}'`);
@@ -48,13 +48,13 @@ describe('the APK check on aapt dump badging', () => {
     ['another package', ours.replace(/package="[^"]*"/, 'package="com.example.other"'), /package name com\.example\.other/],
   ])('fails a manifest with %s', (_, manifest, problem) => {
     expect(manifest).not.toBe(ours);
-    expect(checkApks(aapt, [apkOf(manifest)], version)).toEqual([expect.stringMatching(problem)]);
+    expect(checkApks(dumper, [apkOf(manifest)], version)).toEqual([expect.stringMatching(problem)]);
   });
 
   it.each([
     [0, /versionCode '0?': Android installs no APK/],
     [versionCode(version) + 1, /versionCode \d+, not \d+/],
   ])('fails versionCode %i', (code, problem) => {
-    expect(checkApks(aapt, [apkOf(ours, code)], version)).toEqual([expect.stringMatching(problem)]);
+    expect(checkApks(dumper, [apkOf(ours, code)], version)).toEqual([expect.stringMatching(problem)]);
   });
 });
