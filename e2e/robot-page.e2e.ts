@@ -178,6 +178,7 @@ test('"Probar robot" sends the test sequence, and the robot page shows the verdi
   await expect(field(robotPage, 'check')).toHaveText('check: OK', { timeout: 30_000 });
   await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
   expect(await packetCount(gamepad)).toBeGreaterThanOrEqual(39);
+  await card(robotPage).screenshot({ path: testInfo.outputPath('robot-page-verdict.png') });
   expect(problems).toEqual([]);
 });
 
