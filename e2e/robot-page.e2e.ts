@@ -157,30 +157,48 @@ test('the robot page opens from the cache with the network cut', async ({ contex
   await expect(card(robotPage).locator('.robot-card__link')).toHaveText('conectado');
 });
 
-test('"Probar robot" sends the test sequence, and the robot page shows the verdict', async ({ context, page: gamepad }, testInfo) => {
-  test.setTimeout(60_000);
-  await gamepad.goto('/?robot=sim');
-  const robotPage = await context.newPage();
-  const problems = await openRobotPage(robotPage);
-  await connectSim1(gamepad);
-  await expect(field(robotPage, 'check')).toHaveText('—');
+// TERVALO-SIM1 asks for a 100 ms keep-alive: between the steps the transport repeats each packet,
+// which the check skips; TERVALO-SIM2 gets each step once.
+for (const [name, repeats] of [
+  ['TERVALO-SIM2', false],
+  ['TERVALO-SIM1', true],
+] as const) {
+  test(`"Probar robot" sends the test sequence to ${name}, and the robot page shows the verdict`, async ({
+    context,
+    page: gamepad,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await gamepad.goto('/?robot=sim');
+    const robotPage = await context.newPage();
+    const problems = await openRobotPage(robotPage);
+    await gamepad.locator('.status-bar').tap();
+    await gamepad.getByRole('dialog', { name: 'Conectar robot' }).locator('.device-row').filter({ hasText: name }).tap();
+    await expect(gamepad.locator('.status-bar')).toHaveText(name);
+    const robotCard = robotPage.locator('.robot-card').filter({ hasText: name });
+    const check = robotCard.locator('[data-field="check"]');
+    await expect(check).toHaveText('—');
 
-  await gamepad.locator('.status-bar').tap();
-  await gamepad
-    .getByRole('dialog', { name: 'Conectar robot' })
-    .getByRole('button', { name: /Información/ })
-    .tap();
-  const info = gamepad.getByRole('dialog', { name: 'Información' });
-  await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
-  await info.getByRole('button', { name: 'Probar robot' }).tap();
-  await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 39\.$/);
-  await gamepad.screenshot({ path: testInfo.outputPath('probar-robot.png') });
-  await expect(field(robotPage, 'check')).toHaveText('check: OK', { timeout: 30_000 });
-  await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
-  expect(await packetCount(gamepad)).toBeGreaterThanOrEqual(39);
-  await card(robotPage).screenshot({ path: testInfo.outputPath('robot-page-verdict.png') });
-  expect(problems).toEqual([]);
-});
+    await gamepad.locator('.status-bar').tap();
+    await gamepad
+      .getByRole('dialog', { name: 'Conectar robot' })
+      .getByRole('button', { name: /Información/ })
+      .tap();
+    const info = gamepad.getByRole('dialog', { name: 'Información' });
+    await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+    await info.getByRole('button', { name: 'Probar robot' }).tap();
+    await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 39\.$/);
+    await gamepad.screenshot({ path: testInfo.outputPath('probar-robot.png') });
+    await expect(check).toHaveText('check: OK', { timeout: 30_000 });
+    await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
+    const id = name === 'TERVALO-SIM1' ? 'SIM:00:00:00:00:01' : ROBOT;
+    const writes = await gamepad.evaluate((robot) => window.__tervaloSim!.robot(robot).writeCount, id);
+    // Of the 39 steps all but the two at rest are off neutral, and each is held 400 ms.
+    if (repeats) expect(writes).toBeGreaterThan(39 + 37);
+    else expect(writes).toBe(39);
+    await robotCard.screenshot({ path: testInfo.outputPath('robot-page-verdict.png') });
+    expect(problems).toEqual([]);
+  });
+}
 
 test('the robot page keeps drawing through messages of any shape and a flood of robots', async ({ context }, testInfo) => {
   const robotPage = await context.newPage();
