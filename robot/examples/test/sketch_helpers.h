@@ -39,7 +39,8 @@ static void sendTestSequence(Write write, int skip = -1) {
  * it an output: a motor input on one runs that motor while the board boots. From the chips' pin
  * lists: the ESP32's strapping pins 0, 5 and 15, its JTAG TMS 14 and UART0 1 and 3; the ESP32-S3's
  * strapping pin 0 and UART0 43 and 44. The nRF52840 (Nano 33 BLE) and the RA4M1 (UNO R4) leave
- * every pin an input with no pull at reset. Read from the datasheets, not measured on a board.
+ * every pin an input with no pull at reset. The chips' datasheet pin tables as we know them: not
+ * re-read or measured on a board here.
  */
 static bool noneHighAtReset(std::initializer_list<uint8_t> pins, const char *chip, std::string &which) {
   const std::vector<uint8_t> high = std::string(chip) == "ESP32"      ? std::vector<uint8_t>{0, 1, 3, 5, 14, 15}
