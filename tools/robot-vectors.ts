@@ -44,6 +44,26 @@ export interface Vectors {
   status: StatusCase[];
   /** Status values the app refuses whole. */
   statusRefused: { name: string; bytes: number[] }[];
+  /** What a robot's encoder must write for these fields. */
+  statusEncoded: { name: string; fields: EncodedFields; bytes: number[] }[];
+  /** Timed cases of the robot's deadman: packets at times, and whether it says stop at others. */
+  deadman: DeadmanCase[];
+}
+
+/** The fields as the kit's encoders take them; null is unknown. */
+export interface EncodedFields {
+  millivolts: number | null;
+  percent: number | null;
+  keepAliveMs: number;
+  text: string;
+}
+
+export type DeadmanStep = { at: number; packet: number[] } | { at: number; expired: boolean } | { at: number; start: true };
+
+export interface DeadmanCase {
+  name: string;
+  keepAliveMs: number;
+  steps: DeadmanStep[];
 }
 
 export interface StatusCase {
@@ -104,6 +124,8 @@ export function buildVectors(): Vectors {
       step.state ? caseOf(step.name, step.state) : { name: step.name, state: null, packet: [...step.packet] },
     ),
     ...statusVectors(),
+    statusEncoded: statusEncodedVectors(),
+    deadman: deadmanVectors(),
   };
 }
 
@@ -116,6 +138,142 @@ function statusCase(name: string, bytes: ArrayLike<number>): StatusCase {
 function refusedCase(name: string, bytes: number[]): { name: string; bytes: number[] } {
   if (decodeRobotStatus(Uint8Array.from(bytes)).ok) throw new Error(`status vector "${name}" is accepted`);
   return { name, bytes };
+}
+
+function statusEncodedVectors(): Vectors['statusEncoded'] {
+  const cases: [string, EncodedFields][] = [
+    ['an example robot', { millivolts: 7620, percent: 81, keepAliveMs: 100, text: 'OK' }],
+    ['nothing known, no keep-alive', { millivolts: null, percent: null, keepAliveMs: 0, text: '' }],
+    ['a text of exactly 12 bytes', { millivolts: 3700, percent: 42, keepAliveMs: 100, text: 'BATERIA BAJA' }],
+    ['a longer text, cut', { millivolts: 3700, percent: 42, keepAliveMs: 100, text: 'motor izquierdo caliente' }],
+    ['cut before a character that would not fit whole', { millivolts: 5000, percent: 100, keepAliveMs: 100, text: 'ñandú ñandú €' }],
+  ];
+  return cases.map(([name, fields]) => ({
+    name,
+    fields,
+    bytes: Array.from(
+      encodeRobotStatus({
+        batteryMillivolts: fields.millivolts,
+        batteryPercent: fields.percent,
+        keepAliveMs: fields.keepAliveMs,
+        text: fields.text,
+      }),
+    ),
+  }));
+}
+
+// Written by hand, not by the app: they say what the deadman must do, step by step.
+function deadmanVectors(): DeadmanCase[] {
+  const drive = [127, 255, 127, 127, 0, 0];
+  const turn = [255, 255, 127, 127, 0, 0];
+  const buttonA = [127, 127, 127, 127, 1, 0];
+  const rest = [127, 127, 127, 127, 0, 0];
+  const wrap = 2 ** 32;
+  return [
+    {
+      name: 'an app without keep-alive: a stick held still is never stopped',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 301, expired: false },
+        { at: 5000, expired: false },
+      ],
+    },
+    {
+      name: 'armed by the first repeat, stopped three periods after the last packet',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: drive },
+        { at: 200, packet: drive },
+        { at: 500, expired: false },
+        { at: 501, expired: true },
+      ],
+    },
+    {
+      name: 'the next packet drives again, and the clock starts from it',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: drive },
+        { at: 450, expired: true },
+        { at: 600, packet: turn },
+        { at: 600, expired: false },
+        { at: 900, expired: false },
+        { at: 901, expired: true },
+      ],
+    },
+    {
+      name: 'quiet after the neutral packet: the robot is at rest, nothing to stop',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: drive },
+        { at: 150, packet: rest },
+        { at: 5000, expired: false },
+      ],
+    },
+    {
+      name: 'a button held is off neutral too',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: buttonA },
+        { at: 100, packet: buttonA },
+        { at: 400, expired: false },
+        { at: 401, expired: true },
+      ],
+    },
+    {
+      name: 'two different packets in a row do not arm it',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: turn },
+        { at: 5000, expired: false },
+      ],
+    },
+    {
+      name: 'a write of another length is no packet',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: drive },
+        { at: 300, packet: [1, 2, 3] },
+        { at: 401, expired: true },
+      ],
+    },
+    {
+      name: 'a new link starts unarmed',
+      keepAliveMs: 100,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 100, packet: drive },
+        { at: 200, start: true },
+        { at: 300, packet: drive },
+        { at: 5000, expired: false },
+      ],
+    },
+    {
+      name: 'a 250 ms keep-alive waits 750 ms',
+      keepAliveMs: 250,
+      steps: [
+        { at: 0, packet: drive },
+        { at: 250, packet: drive },
+        { at: 1000, expired: false },
+        { at: 1001, expired: true },
+      ],
+    },
+    {
+      name: 'across the wrap of a 32-bit millisecond clock',
+      keepAliveMs: 100,
+      steps: [
+        { at: wrap - 200, packet: drive },
+        { at: wrap - 100, packet: drive },
+        { at: 199, expired: false },
+        { at: 201, expired: true },
+      ],
+    },
+  ];
 }
 
 function statusVectors(): Pick<Vectors, 'status' | 'statusRefused'> {
@@ -191,6 +349,12 @@ export function vectorsText(vectors: Vectors = buildVectors()): string {
     '  ],',
     '  "statusRefused": [',
     lines(vectors.statusRefused),
+    '  ],',
+    '  "statusEncoded": [',
+    lines(vectors.statusEncoded),
+    '  ],',
+    '  "deadman": [',
+    lines(vectors.deadman),
     '  ]',
     '}',
     '',

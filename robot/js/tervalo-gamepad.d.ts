@@ -58,3 +58,30 @@ export function check(
 ): CheckProgress;
 /** "check: OK", or the first wrong step as one line; "" while there is no verdict. */
 export function checkLine(progress: CheckProgress | null | undefined): string;
+
+/** The optional status characteristic (Read and Notify). */
+export const STATUS_UUID: string;
+export const STATUS_MAX_LENGTH: 20;
+export const STATUS_TEXT_MAX: 12;
+/** The status value; null or absent is unknown, keepAliveMs 0 asks for none. */
+export function statusValue(fields?: {
+  millivolts?: number | null;
+  percent?: number | null;
+  keepAliveMs?: number;
+  text?: string;
+}): Uint8Array;
+export function batteryPercent(millivolts: number, emptyMv: number, fullMv: number): number;
+
+export const DEADMAN_PERIODS: 3;
+export interface Deadman {
+  last: number[] | null;
+  armed: boolean;
+  moving: boolean;
+  at: number;
+  timeoutMs: number;
+}
+/** A new deadman, at every link, for the keep-alive period the robot asks for. */
+export function deadman(keepAliveMs: number): Deadman;
+export function deadmanPacket(d: Deadman, data: ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined, nowMs: number): void;
+/** True: no packet for three periods while moving, after a repeat armed it. Act as neutral. */
+export function deadmanExpired(d: Deadman, nowMs: number): boolean;

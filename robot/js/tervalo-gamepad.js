@@ -246,3 +246,68 @@ export function checkLine(progress) {
   const name = FIELDS.find(([key]) => key === progress.field)?.[1];
   return `${where}${how}: ${name} expected ${valueText(progress.expected)}, got ${valueText(progress.got)}`;
 }
+
+/** The optional status characteristic (Read and Notify): battery, a short text, the keep-alive wanted. */
+export const STATUS_UUID = '12345678-1234-5678-1234-56789abcdef2';
+export const STATUS_MAX_LENGTH = 20;
+export const STATUS_TEXT_MAX = 12;
+
+/**
+ * The status value, laid out as robot/README.md says. A text longer than `STATUS_TEXT_MAX` bytes
+ * of UTF-8 is cut at a character boundary; the app refuses one with a control character.
+ * @param {{ millivolts?: number | null, percent?: number | null, keepAliveMs?: number, text?: string }} fields
+ * @returns {Uint8Array}
+ */
+export function statusValue({ millivolts = null, percent = null, keepAliveMs = 0, text = '' } = {}) {
+  let bytes = new TextEncoder().encode(text);
+  if (bytes.length > STATUS_TEXT_MAX) {
+    let end = STATUS_TEXT_MAX;
+    while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+    bytes = bytes.subarray(0, end);
+  }
+  const mv = millivolts ?? 0xffff;
+  const out = new Uint8Array(8 + bytes.length);
+  out.set([1, 5, mv & 0xff, mv >> 8, percent ?? 0xff, keepAliveMs & 0xff, keepAliveMs >> 8, bytes.length]);
+  out.set(bytes, 8);
+  return out;
+}
+
+/** The percent of a battery between `emptyMv` and `fullMv`, clamped to 0..100. */
+export function batteryPercent(millivolts, emptyMv, fullMv) {
+  if (millivolts <= emptyMv) return 0;
+  if (millivolts >= fullMv) return 100;
+  return Math.floor(((millivolts - emptyMv) * 100) / (fullMv - emptyMv));
+}
+
+/** No packet for this many keep-alive periods while moving: the phone is gone. */
+export const DEADMAN_PERIODS = 3;
+
+/**
+ * The deadman, for a robot that asks for a keep-alive: it arms on a link only once a repeat has
+ * come (two equal packets in a row, which an app without keep-alive never sends), then says
+ * "expired" when no packet came for `DEADMAN_PERIODS` periods while the last one was off neutral.
+ * Act as neutral then, until the next packet. Make a new one at every link.
+ * @param {number} keepAliveMs
+ */
+export function deadman(keepAliveMs) {
+  return { last: /** @type {number[] | null} */ (null), armed: false, moving: false, at: 0, timeoutMs: keepAliveMs * DEADMAN_PERIODS };
+}
+
+/**
+ * Every write, as it came, with the time in ms (any clock, 32-bit wrap included).
+ * @param {ReturnType<typeof deadman>} d
+ */
+export function deadmanPacket(d, data, nowMs) {
+  const bytes = bytesOf(data);
+  if (!bytes || bytes.length !== PACKET_LENGTH) return;
+  const packet = Array.from(bytes);
+  if (d.last && packet.every((b, i) => b === d.last[i])) d.armed = true;
+  d.last = packet;
+  d.moving = packet.some((b, i) => b !== (i < 4 ? 127 : 0));
+  d.at = nowMs;
+}
+
+/** @param {ReturnType<typeof deadman>} d */
+export function deadmanExpired(d, nowMs) {
+  return d.armed && d.moving && (nowMs - d.at) >>> 0 > d.timeoutMs;
+}

@@ -207,3 +207,71 @@ def check_line(progress):
         return line
     label = [label for name, label in _FIELDS if name == progress.field][0]
     return "%s: %s expected %s, got %s" % (line, label, _value_text(progress.expected), _value_text(progress.got))
+
+
+# The optional status characteristic (Read and Notify): battery, a short text, the keep-alive wanted.
+STATUS_UUID = "12345678-1234-5678-1234-56789abcdef2"
+STATUS_MAX_LENGTH = 20
+STATUS_TEXT_MAX = 12
+
+
+def status_value(millivolts=None, percent=None, keep_alive_ms=0, text=""):
+    """The status value, laid out as robot/README.md says; None is unknown. A text longer than
+    STATUS_TEXT_MAX bytes of UTF-8 is cut at a character boundary; the app refuses one with a
+    control character."""
+    data = text.encode("utf-8")
+    if len(data) > STATUS_TEXT_MAX:
+        end = STATUS_TEXT_MAX
+        while end > 0 and (data[end] & 0xC0) == 0x80:
+            end -= 1
+        data = data[:end]
+    mv = 0xFFFF if millivolts is None else millivolts
+    head = bytes((1, 5, mv & 0xFF, mv >> 8, 0xFF if percent is None else percent,
+                  keep_alive_ms & 0xFF, keep_alive_ms >> 8, len(data)))
+    return head + data
+
+
+def battery_percent(millivolts, empty_mv, full_mv):
+    """The percent of a battery between empty_mv and full_mv, clamped to 0..100."""
+    if millivolts <= empty_mv:
+        return 0
+    if millivolts >= full_mv:
+        return 100
+    return (millivolts - empty_mv) * 100 // (full_mv - empty_mv)
+
+
+DEADMAN_PERIODS = 3
+_REST = bytes((127, 127, 127, 127, 0, 0))
+
+
+def _elapsed_32(now, then):
+    return (now - then) & 0xFFFFFFFF
+
+
+class Deadman:
+    """Stops a robot whose phone went quiet while it moved. It arms on a link only once a repeat
+    has come (two equal packets in a row, which an app without keep-alive never sends); armed, it
+    is expired when no packet came for DEADMAN_PERIODS periods while the last one was off neutral:
+    act as neutral then, until the next packet. Make a new one at every link. On MicroPython pass
+    elapsed=time.ticks_diff, whose clock wraps at its own period; the default takes a 32-bit one."""
+
+    def __init__(self, keep_alive_ms, elapsed=_elapsed_32):
+        self._timeout = keep_alive_ms * DEADMAN_PERIODS
+        self._elapsed = elapsed
+        self._last = None
+        self._armed = False
+        self._moving = False
+        self._at = 0
+
+    def packet(self, data, now_ms):
+        if data is None or len(data) != PACKET_LENGTH:
+            return
+        data = bytes(data)
+        if self._last == data:
+            self._armed = True
+        self._last = data
+        self._moving = data != _REST
+        self._at = now_ms
+
+    def expired(self, now_ms):
+        return self._armed and self._moving and self._elapsed(now_ms, self._at) > self._timeout

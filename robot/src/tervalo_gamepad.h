@@ -370,4 +370,90 @@ static inline size_t tervalo_check_line(const tervalo_check_progress *p, char *o
   return line.length;
 }
 
+/*
+ * The status characteristic (optional, Read and Notify): the robot tells the app its battery, a
+ * short text and the keep-alive period it wants. robot/README.md gives the layout. Write the
+ * value again whenever something in it changes.
+ */
+#define TERVALO_STATUS_UUID "12345678-1234-5678-1234-56789abcdef2"
+#define TERVALO_STATUS_MAX_LENGTH 20
+#define TERVALO_STATUS_TEXT_MAX 12
+#define TERVALO_UNKNOWN_MILLIVOLTS 0xffffu
+#define TERVALO_UNKNOWN_PERCENT 0xffu
+
+/*
+ * Writes the status value into out and returns its length. text may be NULL; a longer one is cut
+ * at a character boundary. The app refuses a text with a control character (a line break, a
+ * tab) and shows nothing of it: keep to printable UTF-8.
+ */
+static inline uint8_t tervalo_status_encode(uint16_t millivolts, uint8_t percent, uint16_t keep_alive_ms, const char *text,
+                                            uint8_t out[TERVALO_STATUS_MAX_LENGTH]) {
+  uint8_t n = 0;
+  if (text != NULL) {
+    while (n < TERVALO_STATUS_TEXT_MAX && text[n] != '\0') n++;
+    /* Cut inside a character: back to its first byte (UTF-8 continuation bytes are 10xxxxxx). */
+    if (text[n] != '\0')
+      while (n > 0 && ((uint8_t)text[n] & 0xc0u) == 0x80u) n--;
+  }
+  out[0] = 1;
+  out[1] = 5;
+  out[2] = (uint8_t)(millivolts & 0xffu);
+  out[3] = (uint8_t)(millivolts >> 8);
+  out[4] = percent;
+  out[5] = (uint8_t)(keep_alive_ms & 0xffu);
+  out[6] = (uint8_t)(keep_alive_ms >> 8);
+  out[7] = n;
+  for (uint8_t i = 0; i < n; i++) out[8 + i] = (uint8_t)text[i];
+  return (uint8_t)(8 + n);
+}
+
+/* The percent of a battery between empty_mv and full_mv (above empty_mv), clamped to 0..100. */
+static inline uint8_t tervalo_battery_percent(uint16_t millivolts, uint16_t empty_mv, uint16_t full_mv) {
+  if (millivolts <= empty_mv) return 0;
+  if (millivolts >= full_mv) return 100;
+  return (uint8_t)((uint32_t)(millivolts - empty_mv) * 100u / (uint32_t)(full_mv - empty_mv));
+}
+
+/*
+ * The deadman: stops a robot whose phone went quiet while it moved. An app that honours the
+ * robot's keep-alive writes its last packet again every period while a control is off neutral,
+ * so silence then means a lost phone, not a still thumb. It arms on a link only once such a
+ * repeat has come (two equal packets in a row): an older app or another controller never sends
+ * one, and a robot driven by it is never stopped while a stick is held still. Armed, it is
+ * expired when no packet came for TERVALO_DEADMAN_PERIODS periods while the last one was off
+ * neutral: act as neutral then, until the next packet. Times are a millisecond clock that may
+ * wrap (Arduino's millis()).
+ */
+#define TERVALO_DEADMAN_PERIODS 3
+
+typedef struct {
+  uint8_t last[TERVALO_PACKET_LENGTH];
+  bool heard, armed, moving;
+  uint32_t at, timeout_ms;
+} tervalo_deadman;
+
+/* At every new link, with the keep-alive period the robot asks for. */
+static inline void tervalo_deadman_start(tervalo_deadman *d, uint16_t keep_alive_ms) {
+  d->heard = d->armed = d->moving = false;
+  d->at = 0;
+  d->timeout_ms = (uint32_t)keep_alive_ms * TERVALO_DEADMAN_PERIODS;
+}
+
+/* Every write, as it came; one of another length is no packet and changes nothing. */
+static inline void tervalo_deadman_packet(tervalo_deadman *d, const uint8_t *data, size_t len, uint32_t now_ms) {
+  if (data == NULL || len != TERVALO_PACKET_LENGTH) return;
+  if (d->heard && tervalo_same_bytes(data, d->last)) d->armed = true;
+  d->moving = false;
+  for (uint8_t i = 0; i < TERVALO_PACKET_LENGTH; i++) {
+    d->last[i] = data[i];
+    if (data[i] != (i < 4 ? 127 : 0)) d->moving = true;
+  }
+  d->heard = true;
+  d->at = now_ms;
+}
+
+static inline bool tervalo_deadman_expired(const tervalo_deadman *d, uint32_t now_ms) {
+  return d->armed && d->moving && (uint32_t)(now_ms - d->at) > d->timeout_ms;
+}
+
 #endif

@@ -81,6 +81,52 @@ function writeCVectors() {
   );
 }
 
+/** The status and deadman vectors as C data, for test_status_deadman.c. */
+function writeStatusVectors() {
+  // UTF-8 as it is: gcc takes it in a string literal.
+  const text = (s) => JSON.stringify(s);
+  const encoded = vectors.statusEncoded.map(
+    ({ name, fields, bytes }) =>
+      `  {${JSON.stringify(name)}, ${fields.millivolts ?? 0xffff}, ${fields.percent ?? 0xff}, ${fields.keepAliveMs}, ${text(fields.text)}, ${bytes.length}, {${bytes.join(', ')}}},`,
+  );
+  const steps = vectors.deadman.map(({ steps }, i) => [
+    `static const deadman_step deadman_steps_${i}[] = {`,
+    ...steps.map((step) =>
+      'start' in step
+        ? `  {STEP_START, ${step.at}u, 0, {0}},`
+        : 'packet' in step
+          ? `  {STEP_PACKET, ${step.at}u, ${step.packet.length}, {${step.packet.join(', ') || '0'}}},`
+          : `  {${step.expired ? 'STEP_EXPIRED' : 'STEP_DRIVING'}, ${step.at}u, 0, {0}},`,
+    ),
+    '};',
+  ]);
+  writeFileSync(
+    join(build, 'status_vectors.h'),
+    [
+      '/* Written from robot/vectors/packets.json by robot/test/run.mjs. */',
+      '#include <stddef.h>',
+      '#include <stdint.h>',
+      'typedef struct { const char *name; uint16_t millivolts; uint8_t percent; uint16_t keep_alive_ms; const char *text; uint8_t length; uint8_t bytes[20]; } status_encoded;',
+      'static const status_encoded status_encoded_cases[] = {',
+      ...encoded,
+      '};',
+      '#define STATUS_ENCODED_COUNT (sizeof status_encoded_cases / sizeof status_encoded_cases[0])',
+      'enum { STEP_START, STEP_PACKET, STEP_EXPIRED, STEP_DRIVING };',
+      'typedef struct { int kind; uint32_t at; uint8_t length; uint8_t bytes[6]; } deadman_step;',
+      ...steps.flat(),
+      'typedef struct { const char *name; uint16_t keep_alive_ms; const deadman_step *steps; size_t step_count; } deadman_case;',
+      'static const deadman_case deadman_cases[] = {',
+      ...vectors.deadman.map(
+        ({ name, keepAliveMs }, i) =>
+          `  {${JSON.stringify(name)}, ${keepAliveMs}, deadman_steps_${i}, sizeof deadman_steps_${i} / sizeof deadman_steps_${i}[0]},`,
+      ),
+      '};',
+      '#define DEADMAN_CASE_COUNT (sizeof deadman_cases / sizeof deadman_cases[0])',
+      '',
+    ].join('\n'),
+  );
+}
+
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { encoding: 'utf8', timeout: 60_000, ...options });
   if (result.error) throw new Error(`${command}: ${result.error.message}`);
@@ -528,6 +574,15 @@ const steps = [
   ],
   ['C++11, g++', hostC('test-cxx', 'g++', ['-x', 'c++', '-std=c++11', '-O2'])],
   [
+    'C99, gcc -fsanitize=address,undefined: status and deadman',
+    hostC(
+      'status-deadman',
+      'gcc',
+      ['-std=c99', '-Wconversion', '-g', '-fsanitize=address,undefined', '-fno-sanitize-recover=all'],
+      join(robot, 'test', 'c', 'test_status_deadman.c'),
+    ),
+  ],
+  [
     'C99, gcc -fsanitize=address,undefined: faulty decoders',
     hostC(
       'faulty',
@@ -547,6 +602,7 @@ let passed = 0;
 let failed = 0;
 const verbose = process.argv.includes('--verbose');
 writeCVectors();
+writeStatusVectors();
 for (const [name, step] of steps) {
   let result;
   try {

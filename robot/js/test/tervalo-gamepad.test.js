@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { axisFromByte, check, checkLine, CHECK_STEPS, decode, neutral, tankMix, testPacket, testSequence } from '../tervalo-gamepad.js';
+import {
+  axisFromByte,
+  batteryPercent,
+  check,
+  checkLine,
+  CHECK_STEPS,
+  deadman,
+  deadmanExpired,
+  deadmanPacket,
+  decode,
+  neutral,
+  statusValue,
+  tankMix,
+  testPacket,
+  testSequence,
+} from '../tervalo-gamepad.js';
 
 const vectors = JSON.parse(readFileSync(new URL('../../vectors/packets.json', import.meta.url), 'utf8'));
 
@@ -137,5 +152,29 @@ describe('check', () => {
       Object.fromEntries(Object.entries(decode(packet)).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]));
     assert.deepEqual(verdicts(packets, ones).map(checkLine), ['check: OK']);
     assert.deepEqual(verdicts([...packets.slice(0, 5), [1, 2, 3], null, ...packets.slice(5)]).map(checkLine), ['check: OK']);
+  });
+});
+
+describe('status and deadman', () => {
+  it('writes the status values the app reads', () => {
+    for (const { name, fields, bytes } of vectors.statusEncoded) assert.deepEqual(Array.from(statusValue(fields)), bytes, name);
+  });
+
+  it('stops and drives again at the times of every timed case', () => {
+    for (const { name, keepAliveMs, steps } of vectors.deadman) {
+      let d = deadman(keepAliveMs);
+      for (const step of steps) {
+        if ('start' in step) d = deadman(keepAliveMs);
+        else if ('packet' in step) deadmanPacket(d, step.packet, step.at);
+        else assert.equal(deadmanExpired(d, step.at), step.expired, `${name} at ${step.at}`);
+      }
+    }
+  });
+
+  it('turns millivolts into a clamped percent', () => {
+    assert.deepEqual(
+      [6000, 6400, 7400, 8400, 9000].map((mv) => batteryPercent(mv, 6400, 8400)),
+      [0, 0, 50, 100, 100],
+    );
   });
 });

@@ -137,3 +137,25 @@ class CheckTest(unittest.TestCase):
 
 if __name__ == "__main__":
     unittest.main()
+
+
+class StatusAndDeadmanTest(unittest.TestCase):
+    def test_status_values_the_app_reads(self):
+        for case in VECTORS["statusEncoded"]:
+            f = case["fields"]
+            value = tg.status_value(f["millivolts"], f["percent"], f["keepAliveMs"], f["text"])
+            self.assertEqual(list(value), case["bytes"], case["name"])
+
+    def test_deadman_at_the_times_of_every_timed_case(self):
+        for case in VECTORS["deadman"]:
+            d = tg.Deadman(case["keepAliveMs"])
+            for step in case["steps"]:
+                if "start" in step:
+                    d = tg.Deadman(case["keepAliveMs"])
+                elif "packet" in step:
+                    d.packet(bytes(step["packet"]), step["at"])
+                else:
+                    self.assertEqual(d.expired(step["at"]), step["expired"], "%s at %d" % (case["name"], step["at"]))
+
+    def test_battery_percent_is_clamped(self):
+        self.assertEqual([tg.battery_percent(mv, 6400, 8400) for mv in (6000, 6400, 7400, 8400, 9000)], [0, 0, 50, 100, 100])
