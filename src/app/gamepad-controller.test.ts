@@ -253,6 +253,8 @@ describe('GamepadController', () => {
       const atStart = state.loadConnectionService();
       loads[0]!.fail();
       await expect(atStart).rejects.toThrow(TypeError);
+      // Nobody tapped: nothing to tell the user yet.
+      expect(state.failedFetches.value).toBe(0);
       const firstTap = state.openConnectionPanel();
       await settle();
       loads[1]!.fail();
@@ -261,6 +263,8 @@ describe('GamepadController', () => {
       expect([state.connectionService, state.connection.isConnected, state.connection.isConnecting]).toEqual([null, false, false]);
       expect(openConnectionPanel).not.toHaveBeenCalled();
       expect(log.lines).toEqual(['App code not loaded -> Failed to fetch dynamically imported module']);
+      // The screen says so by the pill.
+      expect(state.failedFetches.value).toBe(1);
 
       const secondTap = state.openConnectionPanel();
       await settle();
@@ -268,6 +272,7 @@ describe('GamepadController', () => {
       await secondTap;
       expect(openConnectionPanel).toHaveBeenCalledTimes(1);
       expect(openConnectionPanel.mock.calls[0]![0]).toBe(state.connectionService);
+      expect(state.failedFetches.value).toBe(0);
       state.dispose();
     });
   });

@@ -53,6 +53,11 @@ export class GamepadController {
   readonly connection = new ConnectionSlot();
   /** Buttons and d-pad arms a key or a pad holds: shown pressed. */
   readonly heldElsewhere = new ValueNotifier<ReadonlySet<ButtonControl>>(new Set(), sameSet);
+  /**
+   * Fetches of a tap's code that failed since a tap last had all of it: the screen says so by the
+   * pill, each failure anew, and the next tap fetches the code again.
+   */
+  readonly failedFetches = new ValueNotifier(0);
   /** Where the keys, pads and tilt hold each stick: the knob is drawn there while no finger is on it. */
   readonly sticksElsewhere: Readonly<Record<StickControl, ValueNotifier<AxisPair>>> = {
     left: new ValueNotifier(centred, samePair),
@@ -215,6 +220,7 @@ export class GamepadController {
     service.clearError();
     const loaded = await panel;
     if (!loaded || this._disposed) return;
+    this.failedFetches.value = 0;
     const [open, [{ TiltControls }, { RobotTester }]] = loaded;
     if (!this._tilt) {
       this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
@@ -239,6 +245,7 @@ export class GamepadController {
       return await loading;
     } catch (error) {
       this._platform.log.log('App code not loaded -> ' + oneLine(error instanceof Error ? error.message : String(error)));
+      if (!this._disposed) this.failedFetches.value += 1;
       return undefined;
     }
   }

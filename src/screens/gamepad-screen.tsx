@@ -15,6 +15,7 @@ import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
 import { StatusBar } from './status-bar';
 import { gamepadTexts } from './texts';
+import { FetchFailedNotice } from './fetch-failed-notice';
 import { TurnPhoneNotice } from './turn-phone-notice';
 import { UpdateSlot } from './update-slot';
 import { afterFirstIdle, useRebuildOnNotify } from './use-rebuild';
@@ -136,8 +137,9 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
   );
   return (
     <>
-      {/* As wide as the pill, so that centring it holds for a pill wider than half the screen. */}
-      <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)' }}>
+      {/* As wide as the pill, so that centring it holds for a pill wider than half the screen; above
+          the controls, so a notice under the pill is drawn over "-" and "+" (which it lets touches reach). */}
+      <div style={{ ...at({ left: l.statusCenterX, top: l.statusTop }), width: 'max-content', transform: 'translateX(-50%)', zIndex: 1 }}>
         <StatusBar
           service={controller.connection}
           width={width}
@@ -145,6 +147,7 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
           maxWidth={l.statusMaxWidth}
           onTap={controller.openConnectionPanel}
         />
+        <FetchFailedNotice failures={controller.failedFetches} />
       </div>
       <div style={at(l.minusButton)}>
         <SmallButton label="-" size={l.smallButtonSize} onChanged={controller.onButtonMinus} held={held.has('buttonMinus')} />

@@ -38,3 +38,8 @@ export const framedTexts = {
   text: 'Tervalo Gamepad no funciona dentro de otra página.',
   link: 'Abrir Tervalo Gamepad',
 } as const;
+
+/** A tap on the pill whose code could not be fetched (no network yet, a deploy in progress). */
+export const fetchFailedTexts = {
+  text: 'No se pudo cargar la app. Toca de nuevo para reintentar.',
+} as const;
