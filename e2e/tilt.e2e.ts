@@ -143,19 +143,17 @@ test.describe('driving by tilting the phone', () => {
     const box = (await page.getByLabel('Joystick izquierdo').boundingBox())!;
     await expect.poll(() => knobAt(page, box.width)).toEqual([25, 50]);
 
-    // A thumb pushed to the rim, straight left, has the stick; lifted, the tilt has it again.
+    // A thumb has the stick from where it lands, then pushed to the rim, straight left; lifted, the
+    // tilt has it again.
     const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
     await touch(cdp, 'touchStart', [finger]);
     await touch(cdp, 'touchMove', [{ ...finger, x: finger.x - box.width }]);
     await touch(cdp, 'touchEnd', []);
-    await expectPackets(page, start + 2, [
-      [0, 127, 127, 127, 0, 0],
-      [159, 191, 127, 127, 0, 0],
-    ]);
+    await expectPackets(page, start + 2, [idle, [0, 127, 127, 127, 0, 0], [159, 191, 127, 127, 0, 0]]);
 
     // The sensor goes quiet: one neutral packet, then nothing, though the phone is still tipped.
     phone.stopHand();
-    await expectPackets(page, start + 4, [idle]);
+    await expectPackets(page, start + 5, [idle]);
     // It drives again only once the phone has come back to the centre. Chromium reads the sensor
     // once a frame: each hold is kept a while, so none is skipped.
     phone.startHand();
@@ -164,8 +162,88 @@ test.describe('driving by tilting the phone', () => {
       await page.waitForTimeout(150);
     }
     await phone.hold({ pitch: 28, screenAngle: 90 });
-    await expectPackets(page, start + 4, [idle, [127, 191, 127, 127, 0, 0]]);
+    await expectPackets(page, start + 5, [idle, [127, 191, 127, 127, 0, 0]]);
     await expect.poll(() => knobAt(page, box.width)).toEqual([0, 50]);
+    phone.stopHand();
+  });
+
+  test("a thumb resting at the stick's centre takes it from the tilt; the stick and the row wear the mark while it drives", async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    const phone = await Phone.at(cdp, { pitch: 45, screenAngle: 90 }, { type: 'landscapePrimary', angle: 90 });
+    await page.goto('/?robot=sim');
+    await connect(page);
+    const mark = page.getByRole('img', { name: 'Inclinación activa' });
+    await expect(mark).toHaveCount(0);
+    const info = await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    await expect(info.locator('.tilt-row .tilt-mark')).toBeVisible();
+    phone.startHand();
+    await info.getByRole('button', { name: 'Cerrar' }).tap();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // On the stick's square, clear of its ring's inside.
+    const box = (await page.getByLabel('Joystick izquierdo').boundingBox())!;
+    const markBox = (await mark.boundingBox())!;
+    expect(markBox.x + markBox.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    expect(markBox.y).toBeGreaterThanOrEqual(box.y - 0.5);
+    expect(await mark.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 38, 66)');
+
+    const start = (await packetsOf(page)).length;
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);
+    // A thumb put down at the centre and held still: the robot stops, and tilting more moves nothing.
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+    await touch(cdp, 'touchStart', [finger]);
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0], idle]);
+    await phone.hold({ pitch: 28, roll: 10.5, screenAngle: 90 });
+    await page.waitForTimeout(400);
+    expect((await packetsOf(page)).slice(start)).toEqual([[127, 191, 127, 127, 0, 0], idle]);
+    // Lifted, the tilt has the stick again.
+    await touch(cdp, 'touchEnd', []);
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0], idle, [159, 191, 127, 127, 0, 0]]);
+
+    await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(tiltSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('.tilt-mark')).toHaveCount(0);
+    phone.stopHand();
+  });
+
+  test('after a relink, the phone still tipped does not drive until it has been back to its centre', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    const centre: Hold = { pitch: 45, screenAngle: 90 };
+    const phone = await Phone.at(cdp, centre, { type: 'landscapePrimary', angle: 90 });
+    await page.goto('/?robot=sim');
+    await connect(page);
+    const info = await openInfo(page);
+    await tiltSwitch(page).tap();
+    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    phone.startHand();
+    await info.getByRole('button', { name: 'Cerrar' }).tap();
+    await page.keyboard.press('Escape');
+    const start = (await packetsOf(page)).length;
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);
+
+    await page.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
+    await expect(page.locator('.status-bar')).toHaveText('CONECTANDO...');
+    await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+    // Every packet since the link came back, keep-alive repeats too.
+    const linkedAt = await page.evaluate((id) => window.__tervaloSim!.robot(id).packets.length, SIM1);
+    const sinceRelink = () => page.evaluate(([id, from]) => window.__tervaloSim!.robot(id).packets.slice(from), [SIM1, linkedAt] as const);
+    // Held tipped, the hand's sway keeps the readings coming: nothing reaches the robot.
+    await page.waitForTimeout(1_000);
+    expect(await sinceRelink()).toEqual([]);
+    // Back to the centre, then tipped again: it drives.
+    await phone.hold(centre);
+    await page.waitForTimeout(150);
+    await phone.hold({ pitch: 28, screenAngle: 90 });
+    await expect.poll(async () => (await sinceRelink())[0]).toEqual([127, 191, 127, 127, 0, 0]);
     phone.stopHand();
   });
 

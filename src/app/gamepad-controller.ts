@@ -63,8 +63,11 @@ export class GamepadController {
     left: new ValueNotifier(centred, samePair),
     right: new ValueNotifier(centred, samePair),
   };
+  /** Whether the tilt drives the left stick now: the stick and the info panel's row wear a mark. */
+  readonly tiltOn = new ValueNotifier(false);
   private _tilt: TiltControls | undefined;
   private _tester: RobotTester | undefined;
+  private _linked = false;
   private _portrait = false;
   private readonly _mixer = new ControlMixer();
   // Loaded with the platform's readers, at the first key or pad: most people only touch.
@@ -112,7 +115,20 @@ export class GamepadController {
         },
       ),
     ];
+    this.connection.addListener(this._followLink);
   }
+
+  /**
+   * A link that comes up (the first, or one got back after a drop) finds the phone held as it may
+   * be: the tilt lets go when a link comes or goes, and drives again only once the phone is back at
+   * its centre, or "Recentrar" is tapped. Let go at the drop, the robot hears nothing of it.
+   */
+  private readonly _followLink = () => {
+    const linked = this.connection.isConnected;
+    if (linked === this._linked) return;
+    this._linked = linked;
+    this._tilt?.awaitCentre();
+  };
 
   /** Null until `loadConnectionService` has brought it. */
   get connectionService(): BleConnectionService | null {
@@ -176,6 +192,8 @@ export class GamepadController {
    * new state, once, if a finger was holding anything; what a key or a pad holds stays held.
    */
   releaseTouchControls(): void {
+    this._mixer.setFingerOn('left', false);
+    this._mixer.setFingerOn('right', false);
     this._fromSource('touch', nothingHeld);
   }
 
@@ -223,8 +241,10 @@ export class GamepadController {
     this.failedFetches.value = 0;
     const [open, [{ TiltControls }, { RobotTester }]] = loaded;
     if (!this._tilt) {
-      this._tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
-      this._tilt.setPortrait(this._portrait);
+      const tilt = new TiltControls(this._platform.tilt, (left) => this._fromSource('tilt', { ...nothingHeld, left }));
+      tilt.setPortrait(this._portrait);
+      tilt.addListener(() => (this.tiltOn.value = tilt.status === 'on'));
+      this._tilt = tilt;
     }
     this._tester ??= new RobotTester(service, this.transport);
     await open(service, {
@@ -269,6 +289,9 @@ export class GamepadController {
       if (pressed) this._platform.haptics.press();
     };
   }
+
+  /** A thumb on the left stick, anywhere on it, takes it from the tilt until it lifts. */
+  readonly onLeftStickTouch = (touching: boolean): void => this._mixer.setFingerOn('left', touching);
 
   readonly onLeftStick = this._stick('left', 'leftX', 'leftY');
   readonly onRightStick = this._stick('right', 'rightX', 'rightY');

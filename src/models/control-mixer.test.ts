@@ -5,6 +5,7 @@ import { nothingHeld } from './controls';
 import { GamepadState } from './gamepad-state';
 
 type Step =
+  | readonly ['finger', boolean]
   | readonly ['button', InputSource, boolean]
   | readonly ['stick', InputSource, number, number]
   | readonly ['reading', InputSource, ControlReading];
@@ -123,6 +124,47 @@ describe('ControlMixer', () => {
       left: [0, 50],
     },
     {
+      case: 'a finger resting at the centre takes the stick from the tilt',
+      steps: [
+        ['stick', 'tilt', 60, 60],
+        ['finger', true],
+        ['stick', 'touch', 0, 0],
+      ],
+      held: false,
+      left: [0, 0],
+    },
+    {
+      case: 'a finger on the stick keeps it from the tilt, though the tilt pushes further',
+      steps: [
+        ['finger', true],
+        ['stick', 'touch', 10, 0],
+        ['stick', 'tilt', 90, 0],
+      ],
+      held: false,
+      left: [10, 0],
+    },
+    {
+      case: 'lifted, the finger hands the stick back to the tilt',
+      steps: [
+        ['stick', 'tilt', 60, 60],
+        ['finger', true],
+        ['stick', 'touch', 0, 0],
+        ['finger', false],
+      ],
+      held: false,
+      left: [60, 60],
+    },
+    {
+      case: 'a finger at the centre does not pin a stick a key drives',
+      steps: [
+        ['finger', true],
+        ['stick', 'touch', 0, 0],
+        ['reading', 'keyboard', { buttons: new Set(), left: [0, 100], right: [0, 0] }],
+      ],
+      held: false,
+      left: [0, 100],
+    },
+    {
       case: 'keys on the rim win over a full diagonal tilt',
       steps: [
         ['reading', 'keyboard', holdsA([0, -100])],
@@ -134,7 +176,8 @@ describe('ControlMixer', () => {
   ])('$case', ({ steps, held, left }) => {
     const mixer = new ControlMixer();
     for (const step of steps) {
-      if (step[0] === 'button') mixer.setButton(step[1], 'buttonA', step[2]);
+      if (step[0] === 'finger') mixer.setFingerOn('left', step[1]);
+      else if (step[0] === 'button') mixer.setButton(step[1], 'buttonA', step[2]);
       else if (step[0] === 'stick') mixer.setStick(step[1], 'left', step[2], step[3]);
       else mixer.setReading(step[1], step[2]);
     }

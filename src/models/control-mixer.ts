@@ -32,11 +32,13 @@ const rim = 99 * 99;
  * A button is held while any source holds it, so letting go of it in one place never releases
  * what another still holds. A stick follows the source that pushes it furthest: a thumb resting
  * on the screen does not pin a stick that a key or a physical stick is driving, and a release in
- * one source hands the stick back to whatever else still pushes it.
+ * one source hands the stick back to whatever else still pushes it. The tilt is the exception: a
+ * finger anywhere on a stick, its centre too, takes that stick from the tilt until it lifts.
  */
 export class ControlMixer {
   private readonly _holders = new Map<ButtonControl, Set<InputSource>>();
   private readonly _sticks = { left: pushes(), right: pushes() };
+  private readonly _fingerOn = { left: false, right: false };
 
   setButton(source: InputSource, control: ButtonControl, held: boolean): void {
     let holders = this._holders.get(control);
@@ -49,6 +51,11 @@ export class ControlMixer {
     const push = this._sticks[stick][source];
     push.x = x;
     push.y = y;
+  }
+
+  /** Whether a finger is on the touch stick, whatever it pushes. */
+  setFingerOn(stick: StickControl, on: boolean): void {
+    this._fingerOn[stick] = on;
   }
 
   /** Everything `source` holds now, replacing what it held before. */
@@ -98,6 +105,7 @@ export class ControlMixer {
       best = push;
       bestLength = length;
     }
+    if (this._fingerOn[stick]) return best;
     push = all.tilt;
     length = Math.min(rim, push.x * push.x + push.y * push.y);
     if (except !== 'tilt' && length > bestLength) best = push;

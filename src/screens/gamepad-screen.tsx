@@ -10,6 +10,7 @@ import { AnalogJoystick, type AnalogJoystickProps } from '../widgets/joystick';
 import { PageLostContext } from '../widgets/page-lost';
 import { RawPointerUpdatesContext } from '../widgets/raw-pointer-updates';
 import { SmallButton } from '../widgets/small-button';
+import { TiltMark } from '../widgets/tilt-mark';
 import { closeAllSheets, loadPanels } from './lazy-panels';
 import { gamepadLayout, stickDeadZone, type Position } from './layout';
 import { PlatformContext } from './platform-context';
@@ -126,6 +127,20 @@ function StickSlot({ shownBy, ...stick }: Omit<AnalogJoystickProps, 'shown'> & {
   return <AnalogJoystick {...stick} shown={shownBy.value} />;
 }
 
+/** Side of the tilt's mark on the left stick. */
+const tiltMarkSize = 22;
+
+/** The tilt's mark in the stick's top right corner, outside its ring, while the tilt drives it. */
+function TiltMarkSlot({ tiltOn, stickSize }: { tiltOn: ValueNotifier<boolean>; stickSize: number }) {
+  useRebuildOnNotify(tiltOn);
+  if (!tiltOn.value) return null;
+  return (
+    <div style={{ position: 'absolute', left: `${stickSize - tiltMarkSize}px`, top: '0px', pointerEvents: 'none' }}>
+      <TiltMark size={tiltMarkSize} label={gamepadTexts.tiltOn} />
+    </div>
+  );
+}
+
 function GamepadItems({ controller, width, height }: { controller: GamepadController; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
@@ -173,8 +188,10 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
           size={l.stickSize}
           deadZone={stickDeadZone}
           onChanged={controller.onLeftStick}
+          onTouch={controller.onLeftStickTouch}
           aria-label={gamepadTexts.leftStick}
         />
+        <TiltMarkSlot tiltOn={controller.tiltOn} stickSize={l.stickSize} />
       </div>
       {/* Only the buttons take touches, not the square's empty corners. */}
       <div

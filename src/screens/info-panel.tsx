@@ -27,6 +27,7 @@ import type { TiltControls } from '../services/tilt-controls';
 import type { RobotTester } from '../services/robot-tester';
 import { showBottomSheet, showTransientMessage, useSheet } from './bottom-sheet';
 import { useRebuildOnNotify } from './use-rebuild';
+import { TiltMark } from '../widgets/tilt-mark';
 import { contactEmail, privacyPolicyUrl } from './settings';
 import { infoPanelTexts } from './panel-texts';
 import './info-panel.css';
@@ -180,6 +181,8 @@ function TiltRows({ tilt }: { tilt: TiltSwitch }) {
       <button type="button" role="switch" aria-checked={on} class="tilt-row" onClick={() => (on ? tilt.switchOff() : void tilt.switchOn())}>
         <Smartphone class="tilt-row-icon" size={22} aria-hidden="true" />
         <span class="tilt-row-title">{infoPanelTexts.tiltDrive}</span>
+        {/* The switch reads on already: the mark is for the eye. */}
+        {tilt.status === 'on' && <TiltMark size={22} />}
         <span class="tilt-switch" aria-hidden="true">
           <span class="tilt-switch-thumb" />
         </span>

@@ -18,6 +18,7 @@ export const gamepadTexts = {
   screen: 'Mando',
   leftStick: 'Joystick izquierdo',
   rightStick: 'Joystick derecho',
+  tiltOn: 'Inclinación activa',
 } as const;
 
 /** Shown in portrait instead of the controls, which only fit side by side. */

@@ -95,6 +95,17 @@ export class TiltControls extends ChangeNotifier {
     this._hold(centred);
   }
 
+  /**
+   * Back to the centre, to drive again only once the phone is back inside its dead zone (or at
+   * `recentre`): a robot just linked, or a thumb just lifted from the stick, is not set off by a
+   * phone still held tilted.
+   */
+  awaitCentre(): void {
+    if (this._status === 'off') return;
+    this._armed = false;
+    this._hold(centred);
+  }
+
   /** While the screen is in portrait the tilt holds nothing, and lets go of what it held. */
   setPortrait(portrait: boolean): void {
     this._portrait = portrait;

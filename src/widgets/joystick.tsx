@@ -15,6 +15,8 @@ export interface AnalogJoystickProps {
   deadZone: number;
   /** Every new axis pair, right and up positive, -100..100. */
   onChanged: (x: number, y: number) => void;
+  /** A finger came onto the stick (true, before its first reading) or the stick let go (false, before its (0, 0)). */
+  onTouch?: (touching: boolean) => void;
   'aria-label'?: string;
   /** Axes (right and up positive) a key or a physical stick holds: the knob shows them while no finger is on it. */
   shown?: readonly [x: number, y: number];
@@ -29,12 +31,13 @@ export const AnalogJoystick = memo(function AnalogJoystick({
   size,
   deadZone,
   onChanged,
+  onTouch,
   'aria-label': ariaLabel,
   shown,
 }: AnalogJoystickProps) {
   const area = useRef<HTMLDivElement>(null);
   const knob = useRef<HTMLDivElement>(null);
-  const latest = useLatest({ size, deadZone, onChanged, shown });
+  const latest = useLatest({ size, deadZone, onChanged, onTouch, shown });
 
   const drawKnob = (dx: number, dy: number) => {
     if (knob.current) knob.current.style.transform = `translate(${dx}px, ${dy}px)`;
@@ -49,6 +52,7 @@ export const AnalogJoystick = memo(function AnalogJoystick({
   const pointers = useTrackedPointers(() => {
     stick.released();
     drawResting();
+    latest.current.onTouch?.(false);
     latest.current.onChanged(0, 0);
   });
   const [stick] = useState(
@@ -95,7 +99,10 @@ export const AnalogJoystick = memo(function AnalogJoystick({
       role="group"
       aria-label={ariaLabel}
       style={{ ...touchAreaStyle, position: 'relative', width: `${size}px`, height: `${size}px`, flex: 'none' }}
-      onPointerDown={(event) => stick.down(event)}
+      onPointerDown={(event) => {
+        if (!stick.steering) latest.current.onTouch?.(true);
+        stick.down(event);
+      }}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
