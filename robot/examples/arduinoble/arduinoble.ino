@@ -5,6 +5,11 @@
  * ESP32, 1.3.6 on an UNO R4 WiFi); wiring in wiring.svg. The serial monitor (115200 baud) shows what the robot decoded, a line at most every
  * 250 ms, and the verdict of the app's "Probar robot".
  * ArduinoBLE runs every handler from BLE.poll() in loop(): no lock is needed.
+ *
+ * It tells the app its battery (a two-cell pack on A0 through a 3:1 divider, 20 kOhm over 10 kOhm:
+ * 8.4 V reads 2.8 V, under the 3.3 V reference) and asks for a 100 ms keep-alive: when no packet
+ * came for three of them while it moved, it stops, 300 ms after the app went quiet plus one pass of
+ * loop(). A phone that dies drops the link within the 2 s supervision timeout it asks for.
  */
 #include <ArduinoBLE.h>
 #include <tervalo_gamepad.h>
@@ -22,6 +27,14 @@ static const uint8_t LEFT_IN1 = 3, LEFT_IN2 = 5, RIGHT_IN1 = 6, RIGHT_IN2 = 9;
 static const uint8_t LED_A = LED_BUILTIN, LED_B = 4;
 #endif
 static const unsigned long PRINT_EVERY_MS = 250;
+static const uint8_t BATTERY_PIN = A0;
+static const uint16_t BATTERY_EMPTY_MV = 6400, BATTERY_FULL_MV = 8400;
+static const uint16_t KEEP_ALIVE_MS = 100;
+static const unsigned long STATUS_EVERY_MS = 5000;
+
+// Stops the robot when the app went quiet while it moved; armed by the app's first repeat.
+static tervalo_deadman deadman;
+static bool linked = false, quiet = false;
 
 // What the serial monitor shows: the last decoded state, whether it changed since the last line,
 // and the check of the app's test sequence, which sees every packet.
@@ -34,6 +47,21 @@ BLEService gamepadService("12345678-1234-5678-1234-56789abcdef0");
 // Room for more than 6 bytes so that a wrong length reaches the sketch, which ignores it.
 // Write without response lets the app send a stick's moves without a round trip per packet.
 BLECharacteristic gamepad("12345678-1234-5678-1234-56789abcdef1", BLEWrite | BLEWriteWithoutResponse, 20);
+// What the robot tells the app: its battery, a word, the keep-alive it wants.
+BLECharacteristic status(TERVALO_STATUS_UUID, BLERead | BLENotify, TERVALO_STATUS_MAX_LENGTH);
+
+static uint16_t batteryMillivolts() {
+  // 10-bit reading of a third of the pack against 3.3 V.
+  return (uint16_t)((uint32_t)analogRead(BATTERY_PIN) * 3300u * 3u / 1023u);
+}
+
+static void writeStatus() {
+  uint8_t value[TERVALO_STATUS_MAX_LENGTH];
+  const uint16_t mv = batteryMillivolts();
+  const uint8_t percent = tervalo_battery_percent(mv, BATTERY_EMPTY_MV, BATTERY_FULL_MV);
+  const uint8_t length = tervalo_status_encode(mv, percent, KEEP_ALIVE_MS, percent < 20 ? "BATERIA BAJA" : "OK", value);
+  status.writeValue(value, length);
+}
 
 static void printState(const tervalo_state &s) {
   int8_t left, right;
@@ -89,20 +117,27 @@ static void rest() {
 static void onConnected(BLEDevice central) {
   // The app sends nothing until a control changes: start at rest, whatever the last link left.
   rest();
+  tervalo_deadman_start(&deadman, KEEP_ALIVE_MS);
+  linked = true;
+  quiet = false;
+  writeStatus();
 }
 
 static void onDisconnected(BLEDevice central) {
-  // Stop here and now: with the stick held still the app sends nothing, so no silence means "stop".
+  // Stop here and now, whatever the deadman says.
+  linked = false;
   rest();
   BLE.advertise();
 }
 
 static void onWritten(BLEDevice central, BLECharacteristic characteristic) {
+  tervalo_deadman_packet(&deadman, characteristic.value(), characteristic.valueLength(), millis());
   tervalo_state next;
   // Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
   if (!tervalo_decode(characteristic.value(), characteristic.valueLength(), &next)) return;
   apply(next);
   show(next);
+  quiet = false;
   writesSincePrint++;
   // The check takes the bytes as they came too: it finds the test's opening by them.
   const uint8_t verdict = tervalo_check(&check, characteristic.value(), characteristic.valueLength(), &next);
@@ -136,11 +171,12 @@ void setup() {
   BLE.setDeviceName(ROBOT_NAME);
   BLE.setAdvertisedService(gamepadService);
   gamepadService.addCharacteristic(gamepad);
+  gamepadService.addCharacteristic(status);
   BLE.addService(gamepadService);
-  // Asked of the phone once linked: 15-30 ms interval (1.25 ms units) and a 500 ms supervision
-  // timeout (10 ms units), so a lost phone stops the robot within half a second.
+  // Asked of the phone once linked: 15-30 ms interval (1.25 ms units) and a 2 s supervision
+  // timeout (10 ms units), inside the range iOS accepts; the deadman stops sooner while moving.
   BLE.setConnectionInterval(12, 24);
-  BLE.setSupervisionTimeout(50);
+  BLE.setSupervisionTimeout(200);
   BLE.setEventHandler(BLEConnected, onConnected);
   BLE.setEventHandler(BLEDisconnected, onDisconnected);
   gamepad.setEventHandler(BLEWritten, onWritten);
@@ -149,8 +185,21 @@ void setup() {
 
 void loop() {
   static unsigned long lastPrint = 0ul - PRINT_EVERY_MS;  // the first change shows at once
+  static unsigned long lastStatus = 0;
   BLE.poll();
   const unsigned long now = millis();
+  if (linked && !quiet && tervalo_deadman_expired(&deadman, now)) {
+    // The app went quiet while the robot moved: the phone is gone. Neutral until the next packet.
+    quiet = true;
+    tervalo_state s;
+    tervalo_neutral(&s);
+    apply(s);
+    show(s);
+  }
+  if (linked && now - lastStatus >= STATUS_EVERY_MS) {
+    lastStatus = now;
+    writeStatus();
+  }
   if (unprinted && now - lastPrint >= PRINT_EVERY_MS) {
     lastPrint = now;
     unprinted = false;

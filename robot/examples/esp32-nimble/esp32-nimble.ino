@@ -4,6 +4,11 @@
  * Needs the kit's TervaloGamepad library (robot/) and NimBLE-Arduino 2.x; wiring in wiring.svg.
  * The serial monitor (115200 baud) shows what the robot decoded, a line at most every 250 ms, and
  * the verdict of the app's "Probar robot".
+ *
+ * It tells the app its battery (a two-cell pack on GPIO34, an input-only ADC1 pin, through a 3:1
+ * divider, 20 kOhm over 10 kOhm: 8.4 V reads 2.8 V) and asks for a 100 ms keep-alive: when no
+ * packet came for three of them while it moved, it stops, 300 ms after the app went quiet plus one
+ * 5 ms pass of loop(). A phone that dies drops the link within the 2 s supervision timeout.
  */
 #include <NimBLEDevice.h>
 #include <tervalo_gamepad.h>
@@ -19,17 +24,35 @@ static const uint8_t LED_A = 2, LED_B = 4;
 static const uint32_t PWM_HZ = 20000;
 static const uint32_t PRINT_EVERY_MS = 250;
 static const uint8_t PWM_BITS = 8;
+static const uint8_t BATTERY_PIN = 34;
+static const uint16_t BATTERY_EMPTY_MV = 6400, BATTERY_FULL_MV = 8400;
+static const uint16_t KEEP_ALIVE_MS = 100;
+static const uint32_t STATUS_EVERY_MS = 5000;
 
-// Connection parameters asked of the phone: 15-30 ms interval, no latency, and a 500 ms
-// supervision timeout, so a phone that walks away or dies stops the robot within half a second.
+// Connection parameters asked of the phone: 15-30 ms interval, no latency, and a 2 s supervision
+// timeout, inside the range iOS accepts; the deadman stops a moving robot sooner.
 static const uint16_t INTERVAL_MIN = 12, INTERVAL_MAX = 24;  // 1.25 ms units
-static const uint16_t SUPERVISION_TIMEOUT = 50;               // 10 ms units
+static const uint16_t SUPERVISION_TIMEOUT = 200;              // 10 ms units
 
 // The BLE host task writes these and loop() reads them: only ever under the lock. The motors are
 // driven under it too, so loop() can never restart them after the disconnect callback stopped them.
 static SemaphoreHandle_t lock;
 static tervalo_state state;
 static bool fresh = false;
+// Stops the robot when the app went quiet while it moved; armed by the app's first repeat.
+static tervalo_deadman deadman;
+static bool linked = false, quiet = false;
+static NimBLECharacteristic *status;
+
+static void writeStatus() {
+  uint8_t value[TERVALO_STATUS_MAX_LENGTH];
+  // Calibrated millivolts at the pin, a third of the pack's.
+  const uint16_t mv = (uint16_t)(analogReadMilliVolts(BATTERY_PIN) * 3u);
+  const uint8_t percent = tervalo_battery_percent(mv, BATTERY_EMPTY_MV, BATTERY_FULL_MV);
+  const uint8_t length = tervalo_status_encode(mv, percent, KEEP_ALIVE_MS, percent < 20 ? "BATERIA BAJA" : "OK", value);
+  status->setValue(value, length);
+  status->notify();
+}
 // For the serial monitor: whether the state changed since the last line, the writes since then,
 // and the check of the app's test sequence, which must see every packet, not only the printed ones.
 static bool unprinted = false;
@@ -86,11 +109,20 @@ static void rest() {
 class ServerCallbacks : public NimBLEServerCallbacks {
   void onConnect(NimBLEServer *server, NimBLEConnInfo &connInfo) override {
     rest();
+    xSemaphoreTake(lock, portMAX_DELAY);
+    tervalo_deadman_start(&deadman, KEEP_ALIVE_MS);
+    linked = true;
+    quiet = false;
+    xSemaphoreGive(lock);
     server->updateConnParams(connInfo.getConnHandle(), INTERVAL_MIN, INTERVAL_MAX, 0, SUPERVISION_TIMEOUT);
+    writeStatus();
   }
 
   void onDisconnect(NimBLEServer *server, NimBLEConnInfo &connInfo, int reason) override {
-    // Stop here and now: with the stick held still the app sends nothing, so no silence means "stop".
+    // Stop here and now, whatever the deadman says.
+    xSemaphoreTake(lock, portMAX_DELAY);
+    linked = false;
+    xSemaphoreGive(lock);
     rest();
     NimBLEDevice::startAdvertising();
   }
@@ -99,10 +131,14 @@ class ServerCallbacks : public NimBLEServerCallbacks {
 class GamepadCallbacks : public NimBLECharacteristicCallbacks {
   void onWrite(NimBLECharacteristic *characteristic, NimBLEConnInfo &connInfo) override {
     NimBLEAttValue value = characteristic->getValue();
+    xSemaphoreTake(lock, portMAX_DELAY);
+    tervalo_deadman_packet(&deadman, value.data(), value.size(), millis());
+    xSemaphoreGive(lock);
     tervalo_state next;
     // Anything but 6 bytes is not a packet of the app: keep the last good state.
     if (!tervalo_decode(value.data(), value.size(), &next)) return;
     xSemaphoreTake(lock, portMAX_DELAY);
+    quiet = false;
     if (!tervalo_same(&next, &state)) unprinted = true;
     state = next;
     fresh = true;
@@ -132,6 +168,8 @@ void setup() {
   // Write without response lets the app send a stick's moves without a round trip per packet.
   NimBLECharacteristic *gamepad = service->createCharacteristic(GAMEPAD_UUID, NIMBLE_PROPERTY::WRITE | NIMBLE_PROPERTY::WRITE_NR);
   gamepad->setCallbacks(new GamepadCallbacks());
+  // What the robot tells the app: its battery, a word, the keep-alive it wants.
+  status = service->createCharacteristic(TERVALO_STATUS_UUID, NIMBLE_PROPERTY::READ | NIMBLE_PROPERTY::NOTIFY, TERVALO_STATUS_MAX_LENGTH);
   service->start();
 
   // The name the app looks for in the advertisement, the 128-bit service in the scan response:
@@ -150,13 +188,22 @@ void setup() {
 
 void loop() {
   static uint32_t lastPrint = 0u - PRINT_EVERY_MS;  // the first change shows at once
+  static uint32_t lastStatus = 0;
   xSemaphoreTake(lock, portMAX_DELAY);
+  const uint32_t now = millis();
   if (fresh) {
     fresh = false;
     apply(state);
   }
+  if (linked && !quiet && tervalo_deadman_expired(&deadman, now)) {
+    // The app went quiet while the robot moved: the phone is gone. Neutral until the next packet.
+    quiet = true;
+    tervalo_neutral(&state);
+    unprinted = true;
+    apply(state);
+  }
+  const bool statusDue = linked && now - lastStatus >= STATUS_EVERY_MS;
   // Copied under the lock, printed outside it: Serial can block, the BLE task must not wait.
-  const uint32_t now = millis();
   const bool printNow = unprinted && now - lastPrint >= PRINT_EVERY_MS;
   const tervalo_state shown = state;
   const uint16_t writes = writesSincePrint;
@@ -168,6 +215,10 @@ void loop() {
     writesSincePrint = 0;
   }
   xSemaphoreGive(lock);
+  if (statusDue) {
+    lastStatus = now;
+    writeStatus();
+  }
   if (printNow) {
     lastPrint = now;
     printState(shown);

@@ -4,19 +4,27 @@ Copy this file as main.py, robot/micropython/tervalo_gamepad.py and aioble (mip.
 to the board. Two DC motors on a DRV8833-style driver (two PWM inputs per motor), LEDs for A and B;
 wiring in wiring.svg. The console (mpremote, Thonny) shows what the robot decoded, a line at most
 every 250 ms, and the verdict of the app's "Probar robot".
+
+It tells the app its battery (a two-cell pack on GP26, ADC0, through a 3:1 divider, 20 kOhm over
+10 kOhm: 8.4 V reads 2.8 V, under the 3.3 V reference) and asks for a 100 ms keep-alive: when no
+packet came for three of them while it moved, it stops, 300 ms after the app went quiet plus one
+20 ms pass of its watch. MicroPython cannot ask the phone for a supervision timeout: the phone's own
+holds when the phone itself dies.
 """
 
 import asyncio
+import time
 
 import aioble
 import bluetooth
-from machine import PWM, Pin
+from machine import ADC, PWM, Pin
 
 import tervalo_gamepad
 
 NAME = "TERVALO-PICO"
 SERVICE_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef0")
 GAMEPAD_UUID = bluetooth.UUID("12345678-1234-5678-1234-56789abcdef1")
+STATUS_UUID = bluetooth.UUID(tervalo_gamepad.STATUS_UUID)
 
 # Pico W pins (pulled down at reset); on an ESP32 use e.g. 25, 26, 27, 33 and LED 2, never 14, which it
 # pulls up at reset, nor the strapping pins 0, 5, 12 and 15.
@@ -26,7 +34,15 @@ LED_A_PIN = "LED"
 LED_B_PIN = 6
 PWM_HZ = 20_000
 PRINT_EVERY_S = 0.25
+BATTERY_PIN = 26
+BATTERY_EMPTY_MV, BATTERY_FULL_MV = 6400, 8400
+KEEP_ALIVE_MS = 100
+STATUS_EVERY_S = 5
+WATCH_EVERY_S = 0.02
 log = print
+# MicroPython's wrapping millisecond clock; CPython (the tests) has a plain one.
+ticks_ms = getattr(time, "ticks_ms", lambda: int(time.monotonic() * 1000))
+ticks_diff = getattr(time, "ticks_diff", lambda now, then: now - then)
 
 
 class Motor:
@@ -49,6 +65,9 @@ service = aioble.Service(SERVICE_UUID)
 # Write without response lets the app send a stick's moves without a round trip per packet.
 # capture=False: a burst of writes leaves only the latest value, which is the one to drive on.
 gamepad = aioble.Characteristic(service, GAMEPAD_UUID, write=True, write_no_response=True, capture=False)
+# What the robot tells the app: its battery, a word, the keep-alive it wants.
+status = aioble.Characteristic(service, STATUS_UUID, read=True, notify=True)
+battery = ADC(Pin(BATTERY_PIN))
 aioble.register_services(service)
 
 
@@ -107,13 +126,41 @@ def apply(state):
     led_b.value(state.button_b)
 
 
-async def drive(connection):
+def write_status():
+    # 16-bit reading of a third of the pack against 3.3 V.
+    mv = battery.read_u16() * 3300 * 3 // 65535
+    percent = tervalo_gamepad.battery_percent(mv, BATTERY_EMPTY_MV, BATTERY_FULL_MV)
+    status.write(tervalo_gamepad.status_value(mv, percent, KEEP_ALIVE_MS, "BATERIA BAJA" if percent < 20 else "OK"),
+                 send_update=True)
+
+
+async def watch(deadman):
+    """Stops the robot when the app went quiet while it moved; writes the status now and then."""
+    quiet = False
+    last_status = ticks_ms()
+    write_status()
+    while True:
+        now = ticks_ms()
+        expired = deadman.expired(now)
+        if expired and not quiet:
+            # The phone is gone: neutral until the next packet.
+            apply(tervalo_gamepad.neutral())
+            monitor.show(tervalo_gamepad.neutral())
+        quiet = expired
+        if ticks_diff(now, last_status) >= STATUS_EVERY_S * 1000:
+            last_status = now
+            write_status()
+        await asyncio.sleep(WATCH_EVERY_S)
+
+
+async def drive(connection, deadman):
     while True:
         writer = await gamepad.written()
         # A write the old link made as it dropped leaves written() set: it is not this phone's.
         if writer is not connection:
             continue
         data = gamepad.read()
+        deadman.packet(data, ticks_ms())
         state = tervalo_gamepad.decode(data)
         # Anything but 6 bytes is not a packet of the app: keep driving on the last good one.
         if state is not None:
@@ -134,13 +181,15 @@ async def serve():
         connection = await aioble.advertise(250_000, name=NAME, services=[SERVICE_UUID])
         # The app sends nothing until a control changes: start at rest, whatever the last link left.
         rest()
-        driving = asyncio.create_task(drive(connection))
+        deadman = tervalo_gamepad.Deadman(KEEP_ALIVE_MS, ticks_diff)
+        driving = asyncio.create_task(drive(connection, deadman))
+        watching = asyncio.create_task(watch(deadman))
         try:
             await connection.disconnected(timeout_ms=None)
         finally:
             driving.cancel()
-            # Stop the moment the link is gone: with the stick held still the app sends nothing,
-            # so no silence means "stop".
+            watching.cancel()
+            # Stop the moment the link is gone, whatever the deadman says.
             rest()
 
 

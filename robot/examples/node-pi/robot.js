@@ -1,12 +1,29 @@
-import { check, checkLine, decode, neutral, tankMix } from '../../js/tervalo-gamepad.js';
+import {
+  check,
+  checkLine,
+  deadman,
+  deadmanExpired,
+  deadmanPacket,
+  decode,
+  neutral,
+  STATUS_UUID,
+  statusValue,
+  tankMix,
+} from '../../js/tervalo-gamepad.js';
 
 export const SERVICE_UUID = '12345678-1234-5678-1234-56789abcdef0';
 export const GAMEPAD_UUID = '12345678-1234-5678-1234-56789abcdef1';
+export { STATUS_UUID };
+/** The keep-alive the robot asks for: it stops after three of them of silence while it moves. */
+export const KEEP_ALIVE_MS = 100;
+const WATCH_EVERY_MS = 20;
+const STATUS_EVERY_MS = 5000;
 
 // ATT results, as bleno's Characteristic names them.
 const RESULT_SUCCESS = 0x00;
 const RESULT_ATTR_NOT_LONG = 0x0b;
 const RESULT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
+const RESULT_INVALID_OFFSET = 0x07;
 
 /**
  * @typedef {{ drive(left: number, right: number): void }} Motors  speeds -100..100, forward positive
@@ -53,10 +70,21 @@ export function describe(state) {
  * Wires a TERVALO robot onto `bleno` (@stoprocent/bleno 0.13, whose callbacks take the connection
  * handle first). One phone drives at a time; while it does, the robot does not advertise. `log`
  * gets what the robot decoded, a line at most every `printEveryMs`, and the verdict of the app's
- * "Probar robot".
- * @param {{ bleno: any, motors: Motors, lights: Lights, name?: string, log?: (line: string) => void, printEveryMs?: number }} options
+ * "Probar robot". It asks the app for a keep-alive of `KEEP_ALIVE_MS` and stops when no packet came
+ * for three of them while it moved (300 ms, plus up to one 20 ms pass of its watch). A Pi has no
+ * ADC: `battery` gives the pack's millivolts from one on the bus (an INA219, an ADS1115), or null
+ * while unknown, as by default.
+ * @param {{ bleno: any, motors: Motors, lights: Lights, name?: string, log?: (line: string) => void, printEveryMs?: number, battery?: () => { millivolts: number | null, percent: number | null } }} options
  */
-export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = () => {}, printEveryMs = 250 }) {
+export function startRobot({
+  bleno,
+  motors,
+  lights,
+  name = 'TERVALO-PI',
+  log = () => {},
+  printEveryMs = 250,
+  battery = () => ({ millivolts: null, percent: null }),
+}) {
   if (!name.toUpperCase().startsWith('TERVALO-')) throw new Error(`the app lists only names starting with TERVALO-, not ${name}`);
   /** The handle of the connection that drives, or null. */
   let driver = null;
@@ -70,6 +98,11 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
   let printTimer;
   /** @type {import('../../js/tervalo-gamepad.js').CheckProgress | undefined} */
   let progress;
+  let guard = deadman(KEEP_ALIVE_MS);
+  let quiet = false;
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let watchTimer;
+  let lastStatusAt = 0;
 
   function print() {
     printTimer = undefined;
@@ -112,12 +145,47 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     if (line) log(line);
   }
 
+  function currentStatus() {
+    const { millivolts, percent } = battery();
+    return Buffer.from(
+      statusValue({ millivolts, percent, keepAliveMs: KEEP_ALIVE_MS, text: percent !== null && percent < 20 ? 'BATERIA BAJA' : 'OK' }),
+    );
+  }
+
+  // What the robot tells the app: its battery, a word, the keep-alive it wants.
+  const status = new bleno.Characteristic({
+    uuid: STATUS_UUID,
+    properties: ['read', 'notify'],
+    onReadRequest(connection, offset, callback) {
+      const value = currentStatus();
+      if (offset > value.length) return callback(RESULT_INVALID_OFFSET, null);
+      callback(RESULT_SUCCESS, value.subarray(offset));
+    },
+  });
+
+  /** While a phone drives: the deadman, and the status now and then. */
+  function watch() {
+    const now = Date.now();
+    const expired = deadmanExpired(guard, now);
+    // The phone went quiet while the robot moved: neutral until the next packet.
+    if (expired && !quiet) {
+      apply(neutral());
+      show(neutral());
+    }
+    quiet = expired;
+    if (now - lastStatusAt >= STATUS_EVERY_MS) {
+      lastStatusAt = now;
+      status.notify(currentStatus());
+    }
+  }
+
   const gamepad = new bleno.Characteristic({
     uuid: GAMEPAD_UUID,
     // The app writes without response where it may: the stick then costs no round trip per packet.
     properties: ['write', 'writeWithoutResponse'],
     onWriteRequest(connection, data, offset, withoutResponse, callback) {
       if (offset !== 0) return callback(RESULT_ATTR_NOT_LONG);
+      if (connection === driver) deadmanPacket(guard, data, Date.now());
       const state = decode(data);
       // Anything but 6 bytes is not a packet of the app: ignore it, keep driving on the last one.
       if (!state) return callback(RESULT_INVALID_ATTRIBUTE_LENGTH);
@@ -125,7 +193,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
       callback(RESULT_SUCCESS);
     },
   });
-  const service = new bleno.PrimaryService({ uuid: SERVICE_UUID, characteristics: [gamepad] });
+  const service = new bleno.PrimaryService({ uuid: SERVICE_UUID, characteristics: [gamepad, status] });
 
   let servicesSet = false;
   // The callback form: a radio that is not on is reported instead of thrown.
@@ -155,6 +223,11 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
     driver = handle;
     // The app sends nothing until a control changes: start from rest, whatever the last link left.
     rest();
+    guard = deadman(KEEP_ALIVE_MS);
+    quiet = false;
+    lastStatusAt = Date.now();
+    clearInterval(watchTimer);
+    (watchTimer = setInterval(watch, WATCH_EVERY_MS)).unref?.();
     // Stopped before bleno's own restart after a connection, so nobody else finds the robot meanwhile.
     bleno.stopAdvertising();
     log(`${address} connected`);
@@ -162,6 +235,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
   const onDisconnect = (address, handle) => {
     if (handle !== driver) return;
     driver = null;
+    clearInterval(watchTimer);
     // Stop here, not on a timer: with the stick held still the app sends nothing for as long as it is held.
     rest();
     log(`${address} disconnected`);
@@ -183,6 +257,7 @@ export function startRobot({ bleno, motors, lights, name = 'TERVALO-PI', log = (
       bleno.removeListener('accept', onAccept);
       bleno.removeListener('disconnect', onDisconnect);
       driver = null;
+      clearInterval(watchTimer);
       rest();
       clearTimeout(printTimer);
       bleno.stopAdvertising();

@@ -39,13 +39,16 @@ int main() {
   CHECK("starts with the motors stopped and the LEDs off", motors(0, 0, 0, 0) && board::level[wiredLedA] == LOW && board::level[wiredLedB] == LOW);
   CHECK("a name the app lists", std::strncmp(BLE.localName.c_str(), "TERVALO-", 8) == 0 && BLE.deviceName == BLE.localName);
   CHECK("advertises the gamepad service once", BLE.advertisedService == "12345678-1234-5678-1234-56789abcdef0" && BLE.advertiseCalls == 1);
-  CHECK("one service with the gamepad characteristic", BLE.services.size() == 1 && BLE.services[0].characteristics.size() == 1 &&
-                                                           BLE.services[0].characteristics[0].shared->uuid == "12345678-1234-5678-1234-56789abcdef1");
+  CHECK("one service with the gamepad characteristic, then the status one", BLE.services.size() == 1 && BLE.services[0].characteristics.size() == 2 &&
+                                                           BLE.services[0].characteristics[0].shared->uuid == "12345678-1234-5678-1234-56789abcdef1" &&
+                                                           BLE.services[0].characteristics[1].shared->uuid == TERVALO_STATUS_UUID);
+  const BLECharacteristic::Shared &st = *BLE.services[0].characteristics[1].shared;
+  CHECK("the status is read and notified, and fits one write", (st.properties & BLERead) && (st.properties & BLENotify) && st.valueSize == 20);
   const BLECharacteristic::Shared &c = *BLE.services[0].characteristics[0].shared;
   CHECK("written with and without response", (c.properties & BLEWrite) && (c.properties & BLEWriteWithoutResponse));
   CHECK("room for a wrong length to reach the sketch", c.valueSize > 6);
-  CHECK("a supervision timeout the link layer accepts, at most a second",
-        BLE.supervisionTimeout * 10.0 > BLE.maxInterval * 1.25 * 2 && BLE.supervisionTimeout * 10 <= 1000 && BLE.minInterval >= 6 && BLE.minInterval <= BLE.maxInterval);
+  CHECK("a supervision timeout of 2 s, inside what iOS accepts (2 to 6 s)",
+        BLE.supervisionTimeout == 200 && BLE.supervisionTimeout * 10.0 > BLE.maxInterval * 1.25 * 2 && BLE.minInterval >= 6 && BLE.minInterval <= BLE.maxInterval);
   CHECK("handlers for the link and the writes", BLE.connected && BLE.disconnected && c.written);
 
   BLE.connected(phone);
@@ -64,8 +67,31 @@ int main() {
   CHECK("and advertises again", BLE.advertiseCalls == 2);
 
   write({127, 255, 127, 127, 0, 0});
+  // A two-cell pack at 7.62 V: a third of it on A0, read against 3.3 V in 10 bits.
+  board::analog[board::gpio(A0)] = 7620 * 1023 / 9900;
   BLE.connected(phone);
   CHECK("a new link starts at rest, whatever the last one left", motors(0, 0, 0, 0));
+  CHECK("and tells its battery and the 100 ms keep-alive it wants",
+        st.value == std::vector<uint8_t>({1, 5, 7616 & 0xff, 7616 >> 8, 60, 100, 0, 2, 'O', 'K'}));
+
+  // The deadman: a packet held by an app that repeats it stops the robot 300 ms after the last one.
+  write({127, 255, 127, 127, 0, 0});
+  run(100);
+  write({127, 255, 127, 127, 0, 0});
+  run(280);
+  CHECK("armed by a repeat, it drives on while the repeats are due", motors(255, 0, 255, 0));
+  run(40);
+  CHECK("and stops within 350 ms of the app's silence", motors(0, 0, 0, 0));
+  write({127, 255, 127, 127, 0, 0});
+  CHECK("the next packet drives again", motors(255, 0, 255, 0));
+  BLE.disconnected(phone);
+  BLE.connected(phone);
+  write({127, 255, 127, 127, 0, 0});
+  run(3000);
+  CHECK("without a repeat on the link (an older app) a stick held still drives on", motors(255, 0, 255, 0));
+  run(2000);
+  CHECK("the status is written again every 5 s while linked", st.writes >= 4);
+  write({127, 127, 127, 127, 0, 0});
 
   // The serial monitor: a line for what was decoded, at most every 250 ms, the last one always.
   CHECK("the serial port is opened at 115200 baud", Serial.baud == 115200);

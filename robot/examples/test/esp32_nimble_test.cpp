@@ -56,7 +56,10 @@ int main() {
   const ConnParams p = server.requested.at(0);
   // BLE: timeout (10 ms units) > (1 + latency) * max interval (1.25 ms units) * 2.
   CHECK("a supervision timeout the link layer accepts", p.timeout * 10.0 > (1 + p.latency) * p.maxInterval * 1.25 * 2 && p.minInterval <= p.maxInterval && p.minInterval >= 6);
-  CHECK("a short supervision timeout, at most a second", p.timeout * 10 <= 1000);
+  CHECK("a supervision timeout of 2 s, inside what iOS accepts (2 to 6 s)", p.timeout == 200);
+  NimBLECharacteristic *st = server.services[0]->characteristics.at(1);
+  CHECK("the status characteristic, read and notified", st->uuid == TERVALO_STATUS_UUID &&
+                                                           (st->properties & NIMBLE_PROPERTY::READ) && (st->properties & NIMBLE_PROPERTY::NOTIFY));
 
   write(1, forwardWithA);
   CHECK("the BLE task only hands the state over: motors move on the next loop()", motors(0, 0, 0, 0));
@@ -95,9 +98,35 @@ int main() {
   loop();
   CHECK("a packet still waiting for loop() when the link drops is not driven", motors(0, 0, 0, 0));
 
+  // A two-cell pack at 7.62 V: a third of it on the pin.
+  board::analog[BATTERY_PIN] = 2540;
   connect(3);
   loop();
   CHECK("a new link starts at rest", motors(0, 0, 0, 0) && server.requested.size() == 3);
+  CHECK("and tells its battery and the 100 ms keep-alive it wants",
+        st->value == std::vector<uint8_t>({1, 5, 7620 & 0xff, 7620 >> 8, 61, 100, 0, 2, 'O', 'K'}) && st->notifies >= 1);
+
+  // The deadman: a packet held by an app that repeats it stops the robot 300 ms after the last one.
+  write(3, {127, 255, 127, 127, 0, 0});
+  run(100);
+  write(3, {127, 255, 127, 127, 0, 0});
+  run(280);
+  CHECK("armed by a repeat, it drives on while the repeats are due", motors(255, 0, 255, 0));
+  run(40);
+  CHECK("and stops within 350 ms of the app's silence", motors(0, 0, 0, 0));
+  write(3, {127, 255, 127, 127, 0, 0});
+  run(10);
+  CHECK("the next packet drives again", motors(255, 0, 255, 0));
+  disconnect(3);
+  connect(3);
+  write(3, {127, 255, 127, 127, 0, 0});
+  run(3000);
+  CHECK("without a repeat on the link (an older app) a stick held still drives on", motors(255, 0, 255, 0));
+  const int notified = st->notifies;
+  run(5000);
+  CHECK("the status is notified again every 5 s while linked", st->notifies > notified);
+  write(3, {127, 127, 127, 127, 0, 0});
+  run(10);
 
   // The serial monitor: a line for what was decoded, at most every 250 ms, the last one always.
   CHECK("the serial port is opened at 115200 baud", Serial.baud == 115200);

@@ -30,6 +30,17 @@ class PWM:
         PWM.duties[self.pin] = duty
 
 
+class ADC:
+    """read_u16() gives what the test put on the pin."""
+    values = {}
+
+    def __init__(self, pin):
+        self.pin = pin.pin
+
+    def read_u16(self):
+        return ADC.values.get(self.pin, 0)
+
+
 class UUID:
     def __init__(self, text):
         self.text = text
@@ -67,7 +78,9 @@ class Aioble(types.ModuleType):
             def __init__(self, service, uuid, read=False, write=False, write_no_response=False, notify=False,
                          indicate=False, initial=None, capture=False):
                 self.uuid = uuid
-                self.flags = dict(read=read, write=write, write_no_response=write_no_response, capture=capture)
+                self.flags = dict(read=read, write=write, write_no_response=write_no_response, notify=notify,
+                                  capture=capture)
+                self.updates = 0
                 self._value = b""
                 self._written = asyncio.Event()
                 self._writer = None
@@ -80,6 +93,11 @@ class Aioble(types.ModuleType):
 
             def read(self):
                 return self._value
+
+            def write(self, data, send_update=False):
+                self._value = bytes(data)
+                if send_update:
+                    self.updates += 1
 
             def remote_write(self, connection, data):
                 # Without capture a later write overwrites the value before the robot reads it.
@@ -110,9 +128,11 @@ def install():
     """Fresh fakes in sys.modules; returns the aioble world."""
     Pin.levels.clear()
     PWM.duties.clear()
+    ADC.values.clear()
     machine = types.ModuleType("machine")
     machine.Pin = Pin
     machine.PWM = PWM
+    machine.ADC = ADC
     bluetooth = types.ModuleType("bluetooth")
     bluetooth.UUID = UUID
     aioble = Aioble()

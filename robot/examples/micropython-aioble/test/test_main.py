@@ -60,9 +60,11 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         self.assertTrue(name.startswith("TERVALO-"))
         self.assertEqual(services, [fakes.UUID("12345678-1234-5678-1234-56789abcdef0")])
         [service] = self.ble.registered
-        [characteristic] = service.characteristics
+        [characteristic, status] = service.characteristics
         self.assertEqual(characteristic.uuid, fakes.UUID("12345678-1234-5678-1234-56789abcdef1"))
-        self.assertEqual(characteristic.flags, dict(read=False, write=True, write_no_response=True, capture=False))
+        self.assertEqual(characteristic.flags,
+                         dict(read=False, write=True, write_no_response=True, notify=False, capture=False))
+        self.assertEqual(status.uuid, fakes.UUID("12345678-1234-5678-1234-56789abcdef2"))
         self.assertEqual(self.motors(), (0, 0, 0, 0))
 
     async def test_drives_by_the_tank_mix_and_lights_the_buttons(self):
@@ -138,6 +140,32 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
                 if i != skip:
                     await self.write(phone, packet)
             self.assertEqual([line for line in self.lines if line.startswith("check:")], [verdict])
+
+    async def test_tells_its_battery_and_the_keep_alive_it_wants(self):
+        # A two-cell pack at 7.62 V: a third of it on the ADC, in 16 bits of 3.3 V.
+        fakes.ADC.values[self.main.BATTERY_PIN] = 7620 * 65535 // 9900
+        self.ble.connect()
+        await self.settle()
+        import tervalo_gamepad
+        self.assertTrue(self.main.status.flags["read"] and self.main.status.flags["notify"])
+        self.assertEqual(self.main.status.read(), tervalo_gamepad.status_value(7619, 60, 100, "OK"))
+        self.assertEqual(self.main.status.updates, 1)
+
+    async def test_stops_within_350_ms_of_silence_once_a_repeat_armed_it(self):
+        phone = await self.driving()
+        await asyncio.sleep(0.1)
+        await self.write(phone, FORWARD_WITH_A)
+        await asyncio.sleep(0.2)
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
+        await asyncio.sleep(0.15)
+        self.assertEqual(self.motors(), (0, 0, 0, 0))
+        await self.write(phone, FORWARD_WITH_A)
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
+
+    async def test_never_stops_a_held_stick_of_an_app_that_does_not_repeat(self):
+        await self.driving()
+        await asyncio.sleep(0.6)
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
 
 
 if __name__ == "__main__":

@@ -76,6 +76,19 @@ export class FakeBindings extends EventEmitter {
     if (this._advertising) this._setAdvertiseEnable('restarting');
   }
 
+  /** A read of the status characteristic from `handle`; resolves with [result, bytes]. */
+  read(handle) {
+    const characteristic = this.services.flatMap((s) => s.characteristics)[1];
+    return new Promise((resolve) => characteristic.emit('readRequest', handle, 0, (result, data) => resolve([result, data && [...data]])));
+  }
+
+  /** The phone subscribes to the status: each notification lands in `notified`. */
+  subscribe(handle) {
+    const characteristic = this.services.flatMap((s) => s.characteristics)[1];
+    this.notified = [];
+    characteristic.emit('subscribe', handle, 20, (data) => this.notified.push([...data]));
+  }
+
   /** A write from `handle`, handed over as the library's GATT server does; resolves with the ATT result. */
   write(handle, bytes, { withoutResponse = true, offset = 0 } = {}) {
     const characteristic = this.services.flatMap((s) => s.characteristics)[0];

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import Bleno from '@stoprocent/bleno/lib/bleno.js';
 import { PINS } from '../pins.js';
-import { enableAndDirection, GAMEPAD_UUID, SERVICE_UUID, startRobot } from '../robot.js';
+import { enableAndDirection, GAMEPAD_UUID, SERVICE_UUID, STATUS_UUID, startRobot } from '../robot.js';
+import { statusValue } from '../../../js/tervalo-gamepad.js';
 import { FakeBindings } from './fake-bindings.js';
 
 // robot.js on the real Bleno of the pinned @stoprocent/bleno, over a radio played by the test.
@@ -63,7 +64,10 @@ describe('a Node robot on bleno', () => {
     assert.equal(service.uuid, undashed(SERVICE_UUID));
     assert.deepEqual(
       service.characteristics.map((c) => [c.uuid, c.properties]),
-      [[undashed(GAMEPAD_UUID), ['write', 'writeWithoutResponse']]],
+      [
+        [undashed(GAMEPAD_UUID), ['write', 'writeWithoutResponse']],
+        [undashed(STATUS_UUID), ['read', 'notify']],
+      ],
     );
   });
 
@@ -244,5 +248,38 @@ describe("the Pi's enable-plus-direction wiring", () => {
     assert.equal(new Set(all).size, all.length, 'a pin used twice');
     // BCM 0 to 8 have pull-ups at power-up, 9 to 27 pull-downs.
     for (const pin of all) assert.ok(pin >= 9 && pin <= 27, `GPIO${pin} is not pulled down at power-up`);
+  });
+});
+
+describe('status and deadman', () => {
+  beforeEach(() => start());
+
+  it('tells the app its battery, from a bus ADC when given, and the 100 ms keep-alive it wants', async () => {
+    start({ battery: () => ({ millivolts: 7620, percent: 61 }) });
+    await poweredOn();
+    radio.connect(1);
+    await settle();
+    assert.deepEqual(await radio.read(1), [SUCCESS, [...statusValue({ millivolts: 7620, percent: 61, keepAliveMs: 100, text: 'OK' })]]);
+    start();
+    await poweredOn();
+    radio.connect(1);
+    await settle();
+    assert.deepEqual(await radio.read(1), [SUCCESS, [...statusValue({ keepAliveMs: 100, text: 'OK' })]]);
+  });
+
+  it('stops within 350 ms of silence once a repeat armed it; a stick held by an app that does not repeat drives on', async () => {
+    await poweredOn();
+    await driving();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.deepEqual(lastMotors(), [100, 100]);
+    assert.equal(await radio.write(1, forwardWithA), SUCCESS);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    assert.deepEqual(lastMotors(), [100, 100]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(lastMotors(), [0, 0]);
+    assert.equal(await radio.write(1, forwardWithA), SUCCESS);
+    assert.deepEqual(lastMotors(), [100, 100]);
+    radio.drop(1);
+    await settle();
   });
 });

@@ -63,6 +63,16 @@ inline void analogWrite(uint8_t pin, int value) {
   if (!board::output[pin]) pinFault("analogWrite(" + std::to_string(pin) + ") before pinMode OUTPUT; ");
   board::duty[pin] = (uint32_t)value;
 }
+// The analog inputs the sketches read, and what the test puts on them (10-bit).
+#ifndef A0
+static constexpr uint8_t A0 = 14;
+#endif
+namespace board {
+inline int analog[64];
+}
+inline int analogRead(uint8_t pin) { return board::analog[board::gpio(pin)]; }
+// Arduino-ESP32's calibrated reading: the test puts millivolts on the pin itself.
+inline uint32_t analogReadMilliVolts(uint8_t pin) { return (uint32_t)board::analog[board::gpio(pin)]; }
 inline void delay(unsigned long ms) { board::now += ms; }
 inline unsigned long millis() { return board::now; }
 

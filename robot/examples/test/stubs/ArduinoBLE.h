@@ -25,12 +25,18 @@ class BLECharacteristic {
     int valueSize;
     std::vector<uint8_t> value;
     BLECharacteristicEventHandler written = nullptr;
+    int writes = 0;
   };
 
   BLECharacteristic(const char *uuid, uint16_t properties, int valueSize, bool fixedLength = false)
-      : shared(std::make_shared<Shared>(Shared{uuid, properties, valueSize, {}, nullptr})) {}
+      : shared(std::make_shared<Shared>(Shared{uuid, properties, valueSize, {}, nullptr, 0})) {}
   const uint8_t *value() const { return shared->value.data(); }
   int valueLength() const { return (int)shared->value.size(); }
+  int writeValue(const uint8_t *value, int length) {
+    shared->value.assign(value, value + length);
+    shared->writes++;
+    return 1;
+  }
   void setEventHandler(int event, BLECharacteristicEventHandler handler) {
     if (event == BLEWritten) shared->written = handler;
   }

@@ -60,11 +60,14 @@ class NimBLECharacteristic {
   NimBLECharacteristic(const char *uuid, uint32_t properties) : uuid(uuid), properties(properties) {}
   void setCallbacks(NimBLECharacteristicCallbacks *pCallbacks) { callbacks = pCallbacks; }
   NimBLEAttValue getValue(time_t *timestamp = nullptr) const { return NimBLEAttValue(value); }
+  void setValue(const uint8_t *data, size_t length) { value.assign(data, data + length); }
+  bool notify(uint16_t connHandle = 0xffff) { return ++notifies, true; }
 
   std::string uuid;
   uint32_t properties;
   NimBLECharacteristicCallbacks *callbacks = nullptr;
   std::vector<uint8_t> value;
+  int notifies = 0;
 };
 
 class NimBLEService {
