@@ -17,7 +17,7 @@ afterEach(() => {
 describe('FetchFailedNotice', () => {
   it('says so for a while after each failed tap, and goes once a tap had its code', () => {
     const failures = new ValueNotifier(0);
-    render(<FetchFailedNotice failures={failures} />);
+    render(<FetchFailedNotice failures={failures} maxWidth={300} />);
     const notice = () => screen.queryByRole('status')?.textContent ?? null;
     const set = (value: number) => act(() => void (failures.value = value));
     const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));

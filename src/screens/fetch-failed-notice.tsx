@@ -9,9 +9,9 @@ export const fetchFailedNoticeMs = 4000;
 
 /**
  * Under the pill, for a while after each tap whose code could not be fetched: why nothing opened,
- * and that the next tap tries again.
+ * and that the next tap tries again. `maxWidth` is the room between the d-pad and the face buttons.
  */
-export function FetchFailedNotice({ failures }: { failures: ValueNotifier<number> }) {
+export function FetchFailedNotice({ failures, maxWidth }: { failures: ValueNotifier<number>; maxWidth: number }) {
   useRebuildOnNotify(failures);
   const count = failures.value;
   const [expired, setExpired] = useState(0);
@@ -26,7 +26,7 @@ export function FetchFailedNotice({ failures }: { failures: ValueNotifier<number
   }, [count]);
   if (count === 0 || expired === count) return null;
   return (
-    <p class="fetch-failed-notice" role="status">
+    <p class="fetch-failed-notice" role="status" style={{ maxWidth: `${maxWidth}px` }}>
       {fetchFailedTexts.text}
     </p>
   );

@@ -141,9 +141,17 @@ function TiltMarkSlot({ tiltOn, stickSize }: { tiltOn: ValueNotifier<boolean>; s
   );
 }
 
+/** Room kept between the notice under the pill and the controls beside it. */
+const noticeControlGap = 8;
+
 function GamepadItems({ controller, width, height }: { controller: GamepadController; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
+  // Between the d-pad's and the face buttons' squares: a notice under the pill wraps instead of covering them.
+  const noticeWidth = Math.max(
+    0,
+    2 * Math.min(l.statusCenterX - (l.dpad.left + l.padSize), l.actionCluster.left - l.statusCenterX) - 2 * noticeControlGap,
+  );
   useRebuildOnNotify(controller.heldElsewhere);
   const held = controller.heldElsewhere.value;
   const padHeld = useMemo(
@@ -162,7 +170,7 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
           maxWidth={l.statusMaxWidth}
           onTap={controller.openConnectionPanel}
         />
-        <FetchFailedNotice failures={controller.failedFetches} />
+        <FetchFailedNotice failures={controller.failedFetches} maxWidth={noticeWidth} />
       </div>
       <div style={at(l.minusButton)}>
         <SmallButton label="-" size={l.smallButtonSize} onChanged={controller.onButtonMinus} held={held.has('buttonMinus')} />
