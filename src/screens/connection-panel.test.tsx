@@ -471,7 +471,8 @@ describe('content follows the service at every notification', () => {
 });
 
 describe('connecting', () => {
-  async function openWithRobots() {
+  /** A service whose connect links TERVALO-SIM2, or fails, once the test resolves `result`. */
+  function linkingService() {
     const service = new FakeService();
     const result = deferred<boolean>();
     service.connect.mockImplementation(async () => {
@@ -480,6 +481,11 @@ describe('connecting', () => {
       service.set({ isConnecting: false, isConnected: ok, linkLabel: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
       return ok;
     });
+    return { service, result };
+  }
+
+  async function openWithRobots() {
+    const { service, result } = linkingService();
     const sheet = open(service);
     await flushTasks();
     service.set({ devices: [sim1, sim2] });
@@ -547,16 +553,9 @@ describe('connecting', () => {
   });
 
   describe('a robot picked in the browser’s chooser is linked at once, as a tap on its row', () => {
-    /** A panel whose scans end with the chooser closed on `picks.pick` (or on no pick), the robots then listed. */
+    /** A panel whose scans end with the chooser closed on `picks.pick`, or with no pick, the robots then listed. */
     async function openPicking(first: ScanResult | null) {
-      const service = new FakeService();
-      const result = deferred<boolean>();
-      service.connect.mockImplementation(async () => {
-        service.set({ isConnecting: true });
-        const ok = await result.promise;
-        service.set({ isConnecting: false, isConnected: ok, linkLabel: ok ? 'TERVALO-SIM2' : 'SIN CONEXIÓN' });
-        return ok;
-      });
+      const { service, result } = linkingService();
       const picks = { pick: first };
       service.startScan.mockImplementation(async () => {
         service.set({ isScanning: true, chooserPick: null, devices: [] });
