@@ -186,10 +186,14 @@ for (const [name, repeats] of [
     const info = gamepad.getByRole('dialog', { name: 'Información' });
     await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
     await info.getByRole('button', { name: 'Probar robot' }).tap();
-    await expect(info.getByRole('status')).toHaveText(/^Enviando la prueba: paso \d+ de 39\.$/);
+    await expect(info.getByText('El robot se moverá durante unos 16 segundos. Levanta sus ruedas del suelo.')).toBeVisible();
+    await info.getByRole('button', { name: 'Empezar' }).tap();
+    await expect(info.getByRole('status').filter({ hasText: 'Enviando' })).toHaveText(/^Enviando la prueba: paso \d+ de 39\.$/);
     await gamepad.screenshot({ path: testInfo.outputPath('probar-robot.png') });
     await expect(check).toHaveText('check: OK', { timeout: 30_000 });
-    await expect(info.getByRole('status')).toHaveText('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
+    await expect(info.getByRole('status').filter({ hasText: 'Prueba' })).toHaveText(
+      'Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».',
+    );
     const id = name === 'TERVALO-SIM1' ? 'SIM:00:00:00:00:01' : ROBOT;
     const writes = await gamepad.evaluate((robot) => window.__tervaloSim!.robot(robot).writeCount, id);
     // Of the 39 steps all but the two at rest are off neutral, and each is held 400 ms.

@@ -65,6 +65,8 @@ export class GamepadController {
   };
   /** Whether the tilt drives the left stick now: the stick and the info panel's row wear a mark. */
   readonly tiltOn = new ValueNotifier(false);
+  /** "Probar robot" is driving the robot: the gamepad offers "Detener". */
+  readonly robotTestRunning = new ValueNotifier(false);
   private _tilt: TiltControls | undefined;
   private _tester: RobotTester | undefined;
   private _linked = false;
@@ -206,8 +208,18 @@ export class GamepadController {
     this.sticksElsewhere.left.value = this._mixer.stick('left', 'touch');
     this.sticksElsewhere.right.value = this._mixer.stick('right', 'touch');
     const after = this.gamepadState.toPacket();
-    if (before.some((byte, i) => byte !== after[i])) this._sendState();
+    if (!before.some((byte, i) => byte !== after[i])) return;
+    if (source !== 'touch') this._driverTakes();
+    this._sendState();
   }
+
+  /** A control, a key, a pad or the tilt moved: the driver takes over from "Probar robot". */
+  private _driverTakes(): void {
+    if (this._tester?.running) this._tester.stop();
+  }
+
+  /** "Detener" on the gamepad: ends "Probar robot" at once. */
+  readonly stopRobotTest = (): void => this._tester?.stop();
 
   /**
    * Driving by tilting the phone, off at every start. Only the info panel switches it on, so it is
@@ -246,7 +258,11 @@ export class GamepadController {
       tilt.addListener(() => (this.tiltOn.value = tilt.status === 'on'));
       this._tilt = tilt;
     }
-    this._tester ??= new RobotTester(service, this.transport);
+    if (!this._tester) {
+      const tester = new RobotTester(service, this.transport);
+      tester.addListener(() => (this.robotTestRunning.value = tester.running));
+      this._tester = tester;
+    }
     await open(service, {
       urlOpener: this._platform.urlOpener,
       saveLog: this._platform.saveLog,
@@ -272,6 +288,7 @@ export class GamepadController {
 
   private _stick(stick: StickControl, x: 'leftX' | 'rightX', y: 'leftY' | 'rightY'): (dx: number, dy: number) => void {
     return (dx, dy) => {
+      this._driverTakes();
       this._mixer.setStick('touch', stick, dx, dy);
       const push = this._mixer.push(stick);
       this.gamepadState[x] = push.x;
@@ -282,6 +299,7 @@ export class GamepadController {
 
   private _button(field: ButtonControl): (pressed: boolean) => void {
     return (pressed) => {
+      this._driverTakes();
       this._mixer.setButton('touch', field, pressed);
       this.gamepadState[field] = this._mixer.isHeld(field);
       this._sendState();

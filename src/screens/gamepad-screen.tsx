@@ -144,6 +144,28 @@ function TiltMarkSlot({ tiltOn, stickSize }: { tiltOn: ValueNotifier<boolean>; s
 /** Room kept between the notice under the pill and the controls beside it. */
 const noticeControlGap = 8;
 
+/** "Detener" between the sticks while "Probar robot" drives the robot (the update notice waits meanwhile: a robot is linked). */
+function StopTestSlot({
+  running,
+  onStop,
+  centerX,
+  bottom,
+}: {
+  running: ValueNotifier<boolean>;
+  onStop: () => void;
+  centerX: number;
+  bottom: number;
+}) {
+  useRebuildOnNotify(running);
+  if (!running.value) return null;
+  return (
+    <button type="button" class="stop-test-button" style={{ left: `${centerX}px`, bottom: `${bottom}px` }} onClick={onStop}>
+      <span class="stop-test-glyph" aria-hidden="true" />
+      {gamepadTexts.stopRobotTest}
+    </button>
+  );
+}
+
 function GamepadItems({ controller, width, height }: { controller: GamepadController; width: number; height: number }) {
   const l = gamepadLayout(width, height);
   const face = l.faceButtonSize;
@@ -235,6 +257,7 @@ function GamepadItems({ controller, width, height }: { controller: GamepadContro
           aria-label={gamepadTexts.rightStick}
         />
       </div>
+      <StopTestSlot running={controller.robotTestRunning} onStop={controller.stopRobotTest} centerX={width / 2} bottom={8} />
       {/* Between the sticks, below the small buttons: the one room no control takes. */}
       <UpdateSlot
         updates={appUpdates}

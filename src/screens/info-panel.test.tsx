@@ -281,9 +281,18 @@ describe('"Probar robot"', () => {
     const button = () => within(sheet()).queryByRole('button', { name: 'Probar robot' });
     expect(button()).toBeNull();
     act(() => link.set(true));
+    // It asks first, with how long the robot will move; "Cancelar" sends nothing.
+    const seconds = Math.ceil(((robotTestStepCount - 1) * 400) / 1000);
+    const warning = `El robot se moverá durante unos ${seconds} segundos. Levanta sus ruedas del suelo.`;
     fireEvent.click(button()!);
+    expect(within(sheet()).getByText(warning)).toBeTruthy();
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Cancelar' }));
+    expect(within(sheet()).queryByText(warning)).toBeNull();
+    expect(sent).toHaveLength(0);
+    fireEvent.click(button()!);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Empezar' }));
     expect(sent).toHaveLength(1);
-    expect(button()!.hasAttribute('disabled')).toBe(true);
+    expect(button()).toBeNull();
     expect(within(sheet()).getByRole('status').textContent).toBe(`Enviando la prueba: paso 1 de ${robotTestStepCount}.`);
     act(() => timers.shift()!());
     expect(within(sheet()).getByRole('status').textContent).toBe(`Enviando la prueba: paso 2 de ${robotTestStepCount}.`);
@@ -293,6 +302,15 @@ describe('"Probar robot"', () => {
     expect(sent).toHaveLength(robotTestStepCount);
     expect(within(sheet()).getByRole('status').textContent).toBe('Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».');
     expect(button()!.hasAttribute('disabled')).toBe(false);
+
+    // "Detener" in its row ends a run at once, at rest.
+    fireEvent.click(button()!);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Empezar' }));
+    act(() => timers.shift()!());
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Detener' }));
+    expect(sent.at(-1)).toEqual([127, 127, 127, 127, 0, 0]);
+    expect(timers).toHaveLength(0);
+    expect(within(sheet()).getByRole('status').textContent).toBe('Prueba detenida.');
     act(() => link.set(false));
     expect(button()).toBeNull();
   });

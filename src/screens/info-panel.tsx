@@ -14,9 +14,11 @@ import {
   Download,
   ExternalLink,
   Mail,
+  OctagonX,
   Shield,
   Smartphone,
   TestTube,
+  TriangleAlert,
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import type { UrlOpener } from '../platform/url/url-opener';
@@ -55,7 +57,10 @@ export type TiltSwitch = Pick<
 >;
 
 /** What the "Probar robot" row reads and calls. */
-export type RobotTestControl = Pick<RobotTester, 'addListener' | 'removeListener' | 'linked' | 'running' | 'sent' | 'steps' | 'start'>;
+export type RobotTestControl = Pick<
+  RobotTester,
+  'addListener' | 'removeListener' | 'linked' | 'running' | 'stopped' | 'sent' | 'steps' | 'durationMs' | 'start' | 'stop'
+>;
 
 export function openInfoPanel(options: InfoPanelOptions): Promise<void> {
   return showBottomSheet(
@@ -226,19 +231,61 @@ function RobotStatusRows({ robot }: { robot: RobotStatusSource }) {
   );
 }
 
-/** Sends the fixed test sequence to the linked robot, which says on its serial monitor whether it decoded it right. */
+/**
+ * Sends the fixed test sequence to the linked robot, which says on its serial monitor whether it
+ * decoded it right. The sequence drives the motors, so it asks first, and "Detener" ends it at once.
+ */
 function RobotTestRow({ test }: { test: RobotTestControl }) {
   useRebuildOnNotify(test);
+  const [asking, setAsking] = useState(false);
   if (!test.linked) return null;
   const total = test.steps.length;
-  const status = test.running
-    ? infoPanelTexts.robotTestRunning(test.sent, total)
+  if (test.running) {
+    return (
+      <div class="robot-test">
+        <button type="button" class="sheet-outlined-button robot-test-button" onClick={() => test.stop()}>
+          <OctagonX size={18} aria-hidden="true" />
+          {infoPanelTexts.robotTestStop}
+        </button>
+        <p class="robot-test-status" role="status">
+          {infoPanelTexts.robotTestRunning(test.sent, total)}
+        </p>
+      </div>
+    );
+  }
+  if (asking) {
+    return (
+      <div class="robot-test robot-test-asking" role="group" aria-label={infoPanelTexts.robotTest}>
+        <p class="robot-test-warning">
+          <TriangleAlert class="robot-test-warning-icon" size={18} aria-hidden="true" />
+          {infoPanelTexts.robotTestWarning(Math.ceil(test.durationMs / 1000))}
+        </p>
+        <div class="robot-test-choices">
+          <button type="button" class="sheet-outlined-button" onClick={() => setAsking(false)}>
+            {infoPanelTexts.robotTestCancel}
+          </button>
+          <button
+            type="button"
+            class="sheet-outlined-button robot-test-start"
+            onClick={() => {
+              setAsking(false);
+              test.start();
+            }}
+          >
+            {infoPanelTexts.robotTestStart}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  const status = test.stopped
+    ? infoPanelTexts.robotTestStopped
     : test.sent === total
       ? infoPanelTexts.robotTestDone
       : infoPanelTexts.robotTestHint;
   return (
     <div class="robot-test">
-      <button type="button" class="sheet-outlined-button robot-test-button" disabled={test.running} onClick={() => test.start()}>
+      <button type="button" class="sheet-outlined-button robot-test-button" onClick={() => setAsking(true)}>
         <TestTube size={18} aria-hidden="true" />
         {infoPanelTexts.robotTest}
       </button>

@@ -81,6 +81,11 @@ export const infoPanelTexts = {
     'Envía una secuencia fija: cada eje y cada botón por separado. El robot escribe en su monitor serie «check: OK» o el primer paso que recibió mal.',
   robotTestRunning: (sent: number, total: number) => `Enviando la prueba: paso ${sent} de ${total}.`,
   robotTestDone: 'Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».',
+  robotTestWarning: (seconds: number) => `El robot se moverá durante unos ${seconds} segundos. Levanta sus ruedas del suelo.`,
+  robotTestStart: 'Empezar',
+  robotTestCancel: 'Cancelar',
+  robotTestStop: 'Detener',
+  robotTestStopped: 'Prueba detenida.',
   privacy: 'Privacidad',
   privacyTexts: [
     'tervalo gamepad no requiere una cuenta para funcionar.',

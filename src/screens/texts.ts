@@ -19,6 +19,8 @@ export const gamepadTexts = {
   leftStick: 'Joystick izquierdo',
   rightStick: 'Joystick derecho',
   tiltOn: 'Inclinación activa',
+  /** Ends "Probar robot" from the gamepad once the sheets are closed. */
+  stopRobotTest: 'Detener',
 } as const;
 
 /** Shown in portrait instead of the controls, which only fit side by side. */

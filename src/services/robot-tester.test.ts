@@ -56,6 +56,30 @@ describe('RobotTester', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('stops at once with a packet at rest, and says it was stopped until the next run', () => {
+    const { sent, timers, tester, tick } = harness();
+    tester.start();
+    tick();
+    tick();
+    tester.stop();
+    expect(tester.running).toBe(false);
+    expect(tester.stopped).toBe(true);
+    expect(timers).toHaveLength(0);
+    expect(sent).toHaveLength(4);
+    expect(sent.at(-1)).toEqual([127, 127, 127, 127, 0, 0]);
+    // Nothing more: a stop of a run that is over sends nothing.
+    tester.stop();
+    expect(sent).toHaveLength(4);
+    tester.start();
+    expect(tester.stopped).toBe(false);
+  });
+
+  it('moves the robot for the steps from the first to the last, which is at rest', () => {
+    const { tester } = harness();
+    expect(tester.durationMs).toBe((robotTestStepCount - 1) * 400);
+    expect(robotTestSequence().at(-1)!.packet).toEqual([127, 127, 127, 127, 0, 0]);
+  });
+
   it('tells its listeners when a robot is linked or unlinked, not at every change of the link service', () => {
     const { link, tester, notifications } = harness(false);
     expect(tester.linked).toBe(false);

@@ -1,6 +1,8 @@
-import type { Packet } from '../models/gamepad-state';
+import { GamepadState, type Packet } from '../models/gamepad-state';
 import { robotTestSequence, robotTestStepMs } from '../models/robot-test-sequence';
 import { ChangeNotifier, type Listenable } from './change-notifier';
+
+const atRest = new GamepadState().toPacket();
 
 /** What the tester needs of the link: whether a robot is linked, and word when that changes. */
 export interface TestedLink extends Listenable {
@@ -19,13 +21,14 @@ export interface TesterTimers {
 /**
  * "Probar robot": sends the fixed test sequence to the linked robot through the gamepad's own
  * transport, a step every `robotTestStepMs`, so a robot's `check` helper can tell whether it
- * decodes every field right. It stops the moment the link goes; notifies when it starts, moves on,
- * ends, and when a robot becomes linked or unlinked.
+ * decodes every field right. It stops the moment the link goes, or at `stop`; notifies when it
+ * starts, moves on, ends, and when a robot becomes linked or unlinked.
  */
 export class RobotTester extends ChangeNotifier {
   readonly steps = robotTestSequence().map((step) => [...step.packet]);
   private _sent = 0;
   private _running = false;
+  private _stopped = false;
   private _timer: unknown;
   private _linked: boolean;
   private readonly _onLink = () => {
@@ -63,11 +66,31 @@ export class RobotTester extends ChangeNotifier {
     return this._running;
   }
 
+  /** The last run was stopped before its end. */
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  /** How long a run moves the robot: from its first step to its last, which is at rest. */
+  get durationMs(): number {
+    return (this.steps.length - 1) * this._stepMs;
+  }
+
   start(): void {
     if (this._running || !this._link.isConnected) return;
     this._running = true;
+    this._stopped = false;
     this._sent = 0;
     this._next();
+  }
+
+  /** Ends the run at once with a packet at rest, so the robot does not drive on with the step it had. */
+  stop(): void {
+    if (!this._running) return;
+    this._stop();
+    this._stopped = true;
+    this._transport.send(atRest);
+    this.notifyListeners();
   }
 
   private _next(): void {

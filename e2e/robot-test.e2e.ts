@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { touch } from './support/touch';
+
+// "Probar robot" drives the motors: it warns first, and the driver can stop it at once from its row,
+// from the gamepad once the sheets are closed, or by taking a control.
+
+const SIM1 = 'SIM:00:00:00:00:01';
+const atRest = [127, 127, 127, 127, 0, 0];
+const warning = 'El robot se moverá durante unos 16 segundos. Levanta sus ruedas del suelo.';
+
+const info = (page: Page) => page.getByRole('dialog', { name: 'Información' });
+const stopOnGamepad = (page: Page) => page.locator('.stop-test-button');
+
+/** Every packet the robot got, keep-alive repeats included. */
+function packetsOf(page: Page): Promise<number[][]> {
+  return page.evaluate((id) => window.__tervaloSim!.robot(id).packets, SIM1);
+}
+
+async function openRobotTest(page: Page) {
+  await page.goto('/?robot=sim');
+  await page.locator('.status-bar').tap();
+  const panel = page.getByRole('dialog', { name: 'Conectar robot' });
+  await panel.locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+  await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
+  await page.locator('.status-bar').tap();
+  await panel.getByRole('button', { name: /Información/ }).tap();
+  await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
+}
+
+/** Starts the test and waits for a few of its steps to reach the robot. */
+async function startTest(page: Page): Promise<void> {
+  await info(page).getByRole('button', { name: 'Probar robot' }).tap();
+  await expect(info(page).getByText(warning)).toBeVisible();
+  await info(page).getByRole('button', { name: 'Empezar' }).tap();
+  await expect.poll(async () => (await packetsOf(page)).length).toBeGreaterThanOrEqual(2);
+}
+
+/** The robot comes to `last`, and then gets nothing more of the test: its last packet stays what it is. */
+async function expectQuietAfter(page: Page, last: number[]) {
+  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(last);
+  const count = (await packetsOf(page)).length;
+  await page.waitForTimeout(1_000);
+  const packets = await packetsOf(page);
+  expect(packets.slice(count).filter((p) => p.join() !== last.join())).toEqual([]);
+  expect(packets.at(-1)).toEqual(last);
+}
+
+test('it asks first: "Cancelar" sends nothing, and "Detener" in its row stops it at once, at rest', async ({ page }) => {
+  await openRobotTest(page);
+  await info(page).getByRole('button', { name: 'Probar robot' }).tap();
+  await expect(info(page).getByText(warning)).toBeVisible();
+  await info(page).getByRole('button', { name: 'Cancelar' }).tap();
+  await expect(info(page).getByText(warning)).toHaveCount(0);
+  await page.waitForTimeout(600);
+  expect(await packetsOf(page)).toEqual([]);
+
+  await startTest(page);
+  await info(page).getByRole('button', { name: 'Detener' }).tap();
+  await expect(info(page).getByText('Prueba detenida.')).toBeVisible();
+  await expectQuietAfter(page, atRest);
+});
+
+test('once the sheets are closed, "Detener" stays on the gamepad while it runs and stops it', async ({ page }) => {
+  await openRobotTest(page);
+  await startTest(page);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(stopOnGamepad(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('detener.png') });
+  await stopOnGamepad(page).tap();
+  await expect(stopOnGamepad(page)).toHaveCount(0);
+  await expectQuietAfter(page, atRest);
+});
+
+test('a press of A takes over: the test stops at rest, then A is sent', async ({ page, context }) => {
+  await openRobotTest(page);
+  await startTest(page);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  const a = (await page.getByRole('button', { name: 'A', exact: true }).boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const before = (await packetsOf(page)).length;
+  const finger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 1 };
+  await touch(cdp, 'touchStart', [finger]);
+  await expect.poll(async () => (await packetsOf(page)).slice(before).at(-1)).toEqual([127, 127, 127, 127, 1, 0]);
+  const taken = (await packetsOf(page)).slice(before);
+  // At rest first, then the driver's press, and no step of the test after it.
+  const rest = taken.findIndex((p) => p.join() === atRest.join());
+  expect(rest).toBeGreaterThanOrEqual(0);
+  expect(taken.slice(rest + 1).every((p) => p.join() === '127,127,127,127,1,0')).toBe(true);
+  await expect(stopOnGamepad(page)).toHaveCount(0);
+  await touch(cdp, 'touchEnd', []);
+  await expectQuietAfter(page, atRest);
+});
+
+test('a key takes over too', async ({ page }) => {
+  await openRobotTest(page);
+  await startTest(page);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(stopOnGamepad(page)).toBeVisible();
+  await page.keyboard.down('Space');
+  await expect(stopOnGamepad(page)).toHaveCount(0);
+  // The key is the driver's A: it reaches the robot after the test's rest.
+  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual([127, 127, 127, 127, 1, 0]);
+  await page.keyboard.up('Space');
+  await expectQuietAfter(page, atRest);
+});
