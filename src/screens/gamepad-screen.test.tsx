@@ -3,7 +3,7 @@ import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GamepadController } from '../app/gamepad-controller';
 import { finger } from '../../test-support/pointer-fixture';
-import { simPlatform, txLines } from '../../test-support/sim-platform';
+import { SIM1, simPlatform, txLines } from '../../test-support/sim-platform';
 import { GamepadScreen } from './gamepad-screen';
 import { PlatformContext } from './platform-context';
 import { turnPhoneTexts } from './texts';
@@ -68,7 +68,7 @@ describe('GamepadScreen', () => {
     );
     /** The load the screen started by itself once up. */
     const serviceLoaded = () => act(async () => void (await loads.mock.results[0]!.value));
-    return { ...world, serviceLoaded };
+    return { ...world, serviceLoaded, loads };
   }
 
   function leftOf(label: string): number {
@@ -102,7 +102,7 @@ describe('GamepadScreen', () => {
   });
 
   it('re-renders no more than the pressed control on a report, and only the pill on a notification', async () => {
-    const { log, serviceLoaded } = renderScreen();
+    const { log, serviceLoaded, loads, sim } = renderScreen();
     await serviceLoaded();
     rendered = [];
     const a = screen.getByRole('button', { name: 'A' });
@@ -118,11 +118,20 @@ describe('GamepadScreen', () => {
 
     rendered = [];
     const pill = screen.getByRole('button', { name: 'SIN CONEXIÓN' });
+    // The pill draws at the next frame, if at all.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     await act(async () => {
       fireEvent.click(pill);
-      // The pill draws at the next frame.
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await frame();
     });
+    // The tap cleared the service's error, which the pill does not show.
+    expect(rendered).toEqual([]);
+    const service = (await loads.mock.results[0]!.value)!;
+    await act(async () => {
+      await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+      await frame();
+    });
+    expect(pill.textContent).toBe('TERVALO-SIM1');
     expect(new Set(rendered)).toEqual(new Set(['StatusBar']));
   });
 

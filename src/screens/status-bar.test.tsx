@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualFrames } from '../../test-support/animation-frames';
 import { ChangeNotifier } from '../services/change-notifier';
@@ -183,6 +184,30 @@ describe('StatusBar', () => {
     expect(pill.textContent).toBe('SIN CONEXIÓN');
     expect(battery()).toBeNull();
     expect(announced()).toBe('');
+  });
+
+  it('re-renders only when its text or its dot changes, not at each notification', () => {
+    const service = new FakeService();
+    const { pill } = renderBar(service);
+    let renders = 0;
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === 'function' && vnode.type.name === 'StatusBar') renders++;
+      previous?.(vnode);
+    };
+    try {
+      // A scan's notifications, and a name the pill does not show while not linked.
+      act(() => service.set({}));
+      act(() => service.set({ linkLabel: 'TERVALO-SIM2' }));
+      expect(renders).toBe(0);
+      act(() => service.set({ isConnected: true }));
+      expect([renders, pill.textContent]).toEqual([1, 'TERVALO-SIM2']);
+      act(() => service.set({ isConnecting: true }));
+      act(() => service.set({ isReconnecting: true }));
+      expect([renders, pill.textContent]).toEqual([2, 'CONECTANDO...']);
+    } finally {
+      options.diffed = previous;
+    }
   });
 
   it('runs the tap action for a tap anywhere on the pill, its margins included', () => {

@@ -55,10 +55,14 @@ export interface StatusBarProps {
 
 /**
  * The connection pill. It rebuilds on the notifications of the service by itself (once a frame at
- * most), so a change of the link never re-renders the rest of the page.
+ * most, and only when what it shows changes: its text, its dot, the battery), so a change of the
+ * link never re-renders the rest of the page, and a scan's notifications re-render not even the pill.
  */
 export const StatusBar = memo(function StatusBar({ service, width, height, maxWidth, onTap }: StatusBarProps) {
-  useRebuildPerFrame(service);
+  useRebuildPerFrame(service, () => {
+    const { text, connected, battery, batteryLow } = statusContent(service);
+    return [text, connected, battery, batteryLow];
+  });
 
   // A second finger (one already steers a stick) gets no click from the browser: its lift on the
   // pill is the tap. The first finger's tap still comes as the click, so nothing opens twice.

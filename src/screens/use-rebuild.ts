@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Listenable } from '../services/change-notifier';
 
 const bump = (n: number) => n + 1;
@@ -62,14 +62,22 @@ export function afterFirstIdle(run: () => void): void {
 /**
  * Like `useRebuildOnNotify`, but at most once per animation frame, just before it is painted: a
  * room of robots notifies thousands of times a second, and the screen shows one state per frame.
+ * With `shown`, the values the component draws from, a frame whose values equal the last build's
+ * builds nothing.
  */
-export function useRebuildPerFrame(source: Listenable): void {
+export function useRebuildPerFrame(source: Listenable, shown?: () => readonly unknown[]): void {
   const rebuild = useForceRender();
+  const drawn = useRef<readonly unknown[]>([]);
+  const latestShown = useRef(shown);
+  latestShown.current = shown;
+  drawn.current = shown?.() ?? [];
   useLayoutEffect(() => {
     let cancel: (() => void) | undefined;
     const listener = () => {
       cancel ??= nextFrame(() => {
         cancel = undefined;
+        const now = latestShown.current?.();
+        if (now && now.length === drawn.current.length && now.every((value, i) => value === drawn.current[i])) return;
         rebuild();
       });
     };
