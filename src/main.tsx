@@ -5,7 +5,7 @@ import { framedByAnotherOrigin } from './platform/framing/framing';
 import type { Platform } from './platform/platform';
 import { createPlatform } from './platform/select-platform';
 import { FramedNotice } from './screens/framed-notice';
-import { closeTopmostSheet } from './screens/lazy-panels';
+import { closeTopmostSheet, panelsTried } from './screens/lazy-panels';
 import { GamepadScreen } from './screens/gamepad-screen';
 import { PlatformContext } from './screens/platform-context';
 import { afterFirstIdle } from './screens/use-rebuild';
@@ -48,8 +48,9 @@ export async function main(): Promise<void> {
     return;
   }
   await startApp(await createPlatform(window.location), root);
-  // The offline copy is for the next start: its downloads wait for this one's first idle period.
-  afterFirstIdle(() => void import('./platform/pwa/register-service-worker'));
+  // The offline copy is for the next start: its downloads wait for what this one fetches first (the
+  // Bluetooth stack, then the sheets) and for the idle period after that.
+  void panelsTried.then(() => afterFirstIdle(() => void import('./platform/pwa/register-service-worker')));
 }
 
 void main();

@@ -145,14 +145,18 @@ describe('GamepadController', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('prepares the Bluetooth stack at once and the panel in idle time; a tap before then fetches the panel itself', async () => {
+  it('prepares the Bluetooth stack at once, the panel in the idle time after it; a tap before then fetches the panel itself', async () => {
     const world = simPlatform();
     const loadBle = vi.spyOn(world.platform, 'loadBle');
     const panelLoads = vi.fn(loadPanel);
     const state = new GamepadController(world.platform, panelLoads);
     const idle: (() => void)[] = [];
     state.prepare((run) => idle.push(run));
-    expect([loadBle.mock.calls.length, panelLoads.mock.calls.length]).toEqual([1, 0]);
+    // The panel's fetch waits for the stack's to be done, then for idle time.
+    expect([loadBle.mock.calls.length, idle.length]).toEqual([1, 0]);
+    await state.loadConnectionService();
+    await Promise.resolve();
+    expect([idle.length, panelLoads.mock.calls.length]).toEqual([1, 0]);
 
     await state.openConnectionPanel();
     expect(panelLoads).toHaveBeenCalledTimes(1);

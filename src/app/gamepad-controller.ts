@@ -163,16 +163,20 @@ export class GamepadController {
   /**
    * Fetches what a tap on the pill needs, once the gamepad is up and before any tap can ask for it
    * (a page the service worker does not control yet may be offline by then): the connection service
-   * at once, the panels' code when `idle` runs it (the first idle period), so a tap before then
-   * fetches what it needs first. A failure here is tried again by the first tap.
+   * at once, then, once it has come, the panels' code when `idle` runs it (the first idle period),
+   * so that on a slow link a tap before then fetches what it needs first. A failure here is tried
+   * again by the first tap.
    */
   prepare(idle: (run: () => void) => void = (run) => run()): void {
     const quiet = () => undefined;
-    this.loadConnectionService().catch(quiet);
-    idle(() => {
-      this._loadPanel().catch(quiet);
-      this._loadPanelHelpers().catch(quiet);
-    });
+    void this.loadConnectionService()
+      .catch(quiet)
+      .then(() =>
+        idle(() => {
+          this._loadPanel().catch(quiet);
+          this._loadPanelHelpers().catch(quiet);
+        }),
+      );
   }
 
   dispose(): void {
