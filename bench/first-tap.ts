@@ -11,7 +11,8 @@
  *
  * Options: `--dist <dir>`, repeatable, measures existing builds side by side, round by round, so
  * machine load falls on all alike, with the median of each round's difference from the first build
- * (default: this checkout, built); `--rounds N` (default 7).
+ * (default: this checkout, built); `--rounds N` (default 7); `--files` lists each run's files of its
+ * first second.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -93,6 +94,12 @@ async function measure(browser: Browser, site: StaticSite, dist: string, waitMs:
       return { startMs: marks.pill, tapMs: marks.robots - marks.tap };
     });
     const bytes = (paths: Iterable<string>) => [...paths].reduce((sum, path) => sum + gzipped(dist, path), 0);
+    if (process.argv.includes('--files')) {
+      const kb = (path: string) => `${path.split('/').pop()} ${(gzipped(dist, path) / 1024).toFixed(1)}`;
+      console.log(
+        `  ${basename(dist)}, first second: page ${[...fetched.page].map(kb).join(', ')}; worker ${[...fetched.worker].map(kb).join(', ')}`,
+      );
+    }
     return { ...marks, pageBytes: bytes(fetched.page), allBytes: bytes(new Set([...fetched.page, ...fetched.worker])) };
   } finally {
     await context.close();
