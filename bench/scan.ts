@@ -12,6 +12,8 @@
  * - finger: a finger moving on the dimmed area during the scan: how long a move waited for its
  *   handler (a stick report is written from that handler);
  * - reach (rooms of 1,000 or more): from the first flick, the time until a tap lands on row 500;
+ * - again: the sheet closed a second after its opening and opened again a second later, the scan
+ *   going on: the second opening's task, for the first's to be compared with;
  * - bare dialog: the same page, its sheets' styles loaded, where a tap shows a bare `<dialog>` of the
  *   sheet's class with `showModal()` and starts nothing: the opening task the browser itself needs,
  *   measured as the sheet's is, beside it.
@@ -69,10 +71,12 @@ interface Run {
   reachMs: number | undefined;
   /** The opening task of a bare dialog on the same page. */
   bareMs: number;
+  /** The second opening's task. */
+  againMs: number;
 }
 
-type Measure = 'open' | 'closed' | 'drag' | 'finger' | 'reach' | 'bare';
-const allMeasures: readonly Measure[] = ['open', 'closed', 'drag', 'finger', 'reach', 'bare'];
+type Measure = 'open' | 'closed' | 'drag' | 'finger' | 'reach' | 'bare' | 'again';
+const allMeasures: readonly Measure[] = ['open', 'closed', 'drag', 'finger', 'reach', 'bare', 'again'];
 
 const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
 
@@ -322,6 +326,27 @@ async function fingerRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdow
   }
 }
 
+/** The sheet opened, closed a second later, and opened again after another second: the second opening's task. */
+async function againRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number> {
+  const { page, context } = await openPanel(browser, site, c, cpuSlowdown, false);
+  try {
+    await page.locator('dialog:modal').waitFor();
+    await sleep(1000);
+    await page.keyboard.press('Escape');
+    await page.locator('dialog:modal').waitFor({ state: 'detached' });
+    await sleep(1000);
+    await page.evaluate(() => ((window as unknown as { __bench: { tapped: boolean } }).__bench.tapped = false));
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    await page.getByRole('button', { name: 'SIN CONEXIÓN' }).tap();
+    await page.locator('dialog:modal').waitFor();
+    await sleep(openingMs + 200);
+    const trace = await withTimeout(browser.stopTracing(), 60_000);
+    return trace ? mainThreadLoad(trace).openingMs : NaN;
+  } finally {
+    await withTimeout(context.close(), 30_000);
+  }
+}
+
 /**
  * The tap on a bare dialog instead of the pill: a layer over the pill whose click shows a
  * `<dialog class="sheet">` with a handle and a title by `showModal()`, and nothing else.
@@ -504,6 +529,7 @@ async function main(): Promise<void> {
                 ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined)
                 : NaN;
             const bareMs = measures.has('bare') ? await attempt('bare', () => bareRun(browser, site, c, slowdown), NaN) : NaN;
+            const againMs = measures.has('again') ? await attempt('again', () => againRun(browser, site, c, slowdown), NaN) : NaN;
             results.set(key, [
               ...(results.get(key) ?? []),
               {
@@ -516,6 +542,7 @@ async function main(): Promise<void> {
                 inputMax: finger.max,
                 reachMs,
                 bareMs,
+                againMs,
               },
             ]);
             process.stdout.write('.');
@@ -545,6 +572,7 @@ async function main(): Promise<void> {
     ['sheet closed', (r) => r.closedBusy, (v) => pct(v ?? NaN)],
     ["list's own share", (r) => r.busy - r.closedBusy, (v) => pct(v ?? NaN)],
     ['opening task ms', (r) => r.openingMs, (v) => num(v)],
+    ['second opening ms', (r) => r.againMs, (v) => num(v)],
     ['bare dialog opening ms', (r) => r.bareMs, (v) => num(v)],
     ['longest later ms', (r) => r.laterMs, (v) => num(v)],
     ['frames lost, 5 s drag', (r) => r.framesLost, (v) => num(v)],
