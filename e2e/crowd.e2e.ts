@@ -270,3 +270,55 @@ test('2,000 robots: only the rows near the screen are built, wherever the sheet 
   await expect(panel).toBeHidden();
   await expect(pill(page)).toHaveText(onScreen.name);
 });
+
+test('robots found while a finger is on the sheet wait for it to lift, then join the list', async ({ page, context }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+  // 400 robots, one advertisement every 2 s each: they keep joining the list for 2 s.
+  await page.goto('/?robot=sim&robots=400&rate=0.5');
+  await pill(page).tap();
+  const panel = connection(page);
+  // Where the sheet comes to rest, not where its rise is at.
+  await panel.evaluate((dialog) => Promise.all(dialog.getAnimations().map((animation) => animation.finished)));
+  const box = (await panel.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 200, y: box.y + 12, id: 1 }] });
+  // A finger resting on the sheet's handle, as one about to drag it.
+  await touch('touchStart');
+  await page.waitForTimeout(300);
+  const held = await listedCount(page);
+  await page.waitForTimeout(1200);
+  expect(await listedCount(page)).toBe(held);
+  expect(held).toBeLessThan(402);
+  await touch('touchEnd');
+  await expect.poll(() => listedCount(page)).toBe(402);
+  expect(errors).toEqual([]);
+});
+
+test('2,000 robots flicked through from top to bottom: every row built is measured once, with no error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+  await page.goto('/?robot=sim&robots=2000&rate=2');
+  await pill(page).tap();
+  await expect.poll(() => listedCount(page)).toBe(2002);
+  const panel = connection(page);
+  // Down to the end a screen per frame, as a fast flick goes: the list's room stays the whole list's.
+  const reached = await panel.evaluate(async (dialog) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let step = 0; step < 1000 && dialog.scrollTop + dialog.clientHeight < dialog.scrollHeight - 1; step++) {
+      dialog.scrollTop += dialog.clientHeight;
+      await frame();
+    }
+    await frame();
+    await frame();
+    const last = [...dialog.querySelectorAll('[role="listitem"]')].at(-1);
+    return { position: Number(last?.getAttribute('aria-posinset')), height: dialog.scrollHeight };
+  });
+  expect(reached.position).toBe(2002);
+  // Every one-line row is as tall as the next (64 px): the list takes the room of all of them.
+  expect(reached.height).toBeGreaterThan(2002 * 64);
+  expect(errors).toEqual([]);
+});
