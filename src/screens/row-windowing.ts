@@ -27,8 +27,12 @@ interface Anchor {
 }
 
 export class RowWindowing {
-  private _ids: readonly string[] = [];
+  private _rows: unknown = null;
+  private _count = 0;
+  private _idAt: (index: number) => string = () => '';
+  /** Each row's index by id, made only when asked for after the rows changed. */
   private readonly _indexOf = new Map<string, number>();
+  private _indexed = true;
   /** Rows measured at another height than the typical one. */
   private readonly _other = new Map<string, number>();
   private _typical = 0;
@@ -45,19 +49,28 @@ export class RowWindowing {
   }
 
   get count(): number {
-    return this._ids.length;
+    return this._count;
   }
 
-  /** The list's rows, by id, in order. The same array again changes nothing. */
-  setIds(ids: readonly string[]): void {
-    if (ids === this._ids) return;
+  /**
+   * The list's rows: `count` of them, row i's id `idAt(i)`. The same `rows` again (the array they
+   * come from) changes nothing; ids are asked for only where heights or the row on top need them.
+   */
+  setRows(rows: unknown, count: number, idAt: (index: number) => string): void {
+    if (rows === this._rows) return;
     // Should the row on top go, the screen stays where it was.
     this._viewTop = this._anchoredTop();
-    this._ids = ids;
-    this._indexOf.clear();
-    for (let i = 0; i < ids.length; i++) this._indexOf.set(ids[i]!, i);
+    this._rows = rows;
+    this._count = count;
+    this._idAt = idAt;
+    this._indexed = false;
     this._staleFrom = 0;
-    if (this._anchor && !this._indexOf.has(this._anchor.id)) this._anchor = null;
+    if (this._anchor && this._index(this._anchor.id) === undefined) this._anchor = null;
+  }
+
+  /** `setRows` for an array of ids. */
+  setIds(ids: readonly string[]): void {
+    this.setRows(ids, ids.length, (index) => ids[index]!);
   }
 
   /**
@@ -79,7 +92,7 @@ export class RowWindowing {
       else this._other.set(id, height);
       if (Math.abs(before - height) < 0.5) continue;
       changed = true;
-      const index = this._indexOf.get(id);
+      const index = this._index(id);
       if (index !== undefined) this._staleFrom = Math.min(this._staleFrom, index);
     }
     return changed;
@@ -87,16 +100,16 @@ export class RowWindowing {
 
   /** Where row `index` begins, px from the list's top (`count` gives the whole list's height). */
   top(index: number): number {
-    return this._upToDate()[Math.max(0, Math.min(this._ids.length, index))]!;
+    return this._upToDate()[Math.max(0, Math.min(this._count, index))]!;
   }
 
   get height(): number {
-    return this.top(this._ids.length);
+    return this.top(this._count);
   }
 
   /** The row at `y` px from the list's top (the first above it, the last below it), or -1 for none. */
   indexAt(y: number): number {
-    const n = this._ids.length;
+    const n = this._count;
     if (n === 0 || this._typical <= 0) return -1;
     return Math.min(n - 1, this._lastAtOrAbove(y));
   }
@@ -106,7 +119,7 @@ export class RowWindowing {
    * row is measured: the first `firstRows` of them.
    */
   rows(from: number, to: number): RowWindow {
-    const n = this._ids.length;
+    const n = this._count;
     if (this._typical <= 0) return { start: 0, end: Math.min(n, firstRows), above: 0, below: 0 };
     const tops = this._upToDate();
     const start = this._lastAtOrAbove(from);
@@ -127,7 +140,7 @@ export class RowWindowing {
     this._viewHeight = height;
     // Only while the screen's top is inside the list: above it, the list's start stays in place.
     const index = top > 0 ? this.indexAt(top) : -1;
-    this._anchor = index < 0 ? null : { id: this._ids[index]!, offset: top - this.top(index) };
+    this._anchor = index < 0 ? null : { id: this._idAt(index), offset: top - this.top(index) };
   }
 
   /** Where the screen's top must be, px from the list's top, for the row on top to stay in place. */
@@ -137,7 +150,7 @@ export class RowWindowing {
 
   /** Whether a row on top is held (the screen's top is inside the list). */
   get anchored(): boolean {
-    return this._anchor !== null && this._indexOf.has(this._anchor.id);
+    return this._anchor !== null && this._index(this._anchor.id) !== undefined;
   }
 
   get viewHeight(): number {
@@ -153,7 +166,7 @@ export class RowWindowing {
 
   /** Whether the rows of `built` still reach half a screen past each edge of the screen. */
   covers(built: RowWindow): boolean {
-    const n = this._ids.length;
+    const n = this._count;
     if (this._typical <= 0) return built.end >= Math.min(n, firstRows);
     const top = this._anchoredTop();
     const height = this._viewHeight;
@@ -164,7 +177,7 @@ export class RowWindowing {
 
   private _anchoredTop(): number {
     const anchor = this._anchor;
-    const index = anchor ? this._indexOf.get(anchor.id) : undefined;
+    const index = anchor ? this._index(anchor.id) : undefined;
     return anchor && index !== undefined ? this.top(index) + anchor.offset : this._viewTop;
   }
 
@@ -172,7 +185,7 @@ export class RowWindowing {
   private _lastAtOrAbove(y: number): number {
     const tops = this._upToDate();
     let low = 0;
-    let high = this._ids.length;
+    let high = this._count;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
       if (tops[mid]! <= y) low = mid;
@@ -181,15 +194,31 @@ export class RowWindowing {
     return low;
   }
 
+  private _index(id: string): number | undefined {
+    if (!this._indexed) {
+      this._indexOf.clear();
+      for (let i = 0; i < this._count; i++) this._indexOf.set(this._idAt(i), i);
+      this._indexed = true;
+    }
+    return this._indexOf.get(id);
+  }
+
   private _upToDate(): Float64Array {
-    const n = this._ids.length;
+    const n = this._count;
     if (this._tops.length !== n + 1) {
       const tops = new Float64Array(n + 1);
       tops.set(this._tops.subarray(0, Math.min(this._tops.length, this._staleFrom + 1, n + 1)));
       this._tops = tops;
     }
     const tops = this._tops;
-    for (let i = Math.min(this._staleFrom, n); i < n; i++) tops[i + 1] = tops[i]! + (this._other.get(this._ids[i]!) ?? this._typical);
+    const typical = this._typical;
+    const from = Math.min(this._staleFrom, n);
+    if (this._other.size === 0) {
+      // Every row of the typical height, as in most rooms: no id is needed.
+      for (let i = from; i < n; i++) tops[i + 1] = (i + 1) * typical;
+    } else {
+      for (let i = from; i < n; i++) tops[i + 1] = tops[i]! + (this._other.get(this._idAt(i)) ?? typical);
+    }
     this._staleFrom = n;
     return tops;
   }

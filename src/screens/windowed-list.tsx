@@ -45,13 +45,14 @@ interface ListElements {
 class ListView {
   readonly windowing = new RowWindowing();
   built: RowWindow = { start: 0, end: 0, above: 0, below: 0 };
-  private _items: readonly unknown[] | null = null;
-  private _ids: readonly string[] = [];
   private _elements: ListElements | null = null;
   private _scroller: HTMLElement | null = null;
-  /** Where the list begins in the scrolling content, as of the last build. */
+  /** Where the list begins in the scrolling content, as last measured. */
   private _listOffset = 0;
   private _screenHeight = 0;
+  /** The screen's top, px from the list's top, as last placed: where the row on top was. */
+  private _placedTop = 0;
+  private _placedHeight = 0;
   private readonly _observer: ResizeObserver | null;
   private readonly _observed = new Set<Element>();
   /** Rows built where no ResizeObserver is: measured by the build's layout effect instead. */
@@ -62,13 +63,9 @@ class ListView {
     this._observer = typeof ResizeObserver === 'function' ? new ResizeObserver(this._onResize) : null;
   }
 
-  /** The rows to build for `items`; their ids are taken again only for a new array. */
+  /** The rows to build for `items`. */
   window<T>(items: readonly T[], idOf: (item: T) => string): RowWindow {
-    if (items !== this._items) {
-      this._items = items;
-      this._ids = items.map(idOf);
-    }
-    this.windowing.setIds(this._ids);
+    this.windowing.setRows(items, items.length, (index) => idOf(items[index]!));
     return (this.built = this.windowing.window());
   }
 
@@ -83,7 +80,11 @@ class ListView {
     }
   };
 
-  /** After a build is in the page: one read of its layout, then the row on top put back in place. */
+  /**
+   * After a build is in the page. Its layout is read here only when the row on top moved within
+   * the list while the list kept its height (rows re-sorted); any other change of height reaches
+   * the ResizeObserver, which reads the layout the frame has made anyway.
+   */
   placed(elements: ListElements): void {
     this._elements = elements;
     if (!this._scroller) {
@@ -91,25 +92,34 @@ class ListView {
       // The row on top is kept in place here; the browser's own anchoring would move it twice.
       this._scroller.style.overflowAnchor = 'none';
       this._scroller.addEventListener('scroll', this._onScroll, { passive: true });
+      // The sheet's height, and anything above the list that moves it (the scanning row).
       this._observer?.observe(this._scroller);
+      this._observer?.observe(elements.list);
+      if (elements.list.parentElement) this._observer?.observe(elements.list.parentElement);
     }
     for (const row of this._observed) {
       if (row.isConnected) continue;
       this._observer!.unobserve(row);
       this._observed.delete(row);
     }
-    const scroller = this._scroller;
-    const scrollTop = scroller.scrollTop;
-    this._listOffset = elements.list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
-    if (this._screenHeight <= 0) this._screenHeight = scroller.clientHeight;
-    if (this._unmeasured.length > 0) {
+    const windowing = this.windowing;
+    if (!this._observer) {
+      this._readPlace();
       const rows = this._unmeasured.splice(0).flatMap((row) => {
         const id = row.dataset.id;
         return row.isConnected && id !== undefined ? [[id, row.getBoundingClientRect().height] as const] : [];
       });
-      if (this.windowing.measure(rows)) this._resize();
+      if (windowing.measure(rows)) this._resize();
+      this._follow(this._scroller.scrollTop);
+    } else if (
+      windowing.anchored &&
+      Math.abs(windowing.viewTop - this._placedTop) >= 0.5 &&
+      Math.abs(windowing.height - this._placedHeight) < 0.5
+    ) {
+      this._follow(this._readPlace());
+    } else if (!windowing.covers(this.built)) {
+      this._rebuildNextFrame();
     }
-    this._follow(scrollTop);
   }
 
   dispose(): void {
@@ -118,6 +128,15 @@ class ListView {
     this._observed.clear();
     this._pending?.();
     this._pending = null;
+  }
+
+  /** Reads where the list sits in the scrolling content; answers the scroll offset. */
+  private _readPlace(): number {
+    const scroller = this._scroller!;
+    const scrollTop = scroller.scrollTop;
+    this._listOffset = this._elements!.list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scrollTop;
+    if (this._screenHeight <= 0) this._screenHeight = scroller.clientHeight;
+    return scrollTop;
   }
 
   /** The screen's place from the scroll offset, unless the row on top must be put back in place. */
@@ -131,8 +150,14 @@ class ListView {
         top = wanted;
       }
     }
-    windowing.setView(top - this._listOffset, this._screenHeight);
+    this._setView(top);
     if (!windowing.covers(this.built)) this._rebuildNextFrame();
+  }
+
+  private _setView(scrollTop: number): void {
+    this.windowing.setView(scrollTop - this._listOffset, this._screenHeight);
+    this._placedTop = this.windowing.viewTop;
+    this._placedHeight = this.windowing.height;
   }
 
   private _rebuildNextFrame(): void {
@@ -154,34 +179,39 @@ class ListView {
   }
 
   private readonly _onScroll = (): void => {
-    const windowing = this.windowing;
-    windowing.setView(this._scroller!.scrollTop - this._listOffset, this._screenHeight);
-    if (!windowing.covers(this.built)) this._rebuildNextFrame();
+    this._setView(this._scroller!.scrollTop);
+    if (!this.windowing.covers(this.built)) this._rebuildNextFrame();
   };
 
-  // Runs after the frame's layout, before its paint: new rows' heights and the sheet's own height
-  // come here without a read of layout, and what follows from them is written before the paint.
+  // Runs after the frame's layout, before its paint: new rows' heights, the sheet's height and the
+  // list's place come here, read from the layout already made, and what follows from them is
+  // written before the paint.
   private readonly _onResize = (entries: ResizeObserverEntry[]): void => {
     const rows: (readonly [string, number])[] = [];
-    let screen = false;
+    let moved = false;
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
       if (target === this._scroller) {
-        screen = Math.abs(entry.contentRect.height - this._screenHeight) >= 0.5;
         this._screenHeight = entry.contentRect.height;
+        moved = true;
         continue;
       }
       const id = target.dataset.id;
+      if (id === undefined) {
+        // The list or what holds it: the list may have moved, or its rows' room changed.
+        moved = true;
+        continue;
+      }
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
       // A row taken out of the page reports no size: it is no longer the list's.
-      if (id !== undefined && target.isConnected && height > 0) rows.push([id, height]);
+      if (target.isConnected && height > 0) rows.push([id, height]);
     }
     const measured = this.windowing.measure(rows);
-    if (!measured && !screen) return;
-    // Read before the writes below, while the layout is still the frame's own.
-    const scrollTop = this._scroller?.scrollTop ?? 0;
+    if ((!measured && !moved) || !this._scroller || !this._elements) return;
+    // Reads first, while the layout is the frame's own; then the writes.
+    const scrollTop = this._readPlace();
     if (measured) this._resize();
-    if (this._scroller) this._follow(scrollTop);
+    this._follow(scrollTop);
   };
 }
 
