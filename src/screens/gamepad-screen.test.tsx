@@ -104,6 +104,8 @@ describe('GamepadScreen', () => {
   it('re-renders no more than the pressed control on a report, and only the pill on a notification', async () => {
     const { log, serviceLoaded, loads, sim } = renderScreen();
     await serviceLoaded();
+    // The update notice's code comes after the first paint: here, not in the middle of what is counted.
+    await act(async () => void (await import('./update-notice')));
     rendered = [];
     const a = screen.getByRole('button', { name: 'A' });
     finger(a, 'pointerDown', 1);
