@@ -11,9 +11,9 @@
  * above the row at the top of the screen, that row stays where it is on the screen.
  */
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { RowWindowing, type RowWindow } from './row-windowing';
-import { nextFrame } from './use-rebuild';
+import { nextFrame, useForceRender } from './use-rebuild';
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -219,9 +219,9 @@ export function WindowedList<T>({ items, idOf, renderRow, label, class: classNam
   const list = useRef<HTMLDivElement>(null);
   const spaceAbove = useRef<HTMLDivElement>(null);
   const spaceBelow = useRef<HTMLDivElement>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useForceRender();
   const view = useRef<ListView | null>(null);
-  view.current ??= new ListView(() => rebuild(undefined));
+  view.current ??= new ListView(rebuild);
   const lists = view.current;
   const range = lists.window(items, idOf);
 
