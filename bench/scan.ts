@@ -63,6 +63,8 @@ interface Run {
   busy: number;
   closedBusy: number;
   openingMs: number;
+  /** The task of the tap's click, which opens the sheet. */
+  clickMs: number;
   laterMs: number;
   framesLost: number;
   inputP95: number;
@@ -71,8 +73,10 @@ interface Run {
   reachMs: number | undefined;
   /** The opening task of a bare dialog on the same page. */
   bareMs: number;
+  bareClickMs: number;
   /** The second opening's task. */
   againMs: number;
+  againClickMs: number;
 }
 
 type Measure = 'open' | 'closed' | 'drag' | 'finger' | 'reach' | 'bare' | 'again';
@@ -103,14 +107,25 @@ function buildRevision(revision: string): { dir: string; commit: string } {
 
 /** Runs in the page before the app: marks, the scanning row's coming, frames and each move's wait. */
 function probe(): void {
-  const state = { scanStart: -1, scanEnd: -1, tapped: false, delays: [] as number[], frames: -1 };
+  const state = { scanStart: -1, scanEnd: -1, tapped: false, clicked: false, delays: [] as number[], frames: -1 };
   (window as unknown as { __bench: typeof state }).__bench = state;
   addEventListener(
     'pointerdown',
     () => {
       if (state.tapped) return;
       state.tapped = true;
+      state.clicked = false;
       performance.mark('bench-tap');
+    },
+    { capture: true },
+  );
+  // The sheet opens from the tap's click, in a task of its own after the press's.
+  addEventListener(
+    'click',
+    () => {
+      if (state.clicked) return;
+      state.clicked = true;
+      performance.mark('bench-click');
     },
     { capture: true },
   );
@@ -156,10 +171,11 @@ interface TraceEvent {
 }
 
 /** Busy share after the opening, and the longest top-level tasks of the main thread that marked the tap. */
-function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; laterMs: number } {
+function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; laterMs: number; clickMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const tap = events.find((e) => e.name === 'bench-tap');
-  if (!tap) return { busy: NaN, openingMs: NaN, laterMs: NaN };
+  const click = events.find((e) => e.name === 'bench-click');
+  if (!tap) return { busy: NaN, openingMs: NaN, laterMs: NaN, clickMs: NaN };
   const from = tap.ts + openingMs * 1000;
   const to = tap.ts + scanMs * 1000;
   const tasks = events
@@ -170,6 +186,7 @@ function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; later
   let busy = 0;
   let opening = 0;
   let later = 0;
+  let clickMs = NaN;
   let coveredUntil = -Infinity;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -177,13 +194,14 @@ function mainThreadLoad(trace: Buffer): { busy: number; openingMs: number; later
     if (end <= coveredUntil) continue;
     const start = Math.max(task.ts, coveredUntil);
     coveredUntil = end;
+    if (click && task.ts <= click.ts && click.ts <= end) clickMs = (end - task.ts) / 1000;
     if (end < tap.ts || task.ts > to) continue;
     if (task.ts < from) opening = Math.max(opening, end - task.ts);
     else later = Math.max(later, end - task.ts);
     const overlap = Math.min(end, to) - Math.max(start, from);
     if (overlap > 0) busy += overlap;
   }
-  return { busy: busy / (to - from), openingMs: opening / 1000, laterMs: later / 1000 };
+  return { busy: busy / (to - from), openingMs: opening / 1000, laterMs: later / 1000, clickMs };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -244,7 +262,7 @@ async function loadRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown:
       await untilScanEnds(page);
     }
     const trace = await withTimeout(browser.stopTracing(), 60_000);
-    return trace ? mainThreadLoad(trace) : { busy: NaN, openingMs: NaN, laterMs: NaN };
+    return trace ? mainThreadLoad(trace) : { busy: NaN, openingMs: NaN, laterMs: NaN, clickMs: NaN };
   } finally {
     await withTimeout(context.close(), 30_000);
   }
@@ -326,8 +344,15 @@ async function fingerRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdow
   }
 }
 
+interface Opening {
+  openingMs: number;
+  clickMs: number;
+}
+
+const noOpening: Opening = { openingMs: NaN, clickMs: NaN };
+
 /** The sheet opened, closed a second later, and opened again after another second: the second opening's task. */
-async function againRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number> {
+async function againRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<Opening> {
   const { page, context } = await openPanel(browser, site, c, cpuSlowdown, false);
   try {
     await page.locator('dialog:modal').waitFor();
@@ -341,7 +366,7 @@ async function againRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
     await page.locator('dialog:modal').waitFor();
     await sleep(openingMs + 200);
     const trace = await withTimeout(browser.stopTracing(), 60_000);
-    return trace ? mainThreadLoad(trace).openingMs : NaN;
+    return trace ? mainThreadLoad(trace) : noOpening;
   } finally {
     await withTimeout(context.close(), 30_000);
   }
@@ -351,7 +376,7 @@ async function againRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown
  * The tap on a bare dialog instead of the pill: a layer over the pill whose click shows a
  * `<dialog class="sheet">` with a handle and a title by `showModal()`, and nothing else.
  */
-async function bareRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<number> {
+async function bareRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown: number): Promise<Opening> {
   const context = await browser.newContext({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -381,7 +406,7 @@ async function bareRun(browser: Browser, site: StaticSite, c: Case, cpuSlowdown:
     await page.locator('dialog.sheet').waitFor();
     await sleep(openingMs + 200);
     const trace = await withTimeout(browser.stopTracing(), 60_000);
-    return trace ? mainThreadLoad(trace).openingMs : NaN;
+    return trace ? mainThreadLoad(trace) : noOpening;
   } finally {
     await withTimeout(context.close(), 30_000);
   }
@@ -517,7 +542,7 @@ async function main(): Promise<void> {
                 return failed;
               }
             };
-            const none = { busy: NaN, openingMs: NaN, laterMs: NaN };
+            const none = { busy: NaN, openingMs: NaN, laterMs: NaN, clickMs: NaN };
             const open = measures.has('open') ? await attempt('open', () => loadRun(browser, site, c, slowdown, false), none) : none;
             const closed = measures.has('closed') ? await attempt('closed', () => loadRun(browser, site, c, slowdown, true), none) : none;
             const framesLost = measures.has('drag') ? await attempt('drag', () => dragRun(browser, site, c, slowdown), NaN) : NaN;
@@ -528,21 +553,24 @@ async function main(): Promise<void> {
               c.count >= 1000 && measures.has('reach')
                 ? await attempt('reach', () => reachRun(browser, site, c, slowdown), undefined)
                 : NaN;
-            const bareMs = measures.has('bare') ? await attempt('bare', () => bareRun(browser, site, c, slowdown), NaN) : NaN;
-            const againMs = measures.has('again') ? await attempt('again', () => againRun(browser, site, c, slowdown), NaN) : NaN;
+            const bare = measures.has('bare') ? await attempt('bare', () => bareRun(browser, site, c, slowdown), noOpening) : noOpening;
+            const again = measures.has('again') ? await attempt('again', () => againRun(browser, site, c, slowdown), noOpening) : noOpening;
             results.set(key, [
               ...(results.get(key) ?? []),
               {
                 busy: open.busy,
                 closedBusy: closed.busy,
                 openingMs: open.openingMs,
+                clickMs: open.clickMs,
                 laterMs: open.laterMs,
                 framesLost,
                 inputP95: finger.p95,
                 inputMax: finger.max,
                 reachMs,
-                bareMs,
-                againMs,
+                bareMs: bare.openingMs,
+                bareClickMs: bare.clickMs,
+                againMs: again.openingMs,
+                againClickMs: again.clickMs,
               },
             ]);
             process.stdout.write('.');
@@ -572,8 +600,11 @@ async function main(): Promise<void> {
     ['sheet closed', (r) => r.closedBusy, (v) => pct(v ?? NaN)],
     ["list's own share", (r) => r.busy - r.closedBusy, (v) => pct(v ?? NaN)],
     ['opening task ms', (r) => r.openingMs, (v) => num(v)],
+    ["the tap's click task ms", (r) => r.clickMs, (v) => num(v)],
     ['second opening ms', (r) => r.againMs, (v) => num(v)],
+    ['  its click task ms', (r) => r.againClickMs, (v) => num(v)],
     ['bare dialog opening ms', (r) => r.bareMs, (v) => num(v)],
+    ['  its click task ms', (r) => r.bareClickMs, (v) => num(v)],
     ['longest later ms', (r) => r.laterMs, (v) => num(v)],
     ['frames lost, 5 s drag', (r) => r.framesLost, (v) => num(v)],
     ['finger wait p95 ms', (r) => r.inputP95, (v) => num(v)],
@@ -587,7 +618,8 @@ async function main(): Promise<void> {
   console.log(
     `\nMedian of ${rounds} round${rounds > 1 ? 's' : ''}; before → now, and before/now as a ratio where lower is better.` +
       `\n"busy" is the main thread's share from ${openingMs} ms after the tap to the end of the 8 s scan; "sheet closed" the same with the sheet` +
-      `\nclosed at once (the radio and the app without the list); "opening task" the longest task from the tap to ${openingMs} ms after it.` +
+      `\nclosed at once (the radio and the app without the list); "opening task" the longest task from the tap to ${openingMs} ms after it;` +
+      `\n"click task" the task that dispatched the tap's click, in which the sheet is built and shown.` +
       `\nA stick report is written from the finger's handler, within one write period (${writePeriodMs.toFixed(1)} ms) of it. Row ${reachRow}: rooms of 1,000 or more, cap ${reachCapMs / 1000} s.`,
   );
   for (const c of cases) {
