@@ -9,8 +9,8 @@
  * stay where it was on it.
  */
 
-/** Rows built before anything is measured: more than a tall phone's sheet shows. */
-export const firstRows = 12;
+/** Rows built before anything is measured: more than a phone's sheet shows in landscape, few enough for the first build. */
+export const firstRows = 8;
 
 /** The rows to build, `[start, end)`, and the room above and below them, px. */
 export interface RowWindow {
