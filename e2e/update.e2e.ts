@@ -162,7 +162,8 @@ test('another window taking the new version reloads none of the others: a linked
   await publish(newerDist);
   const other = await context.newPage();
   await other.goto(`${site.url}?robot=sim`);
-  await expect(notice(other)).toBeVisible();
+  // A new page registers its worker only after its own first fetches and an idle period.
+  await expect(notice(other)).toBeVisible({ timeout: 15_000 });
   const reloaded = other.waitForEvent('load');
   await notice(other).getByRole('button', { name: 'Actualizar' }).tap();
   await reloaded;
