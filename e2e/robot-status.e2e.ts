@@ -245,3 +245,32 @@ test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
     }
   });
 });
+
+test('the robot page shows TERVALO-SIM1’s battery, says it asked for a keep-alive, and stops it when its packets stop while it moves', async ({
+  context,
+}) => {
+  const robotPage = await context.newPage();
+  await robotPage.goto('/robot.html');
+  const gamepad = await context.newPage();
+  await gamepad.goto('/?robot=sim');
+  await connect(gamepad, 'TERVALO-SIM1');
+  const card = robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' });
+  const field = (name: string) => card.locator(`[data-field="${name}"]`);
+  await expect(field('battery')).toHaveText(/^\d,\d\d V · 86 %$/);
+  await expect(field('text')).toHaveText('OK');
+
+  await gamepad.bringToFront();
+  // The left stick up by its key, held: the robot drives, and the app repeats the packet.
+  await gamepad.keyboard.down('KeyW');
+  await expect(field('motors')).not.toHaveText('izq. 0 · der. 0');
+  await expect(card.getByRole('note')).toHaveText(/repita el último paquete cada 100 ms/);
+  // A repeat has come: the robot's deadman is armed.
+  await expect.poll(() => gamepad.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1)).toBeGreaterThanOrEqual(2);
+  // The radio goes quiet: the write in flight never completes, so nothing more reaches the robot.
+  await gamepad.evaluate((id) => (window.__tervaloSim!.robot(id).writeOutcome = 'hang'), SIM1);
+  // Watched in front, as a second window would be: a page behind draws no frames.
+  await robotPage.bringToFront();
+  await expect(card.getByRole('note')).toHaveText(/^Detenido: no llegó ningún paquete en 300 ms/);
+  await expect(field('motors')).toHaveText('izq. 0 · der. 0');
+  await card.screenshot({ path: test.info().outputPath('robot-page-stopped.png') });
+});

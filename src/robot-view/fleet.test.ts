@@ -155,3 +155,37 @@ describe('what a watched robot tells beyond its state', () => {
     }
   });
 });
+
+describe('a robot that asks for a keep-alive', () => {
+  const status = (bytes: number[]): SimRobotMessage => ({ kind: 'status', robot: sim1, bytes });
+  // 7.62 V, 81 %, "OK", a 100 ms keep-alive: the kit's example robot.
+  const asks = status([1, 5, 0xc4, 0x1d, 81, 100, 0, 2, 0x4f, 0x4b]);
+
+  it.each([
+    ['repeats armed it: stopped 300 ms after the last packet, driving again at the next', true],
+    ['no repeat (an older app): it drives on while the stick is held', false],
+  ])('%s', (_name, repeated) => {
+    const fleet = new Fleet();
+    fleet.handle(asks, 0);
+    fleet.handle(link(true), 0);
+    const robot = fleet.robots.get('SIM:01')!;
+    expect(robot.status).toMatchObject({ batteryMillivolts: 7620, batteryPercent: 81, text: 'OK', keepAliveMs: 100 });
+    fleet.handle(forward, 0);
+    if (repeated) fleet.handle(forward, 100);
+    fleet.advance(400);
+    expect(robot.stoppedByDeadman).toBe(false);
+    fleet.advance(401);
+    expect(robot.stoppedByDeadman).toBe(repeated);
+    expect(robot.motors.left === 0).toBe(repeated);
+    fleet.handle(forward, 500);
+    expect(robot.stoppedByDeadman).toBe(false);
+    expect(robot.motors.left).toBeGreaterThan(0);
+  });
+
+  it('keeps its last good status when a value does not decode', () => {
+    const fleet = linkedFleet();
+    fleet.handle(asks, 0);
+    fleet.handle(status([1, 5, 0xff]), 10);
+    expect(fleet.robots.get('SIM:01')!.status).toMatchObject({ batteryPercent: 81 });
+  });
+});

@@ -1,4 +1,15 @@
-import { check, decode, neutral, tankMix, type CheckProgress } from '../../robot/js/tervalo-gamepad.js';
+import {
+  check,
+  deadman,
+  deadmanExpired,
+  deadmanPacket,
+  decode,
+  neutral,
+  tankMix,
+  type CheckProgress,
+  type Deadman,
+} from '../../robot/js/tervalo-gamepad.js';
+import { decodeRobotStatus, type RobotStatus } from '../models/robot-status';
 import type { SimRobotInfo, SimRobotMessage } from '../platform/ble/sim-channel';
 import { drive, type Arena, type Pose } from './drive';
 
@@ -31,6 +42,12 @@ export class WatchedRobot {
   progress: CheckProgress | undefined;
   verdict: CheckProgress | undefined;
   readonly trail: { x: number; y: number }[] = [];
+  /** What the robot tells the app, as the app reads it; null before it wrote a valid one. */
+  status: RobotStatus | null = null;
+  /** The kit's deadman, on a link of a robot that asks for a keep-alive. */
+  private _deadman: Deadman | null = null;
+  /** The deadman stopped it: no packet for three keep-alive periods while it moved. */
+  stoppedByDeadman = false;
   private readonly _writeTimes: number[] = [];
   private _drivenTo: number;
 
@@ -48,7 +65,19 @@ export class WatchedRobot {
     this.state = neutral();
     this.motors = { left: 0, right: 0 };
     this.progress = undefined;
+    this.stoppedByDeadman = false;
+    this._deadman = connected && this.status?.keepAliveMs ? deadman(this.status.keepAliveMs) : null;
     if (connected) this.lastBytes = undefined;
+  }
+
+  /** The robot wrote its status; a value the app would refuse changes nothing. */
+  tell(bytes: readonly number[]): void {
+    const reading = decodeRobotStatus(Uint8Array.from(bytes));
+    if (!reading.ok) return;
+    this.status = reading.status;
+    const period = reading.status.keepAliveMs;
+    if (!period) this._deadman = null;
+    else if (this.connected && (!this._deadman || this._deadman.timeoutMs !== deadman(period).timeoutMs)) this._deadman = deadman(period);
   }
 
   receive(bytes: readonly number[], now: number): void {
@@ -66,6 +95,8 @@ export class WatchedRobot {
     if (this.progress.verdict === 'ok' || this.progress.verdict === 'mismatch') this.verdict = this.progress;
     this.motors = tankMix(state.leftX, state.leftY);
     this.lastBytes = [...bytes];
+    this.stoppedByDeadman = false;
+    if (this._deadman) deadmanPacket(this._deadman, bytes, now);
     this.packets++;
     this._writeTimes.push(now);
   }
@@ -78,6 +109,12 @@ export class WatchedRobot {
 
   /** Drives with the present motor speeds up to `now`. */
   advance(now: number): void {
+    if (this._deadman && !this.stoppedByDeadman && deadmanExpired(this._deadman, now)) {
+      // Driven up to the moment it gave up, then at rest as its firmware would be.
+      this.stoppedByDeadman = true;
+      this.motors = { left: 0, right: 0 };
+      this.state = neutral();
+    }
     const ms = Math.min(longestStepMs, Math.max(0, now - this._drivenTo));
     this._drivenTo = Math.max(this._drivenTo, now);
     if (ms === 0 || (this.motors.left === 0 && this.motors.right === 0)) return;
@@ -103,6 +140,7 @@ export class Fleet {
     if (this.robots.size > fleetLimit) this.robots.delete(this.robots.keys().next().value!);
     robot.name = message.robot.name;
     if (message.kind === 'link') robot.link(message.connected, now);
+    else if (message.kind === 'status') robot.tell(message.bytes);
     else robot.receive(message.bytes, now);
   }
 

@@ -9,6 +9,7 @@ describe('parseMessage', () => {
     ['a link', { kind: 'link', robot, connected: true }],
     ['a packet', { kind: 'packet', robot, bytes: [127, 127, 127, 127, 0, 0], withoutResponse: true }],
     ['a write of the wrong length, which a robot counts and ignores', { kind: 'packet', robot, bytes: [1, 2, 3], withoutResponse: false }],
+    ['a status value', { kind: 'status', robot, bytes: [1, 5, 0xff, 0xff, 80, 100, 0, 0] }],
   ])('takes %s as it is', (_, message) => {
     expect(parseMessage(message)).toEqual(message);
   });
@@ -27,6 +28,8 @@ describe('parseMessage', () => {
     ['a byte out of range', { kind: 'packet', robot, bytes: [127, 256, 127, 127, 0, 0], withoutResponse: true }],
     ['a byte that is not an integer', { kind: 'packet', robot, bytes: [127, 1.5, 127, 127, 0, 0], withoutResponse: true }],
     ['a write of a million bytes', { kind: 'packet', robot, bytes: new Array(1e6).fill(0), withoutResponse: true }],
+    ['a status without its bytes', { kind: 'status', robot }],
+    ['a status byte out of range', { kind: 'status', robot, bytes: [1, 5, 300] }],
   ])('drops %s', (_, message) => {
     expect(parseMessage(message)).toBeNull();
   });

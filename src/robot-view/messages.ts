@@ -34,6 +34,12 @@ export function parseMessage(data: unknown): SimRobotMessage | null {
       if (!robot || !Array.isArray(bytes) || bytes.length > longestWrite || !bytes.every(isByte)) return null;
       return { kind: 'packet', robot, bytes: [...bytes], withoutResponse: data['withoutResponse'] === true };
     }
+    case 'status': {
+      const robot = robotOf(data['robot']);
+      const bytes = data['bytes'];
+      if (!robot || !Array.isArray(bytes) || bytes.length > longestWrite || !bytes.every(isByte)) return null;
+      return { kind: 'status', robot, bytes: [...bytes] };
+    }
     default:
       return null;
   }

@@ -21,6 +21,12 @@ export const cardTexts = {
   packets: (packets: number, rejected: number) => (rejected > 0 ? `${packets} (${rejected} rechazados)` : String(packets)),
   pose: (x: number, y: number, heading: number) => `x ${x} · y ${y} · rumbo ${heading}°`,
   afterDrop: 'Se perdió la conexión: el último paquete es de antes de la caída, y el robot se detuvo al caer el enlace.',
+  battery: (volts: string | null, percent: number | null) =>
+    [volts, percent === null ? null : `${percent} %`].filter((part) => part !== null).join(' · ') || '—',
+  keepAlive: (ms: number) =>
+    `El robot pide que la app repita el último paquete cada ${ms} ms mientras se conduce: si dejan de llegar durante tres periodos, se detiene.`,
+  stoppedByDeadman: (ms: number) =>
+    `Detenido: no llegó ningún paquete en ${3 * ms} ms mientras se movía, así que el mando calló o se perdió. Sigue con el próximo paquete.`,
   heldStill:
     'Nada cambia en el mando, así que la app no envía nada: el robot sigue con el último paquete hasta el siguiente cambio o hasta que caiga la conexión.',
 } as const;
@@ -36,6 +42,8 @@ export const factLabels = [
   ['packets', 'Paquetes'],
   ['pose', 'Posición'],
   ['check', 'Probar robot'],
+  ['battery', 'Batería'],
+  ['text', 'Estado'],
 ] as const;
 
 /** The robot's lights, one per button, in the packet's bit order. */

@@ -1,3 +1,4 @@
+import { voltsText } from '../models/robot-status';
 import { checkLine } from '../../robot/js/tervalo-gamepad.js';
 import { bodyRadius, headingDegrees } from './drive';
 import { arena, type RobotState, type WatchedRobot } from './fleet';
@@ -113,8 +114,23 @@ export class RobotCard {
     this._set('pose', cardTexts.pose(Math.round(robot.pose.x), Math.round(robot.pose.y), headingDegrees(robot.pose)));
     // The kit's own line, as the robot's serial monitor prints it, so the two can be compared.
     this._set('check', robot.verdict ? checkLine(robot.verdict) : cardTexts.none);
+    const status = robot.status;
+    this._set('battery', status ? cardTexts.battery(voltsText(status.batteryMillivolts), status.batteryPercent) : cardTexts.none);
+    this._set('text', status?.text || cardTexts.none);
     const driving = robot.motors.left !== 0 || robot.motors.right !== 0;
-    this._text(this._note, robot.dropped ? cardTexts.afterDrop : robot.connected && driving && rate === 0 ? cardTexts.heldStill : '');
+    const keepAlive = status?.keepAliveMs ?? null;
+    this._text(
+      this._note,
+      robot.dropped
+        ? cardTexts.afterDrop
+        : robot.stoppedByDeadman && keepAlive
+          ? cardTexts.stoppedByDeadman(keepAlive)
+          : robot.connected && driving && keepAlive
+            ? cardTexts.keepAlive(keepAlive)
+            : robot.connected && driving && rate === 0
+              ? cardTexts.heldStill
+              : '',
+    );
     this._note.hidden = this._note.textContent === '';
     this._draw(robot);
   }

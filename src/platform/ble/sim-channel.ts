@@ -1,4 +1,5 @@
 import type { SimulatedBle, SimulatedRobot } from './simulated-backend';
+import { STATUS_CHARACTERISTIC } from '../../models/robot-protocol';
 
 /**
  * The BroadcastChannel on which the simulator tells what its robots receive, so that another window
@@ -16,6 +17,8 @@ export type SimRobotMessage =
   | { readonly kind: 'link'; readonly robot: SimRobotInfo; readonly connected: boolean }
   /** A write reached the robot: the bytes exactly as the app wrote them. */
   | { readonly kind: 'packet'; readonly robot: SimRobotInfo; readonly bytes: readonly number[]; readonly withoutResponse: boolean }
+  /** The robot's status value (battery, text, keep-alive), as it wrote it. */
+  | { readonly kind: 'status'; readonly robot: SimRobotInfo; readonly bytes: readonly number[] }
   /** A watching page has just opened and asks where every robot stands. */
   | { readonly kind: 'hello' };
 
@@ -44,8 +47,12 @@ export function publishSimulatedRobots(
   const stop = sim.observeRobots((event) => {
     if (event.kind === 'connected') linkedAt.set(event.robot, Date.now());
     const robot = infoOf(event.robot);
+    // Told before the link: a watching robot arms its deadman with the keep-alive it asks for.
+    const status = event.robot.values.get(STATUS_CHARACTERISTIC);
+    if (event.kind === 'connected' && status) channel.postMessage({ kind: 'status', robot, bytes: [...status] });
     if (event.kind === 'write')
       channel.postMessage({ kind: 'packet', robot, bytes: event.write.bytes, withoutResponse: event.write.withoutResponse });
+    else if (event.kind === 'status') channel.postMessage({ kind: 'status', robot, bytes: [...event.value] });
     else channel.postMessage({ kind: 'link', robot, connected: event.kind === 'connected' });
   });
   channel.addEventListener('message', (event) => {
@@ -54,6 +61,8 @@ export function publishSimulatedRobots(
       const last = robot.writes.at(-1);
       if (!robot.connected && !last) continue;
       const info = infoOf(robot);
+      const status = robot.values.get(STATUS_CHARACTERISTIC);
+      if (status) channel.postMessage({ kind: 'status', robot: info, bytes: [...status] });
       channel.postMessage({ kind: 'link', robot: info, connected: robot.connected });
       if (last && robot.connected && last.completedAt >= (linkedAt.get(robot) ?? 0))
         channel.postMessage({ kind: 'packet', robot: info, bytes: last.bytes, withoutResponse: last.withoutResponse });

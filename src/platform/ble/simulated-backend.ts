@@ -176,7 +176,9 @@ export class SimulatedRobot {
 /** What a simulated robot lives through: its link coming and going, and every packet it receives. */
 export type SimRobotEvent =
   | { readonly kind: 'connected' | 'disconnected'; readonly robot: SimulatedRobot }
-  | { readonly kind: 'write'; readonly robot: SimulatedRobot; readonly write: RecordedWrite };
+  | { readonly kind: 'write'; readonly robot: SimulatedRobot; readonly write: RecordedWrite }
+  /** The robot wrote its status characteristic. */
+  | { readonly kind: 'status'; readonly robot: SimulatedRobot; readonly value: Uint8Array };
 
 interface Pending {
   readonly robot: SimulatedRobot;
@@ -561,6 +563,7 @@ export class SimulatedBle implements BleBackend {
   }
 
   private _notify(robot: SimulatedRobot, uuid: string, value: Uint8Array): void {
+    if (uuid === normalizeUuid(STATUS_CHARACTERISTIC)) this._tellObservers({ kind: 'status', robot, value: value.slice() });
     if (!robot.connected) return;
     const subscriber = this._subscribers.get(robot)?.get(uuid);
     // Later, as the radio delivers it at a connection event; not at all if the link went meanwhile.
