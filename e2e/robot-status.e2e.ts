@@ -274,3 +274,27 @@ test('the robot page shows TERVALO-SIM1’s battery, says it asked for a keep-al
   await expect(field('motors')).toHaveText('izq. 0 · der. 0');
   await card.screenshot({ path: test.info().outputPath('robot-page-stopped.png') });
 });
+
+test('across a relink: the status is read anew on the new link, and nothing from before the drop is repeated on it', async ({ page }) => {
+  await connect(page, 'TERVALO-SIM1');
+  await page.keyboard.down('KeyW');
+  await expect.poll(() => page.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1)).toBeGreaterThanOrEqual(3);
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.read)).toBe(1);
+  await page.evaluate((id) => window.__tervaloSim!.robot(id).setStatus({ batteryPercent: 40 }), SIM1);
+  await page.evaluate((id) => window.__tervaloSim!.robot(id).dropLink(), SIM1);
+  // Linked again by itself, the robot read again: the pill shows the level it has now.
+  await expect(pill(page)).toHaveAccessibleName('TERVALO-SIM1 Batería 40\u00a0%');
+  expect(await page.evaluate(() => window.__tervaloSim!.calls.read)).toBe(2);
+  // The stick is still held, but the new link has had no report yet: nothing is written on it,
+  // and the packet of the old link is not repeated there.
+  const linkedAt = await page.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1);
+  await page.waitForTimeout(800);
+  expect(await page.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1)).toBe(linkedAt);
+  // The next report goes out, and is repeated on this link at the period read anew.
+  await page.keyboard.up('KeyW');
+  await page.keyboard.down('KeyD');
+  await page.waitForTimeout(600);
+  await page.keyboard.up('KeyD');
+  const count = await page.evaluate((id) => window.__tervaloSim!.robot(id).writeCount, SIM1);
+  expect(count - linkedAt).toBeGreaterThanOrEqual(4);
+});
