@@ -36,6 +36,8 @@ export interface FakeDeviceConfig {
   granted?: boolean;
   /** Known to the radio; a remembered robot after a browser restart is not, until it advertises. */
   inRange?: boolean;
+  /** false: as WebBLE (iOS), a service lists its characteristics without their properties. */
+  listsProperties?: boolean;
 }
 
 export interface FakeWrite {
@@ -132,11 +134,20 @@ class FakeService implements WebBluetoothService {
   constructor(
     readonly uuid: string,
     readonly characteristics: FakeCharacteristic[],
+    private readonly _listsProperties = true,
   ) {}
 
   async getCharacteristics(): Promise<WebBluetoothCharacteristic[]> {
     if (this.characteristics.length === 0) throw domError('NotFoundError', 'No Characteristics matching UUID found in Service.');
-    return [...this.characteristics];
+    if (this._listsProperties) return [...this.characteristics];
+    // The same characteristic, its properties unknown.
+    return this.characteristics.map((c) => Object.create(c, { properties: { value: undefined } }) as WebBluetoothCharacteristic);
+  }
+
+  async getCharacteristic(uuid: string): Promise<WebBluetoothCharacteristic> {
+    const found = this.characteristics.find((c) => c.uuid === normalizeUuid(uuid));
+    if (!found) throw domError('NotFoundError', 'No Characteristics matching UUID found in Service.');
+    return found;
   }
 }
 
@@ -144,6 +155,8 @@ class FakeGatt implements WebBluetoothGattServer {
   connected = false;
   /** Resolves or fails the next connect; by default at once. */
   connectGate: Promise<void> | undefined;
+  /** false: as in WebBLE (iOS), disconnect() before the link is up leaves a connect pending. */
+  disconnectCancelsConnect = true;
   private _pending: ((error?: Error) => void) | undefined;
 
   constructor(private readonly _device: FakeDevice) {}
@@ -161,6 +174,7 @@ class FakeGatt implements WebBluetoothGattServer {
   }
 
   disconnect(): void {
+    if (!this.connected && !this.disconnectCancelsConnect) return;
     this._pending?.(domError('AbortError', 'Connection attempt was aborted by disconnect().'));
     this._pending = undefined;
     if (!this.connected) return;
@@ -197,6 +211,7 @@ export class FakeDevice extends EventTarget implements WebBluetoothDevice {
         new FakeService(
           normalizeUuid(s.uuid),
           s.characteristics.map((c) => new FakeCharacteristic(this, c)),
+          config.listsProperties,
         ),
     );
     this.granted = config.granted ?? false;

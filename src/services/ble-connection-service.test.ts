@@ -30,6 +30,7 @@ import { SimulatedPermissions } from '../platform/permissions/simulated-permissi
 import { BleConnectionService } from './ble-connection-service';
 import { BleGamepadTransport } from './ble-gamepad-transport';
 import { defaultRelinkPolicy, nextTryStart, windowDeadline, type RelinkPolicy } from './relink-policy';
+import { statusReadIntervalMs } from './robot-status-link';
 
 const NEEDED = 'Necesitamos permiso de Bluetooth para buscar robots TERVALO.';
 const BLOCKED = 'El permiso de Bluetooth está bloqueado. Actívalo desde los ajustes de la aplicación.';
@@ -1782,6 +1783,46 @@ describe('the robot status', () => {
     robot(f).setStatus({ batteryPercent: 50 });
     await vi.advanceTimersByTimeAsync(100);
     expect(f.service.robotStatus).toMatchObject({ batteryPercent: 50 });
+  });
+
+  it('notifications refused (Bluefy on iOS): the status is read on a slow interval instead, one read at a time, until the link ends', async () => {
+    const f = statusSetup();
+    robot(f).notifyOutcome = 'fail';
+    /** Runs the clock until the robot has been read `n` times in all; the time that took. */
+    const untilReads = async (n: number) => {
+      let waited = 0;
+      while (f.sim.calls.read < n && waited < 10 * statusReadIntervalMs) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      expect(f.sim.calls.read).toBe(n);
+      return waited;
+    };
+    await connected(f, STATUS_ROBOT);
+    expect(f.service.isConnected).toBe(true);
+    expect(f.log.lines.filter((l) => l.startsWith('BLE STATUS ERROR -> '))).toHaveLength(1);
+    expect(f.sim.calls.read).toBe(1);
+
+    robot(f).setStatus({ batteryPercent: 40 });
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 81 });
+    await untilReads(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 40 });
+    const gap = await untilReads(3);
+    expect(gap).toBeGreaterThan(statusReadIntervalMs - 200);
+    expect(gap).toBeLessThanOrEqual(statusReadIntervalMs);
+
+    // A read that hangs holds the next one back until it gives up.
+    robot(f).readOutcome = 'hang';
+    await untilReads(4);
+    expect(await untilReads(5)).toBeGreaterThan(statusReadIntervalMs + 4000);
+    expect(f.service.isConnected).toBe(true);
+
+    robot(f).readOutcome = 'ok';
+    await settle(f, () => f.service.disconnect(), 3000);
+    const reads = f.sim.calls.read;
+    await vi.advanceTimersByTimeAsync(5 * statusReadIntervalMs);
+    expect(f.sim.calls.read).toBe(reads);
   });
 
   it('asks for the high connection priority on every link and says so; a refusal leaves the link alone', async () => {

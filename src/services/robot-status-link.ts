@@ -13,14 +13,22 @@ export function statusLogText(status: RobotStatus): string {
 }
 
 /**
+ * How often the status is read where notifications are refused (Bluefy on iOS): slow, since each
+ * read takes its turn in the one queue the packets go through, and a battery changes slowly.
+ */
+export const statusReadIntervalMs = 10_000;
+
+/**
  * What follows a ready link besides its packets: the connection priority (where the platform
  * has the request) and, for a robot that has the status characteristic, its value read once and
- * then each notification. A value that does not decode is dropped with a log line and the last
- * good one stays. Nothing reaches `onStatus` once `stop` was called, and no failure here touches
- * the link: a robot that does not answer is driven without its status.
+ * then each notification, or a read every `statusReadIntervalMs` where the platform refuses
+ * notifications. A value that does not decode is dropped with a log line and the last good one
+ * stays. Nothing reaches `onStatus` once `stop` was called, and no failure here touches the link:
+ * a robot that does not answer is driven without its status.
  */
 export class RobotStatusLink {
   private _live = true;
+  private _poll: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _platform: LinkPlatform,
@@ -35,6 +43,7 @@ export class RobotStatusLink {
 
   stop(): void {
     this._live = false;
+    clearTimeout(this._poll);
   }
 
   private async _run(): Promise<void> {
@@ -47,20 +56,36 @@ export class RobotStatusLink {
     }
     const status = this._status;
     if (!status || !this._live) return;
-    if (status.properties.read) {
-      try {
-        const value = await status.read();
-        this._take(value);
-      } catch (error) {
-        if (this._live) log.log('BLE STATUS ERROR -> ' + failureDetail(error));
-      }
-    }
+    if (status.properties.read) await this._read(status);
     if (!status.properties.notify || !this._live) return;
     try {
       await status.startNotifications((value) => this._take(value));
     } catch (error) {
-      if (this._live) log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+      if (!this._live) return;
+      log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+      if (!status.properties.read) return;
+      log.log(`BLE: notificaciones rechazadas, estado leído cada ${statusReadIntervalMs / 1000} s`);
+      this._readLater(status);
     }
+  }
+
+  private async _read(status: BleCharacteristic): Promise<void> {
+    try {
+      const value = await status.read();
+      this._take(value);
+    } catch (error) {
+      if (this._live) this._platform.log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+    }
+  }
+
+  /** One read after the interval, then the next: never two in flight, however slow a read is. */
+  private _readLater(status: BleCharacteristic): void {
+    this._poll = setTimeout(() => {
+      if (!this._live) return;
+      void this._read(status).then(() => {
+        if (this._live) this._readLater(status);
+      });
+    }, statusReadIntervalMs);
   }
 
   private _take(value: Uint8Array): void {

@@ -344,11 +344,15 @@ describe('the link', () => {
     expect(device.characteristic().writes).toEqual([]);
   });
 
-  it('cancels a connect in progress on disconnect', async () => {
+  it.each([
+    ['Chromium, whose disconnect fails the pending connect', true],
+    ['WebBLE, whose disconnect leaves it pending for ever', false],
+  ])('cancels a connect in progress on disconnect: %s', async (_name, disconnectCancelsConnect) => {
     const bt = new FakeBluetooth();
     const backend = new WebBluetoothBackend(bt, bt.activation);
     const device = bt.addDevice(robot('id-A', 'TERVALO-01', undefined, { granted: true }));
     device.gatt.connectGate = new Promise(() => undefined);
+    device.gatt.disconnectCancelsConnect = disconnectCancelsConnect;
     // The scan lists the allowed robot, so the backend knows it.
     void backend.startScan(robotScanSettings, {
       started: () => undefined,
@@ -496,6 +500,44 @@ describe('support and adapter', () => {
     bt.setAvailable(true);
     await flush();
     expect(states).toEqual(['on', 'unavailable', 'on']);
+  });
+});
+
+describe('an iOS Web Bluetooth browser (WebBLE, Bluefy)', () => {
+  /** Its navigator.bluetooth: a plain object with the chooser and the availability, no events, no getDevices. */
+  async function onIos(config: Partial<FakeDeviceConfig>) {
+    const bt = new FakeBluetooth({ getDevices: false });
+    const plain = { requestDevice: bt.requestDevice.bind(bt), getAvailability: () => Promise.resolve(true) };
+    const backend = new WebBluetoothBackend(plain, bt.activation);
+    const client = new SharedBleClient(backend);
+    expect(await client.isSupported()).toBe(true);
+    const device = bt.addDevice(robot('id-A', 'TERVALO-01', { writeWithoutResponse: true }, config));
+    const scan = client.startScan(robotScanSettings);
+    await flush();
+    bt.pick('id-A');
+    await scan;
+    const bleDevice = { remoteId: 'id-A', platformName: 'TERVALO-01' };
+    await client.connect(bleDevice);
+    return { client, device, bleDevice };
+  }
+
+  it('links and writes where the characteristics come listed without properties, asking for each by its UUID', async () => {
+    const { client, device, bleDevice } = await onIos({ listsProperties: false });
+    const [service] = await client.discoverServices(bleDevice);
+    const gamepad = service!.characteristics[0]!;
+    expect(gamepad.properties).toMatchObject({ writeWithoutResponse: true, write: false });
+    await gamepad.write(Uint8Array.of(127, 127, 127, 127, 1, 0), { withoutResponse: true });
+    expect(device.characteristic().writes).toEqual([{ bytes: [127, 127, 127, 127, 1, 0], mode: 'withoutResponse' }]);
+  });
+
+  it('reports the drop of a link with no event on navigator.bluetooth', async () => {
+    const { client, device, bleDevice } = await onIos({});
+    const states: ConnectionState[] = [];
+    client.onConnectionState(bleDevice, (state) => states.push(state));
+    await flush();
+    device.drop();
+    await flush();
+    expect(states).toEqual(['connected', 'disconnected']);
   });
 });
 

@@ -20,6 +20,7 @@ import type {
   WebBluetoothDevice,
   WebBluetoothRequestDeviceOptions,
   WebBluetoothScanFilter,
+  WebBluetoothService,
 } from './web-bluetooth';
 
 /**
@@ -101,8 +102,17 @@ function browserError(error: unknown): BleError {
   return new BleError('platform', name && name !== 'Error' ? `${name}: ${message}` : message);
 }
 
-function propertiesOf(p: WebBluetoothCharacteristicProperties): RawCharacteristic['properties'] {
+function propertiesOf(p: WebBluetoothCharacteristicProperties | undefined): RawCharacteristic['properties'] {
+  if (!p) return { read: false, write: false, writeWithoutResponse: false, notify: false, indicate: false };
   return { read: p.read, write: p.write, writeWithoutResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate };
+}
+
+/** The characteristics `service` lists, each with its properties: WebBLE gives them only for one asked for by UUID. */
+async function withProperties(service: WebBluetoothService, listed: WebBluetoothCharacteristic[]): Promise<WebBluetoothCharacteristic[]> {
+  if (listed.every((c) => c.properties) || !service.getCharacteristic) return listed;
+  const complete: WebBluetoothCharacteristic[] = [];
+  for (const c of listed) complete.push(c.properties ? c : await service.getCharacteristic(c.uuid));
+  return complete;
 }
 
 /**
@@ -138,12 +148,12 @@ export class WebBluetoothBackend implements BleBackend {
   ) {
     this._adapter = _bluetooth ? 'unknown' : 'unavailable';
     if (!_bluetooth) return;
-    _bluetooth.addEventListener('availabilitychanged', (event) => {
+    _bluetooth.addEventListener?.('availabilitychanged', (event) => {
       const value = (event as Event & { value?: unknown }).value;
       if (typeof value === 'boolean') this._setAdapter(value ? 'on' : 'unavailable');
     });
     if (_bluetooth.requestLEScan) {
-      _bluetooth.addEventListener('advertisementreceived', (event) => this._onAdvertisement(event as WebBluetoothAdvertisingEvent));
+      _bluetooth.addEventListener?.('advertisementreceived', (event) => this._onAdvertisement(event as WebBluetoothAdvertisingEvent));
     }
     void this._availability();
   }
@@ -241,13 +251,13 @@ export class WebBluetoothBackend implements BleBackend {
       // its next advertisement says it is back (the client's connect time-out bounds the wait).
       if (options?.afterDrop && known.device.watchAdvertisements) await this._waitForAdvertisement(known, attempt.signal);
       try {
-        await gatt.connect();
+        await untilAborted(gatt.connect(), attempt.signal);
       } catch (error) {
         // After a restart of the browser a remembered robot is unknown to the radio until it
         // advertises again: wait for that (the client's connect time-out bounds the wait).
         if (errorName(error) !== 'NetworkError' || known.seen || !known.device.watchAdvertisements || attempt.signal.aborted) throw error;
         await this._waitForAdvertisement(known, attempt.signal);
-        await gatt.connect();
+        await untilAborted(gatt.connect(), attempt.signal);
       }
       if (attempt.signal.aborted) {
         gatt.disconnect();
@@ -282,7 +292,7 @@ export class WebBluetoothBackend implements BleBackend {
       const services = await orNoneFound(gatt.getPrimaryServices());
       const raw: RawService[] = [];
       for (const service of services) {
-        const characteristics = await orNoneFound(service.getCharacteristics());
+        const characteristics = await withProperties(service, await orNoneFound(service.getCharacteristics()));
         for (const c of characteristics) {
           // The first of equal UUIDs is the one the app picks, so it is the one written to.
           const serviceUuid = normalizeUuid(service.uuid);
@@ -578,6 +588,21 @@ export class WebBluetoothBackend implements BleBackend {
 /** Chromium's text for a chooser the user closed: "User cancelled the requestDevice() chooser." */
 function isCancelMessage(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'message' in error && /cancel/i.test(String(error.message));
+}
+
+/**
+ * `work`, or a cancellation as soon as `signal` aborts. Chromium's gatt.disconnect() fails a
+ * connect in progress itself; an iOS browser's may leave it pending for ever (WebBLE returns at
+ * once when not yet connected, and an iPhone's stale device handle never links), which would hold
+ * the client's one queue until its connect time-out.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new BleError('cancelled', bleTexts.cancelled));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new BleError('cancelled', bleTexts.cancelled));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /** A copy: the browser may hand the same buffer to the next event. */

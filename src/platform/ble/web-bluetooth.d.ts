@@ -40,7 +40,8 @@ export interface WebBluetoothCharacteristic extends EventTarget {
   readonly uuid: string;
   /** The last value read or notified (`characteristicvaluechanged` events carry it). */
   readonly value?: DataView | null;
-  readonly properties: WebBluetoothCharacteristicProperties;
+  /** WebBLE (iOS) leaves it out of the characteristics a service lists, and gives it for one asked for by UUID. */
+  readonly properties?: WebBluetoothCharacteristicProperties;
   /** Deprecated form: the browser picks the write type. */
   writeValue(value: BufferSource): Promise<void>;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
@@ -54,6 +55,7 @@ export interface WebBluetoothService {
   readonly uuid: string;
   readonly isPrimary: boolean;
   getCharacteristics(characteristic?: BluetoothUuid): Promise<WebBluetoothCharacteristic[]>;
+  getCharacteristic?(characteristic: BluetoothUuid): Promise<WebBluetoothCharacteristic>;
 }
 
 export interface WebBluetoothGattServer {
@@ -84,7 +86,8 @@ export interface WebBluetoothLeScan {
   stop(): void;
 }
 
-export interface WebBluetooth extends EventTarget {
+/** Not an event target in every browser: WebBLE's (iOS) is a plain object with no events. */
+export interface WebBluetooth extends Partial<Pick<EventTarget, 'addEventListener' | 'removeEventListener'>> {
   /** Whether the machine has a Bluetooth radio at all; not whether it is switched on. */
   getAvailability?(): Promise<boolean>;
   /** Opens the browser's device chooser; needs a user activation. */
