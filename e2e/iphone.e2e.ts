@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { encodeRobotStatus } from '../src/models/robot-status';
+import { repickText } from '../src/screens/panel-texts';
 import { BOTH_WRITES, EmulatedBle } from './support/emulated-ble';
 import { iphoneUserAgent, playIosWebBle } from './support/ios-web-ble';
 import { touch, type Finger } from './support/touch';
@@ -142,7 +143,7 @@ test('a device that cannot link again after its drop: the tries end with the win
   expect(writes()).toEqual([pressA, neutral]);
 });
 
-test('with the panel open on the linked robot when it drops for good: once the window has ended, "Buscar de nuevo" opens the chooser', async ({
+test('with the panel open on the linked robot when it drops for good: once the window has ended, the panel says to pick it again and "Buscar de nuevo" opens the chooser', async ({
   page,
 }) => {
   await link(page);
@@ -154,6 +155,9 @@ test('with the panel open on the linked robot when it drops for good: once the w
   await page.screenshot({ path: test.info().outputPath('panel-during-tries.png') });
   await runFor(page, 52_000);
   await expect(pill(page)).toHaveText('SIN CONEXIÓN');
+  // Its row would link the old handle again: the panel says to pick it anew instead.
+  await expect(panel(page).locator('.device-row')).toHaveCount(0);
+  await expect(panel(page).locator('.no-robots')).toHaveText(repickText('TERVALO-01'));
   await page.screenshot({ path: test.info().outputPath('panel-window-ended.png') });
   const again = panel(page).getByRole('button', { name: /Buscar de nuevo/ });
   await expect(again).toBeEnabled();

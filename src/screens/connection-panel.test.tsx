@@ -6,7 +6,7 @@ import { ChangeNotifier, type Listener } from '../services/change-notifier';
 import { errorText, type ConnectionError } from '../services/connection-error';
 import { closeAllSheets, showBottomSheet } from './bottom-sheet';
 import { openConnectionPanel, prepareConnectionPanel, type ConnectionPanelService } from './connection-panel';
-import { bleUnavailableHelp, chooserClosedText } from './panel-texts';
+import { bleUnavailableHelp, chooserClosedText, repickText } from './panel-texts';
 import { manualFrames } from '../../test-support/animation-frames';
 
 // Every row draws one robot face: its calls count the rows drawn.
@@ -49,6 +49,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
   error: ConnectionError | null = null;
   chooserClosed = false;
   chooserPick: ScanResult | null = null;
+  repickName: string | null = null;
   showsDeviceIds = true;
   devices: ScanResult[] = [];
   isConnected = false;
@@ -83,6 +84,7 @@ class FakeService extends ChangeNotifier implements ConnectionPanelService {
         | 'error'
         | 'chooserClosed'
         | 'chooserPick'
+        | 'repickName'
         | 'showsDeviceIds'
         | 'devices'
         | 'isConnected'
@@ -292,6 +294,16 @@ describe('content follows the service at every notification', () => {
     await flushTasks();
     service.set({ error: { kind: 'scanFailed', detail: 'boom' } });
     expect(panel().querySelector('.connection-help')).toBeNull();
+  });
+
+  it('once the tries to get a robot back have ended where a new pick is the way, says to pick it again', async () => {
+    const service = new FakeService();
+    open(service);
+    await flushTasks();
+    service.set({ repickName: 'TERVALO-01' });
+    expect(panel().querySelector('.no-robots')?.textContent).toBe(repickText('TERVALO-01'));
+    expect(repickText('TERVALO-01')).toContain('Buscar de nuevo');
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import type { BleConnectionService } from '../services/ble-connection-service';
 import { serviceTexts } from '../services/texts';
 import { closeTopmostSheet, prepareSheet, showBottomSheet, useSheet } from './bottom-sheet';
 import { openInfoPanel, type InfoPanelOptions } from './info-panel';
-import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts } from './panel-texts';
+import { bleUnavailableHelp, chooserClosedText, connectionPanelTexts, repickText } from './panel-texts';
 import { useRebuildWhenIdle } from './idle-rebuild';
 import { afterNextFrame } from './use-rebuild';
 import { WindowedList } from './windowed-list';
@@ -36,6 +36,7 @@ export type ConnectionPanelService = Pick<
   | 'unavailableCause'
   | 'chooserClosed'
   | 'chooserPick'
+  | 'repickName'
   | 'showsDeviceIds'
   | 'devices'
   | 'isConnected'
@@ -67,6 +68,7 @@ const unseenService: ConnectionPanelService = {
   unavailableCause: null,
   chooserClosed: false,
   chooserPick: null,
+  repickName: null,
   showsDeviceIds: true,
   devices: [{ device: { remoteId: 'TERVALO-', platformName: '' }, advertisedName: 'TERVALO-' }],
   isConnected: false,
@@ -119,6 +121,7 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
       service.devices,
       service.error,
       service.chooserClosed,
+      service.repickName,
       service.linkLabel,
     ],
   );
@@ -191,7 +194,13 @@ function ConnectionPanel({ service, info }: { service: ConnectionPanelService; i
           )}
           {radioOff && <p class="bluetooth-off">{serviceTexts.bluetoothOff}</p>}
           {!scanning && devices.length === 0 && (
-            <p class="no-robots">{service.chooserClosed ? chooserClosedText : connectionPanelTexts.noRobots}</p>
+            <p class="no-robots">
+              {service.chooserClosed
+                ? chooserClosedText
+                : service.repickName !== null
+                  ? repickText(service.repickName)
+                  : connectionPanelTexts.noRobots}
+            </p>
           )}
           {devices.length > 0 && (
             <WindowedList

@@ -18,6 +18,12 @@ export const bleUnavailableHelp: Record<BleUnavailableCause, string> = {
 /** In place of "No encontramos robots TERVALO." when the user closed the browser's device chooser. */
 export const chooserClosedText = 'Cerraste el selector de Bluetooth sin elegir un robot. Toca «Buscar de nuevo» para abrirlo otra vez.';
 
+/**
+ * In place of "No encontramos robots TERVALO." once the tries to get a dropped robot back have ended
+ * where the way back is a new pick in the browser's chooser.
+ */
+export const repickText = (name: string) => `${name} no volvió. Toca «Buscar de nuevo» y elígelo otra vez en el selector de Bluetooth.`;
+
 export const connectionPanelTexts = {
   title: 'Conectar robot',
   subtitle: 'Busca un dispositivo TERVALO cercano',

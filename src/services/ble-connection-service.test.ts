@@ -94,6 +94,9 @@ class TrackingClient implements BleClient {
   get opaqueDeviceIds(): boolean {
     return this._inner.opaqueDeviceIds;
   }
+  repicksAfterDrop(device: BleDevice): boolean {
+    return this._inner.repicksAfterDrop(device);
+  }
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return this._track('adapter', this._inner.onAdapterState(listener));
   }
@@ -1429,6 +1432,31 @@ describe('a robot whose link dropped comes back by itself', () => {
     // At the slots the policy gives, 2 s apart at the least: a try is not cut before the client can close it.
     expect(starts.slice(0, 6)).toEqual([0, 2_000, 4_000, 8_000, 13_000, 18_000]);
     f.service.stopReconnecting();
+    f.linkMayRemain = true;
+  });
+
+  it.each([
+    ['where the platform says a new pick is the way back: the robot leaves the list and its name is kept for the panel', true],
+    ['elsewhere: the robot stays listed', false],
+  ])('tries that end with the window, %s; the next scan forgets the name', async (_name, repicks) => {
+    const f = setup();
+    vi.spyOn(f.client, 'repicksAfterDrop').mockReturnValue(repicks);
+    await scanning(f);
+    await connected(f);
+    const listed = f.service.devices.map((r) => r.device.remoteId);
+    expect(listed).toContain(ROBOT_A.remoteId);
+    robot(f).advertising = false;
+    robot(f).dropLink();
+    await vi.advanceTimersByTimeAsync(defaultRelinkPolicy.windowMs);
+    expect(f.service.isReconnecting).toBe(false);
+    expect(f.service.devices.some((r) => r.device.remoteId === ROBOT_A.remoteId)).toBe(!repicks);
+    expect(f.service.repickName).toBe(repicks ? 'TERVALO-01' : null);
+    expect(f.service.errorMessage).toBeNull();
+
+    robot(f).advertising = true;
+    void f.service.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.service.repickName).toBeNull();
     f.linkMayRemain = true;
   });
 

@@ -40,6 +40,8 @@ export class BleConnectionService extends ChangeNotifier {
   private _error: ConnectionError | null = null;
   /** Set by tries that ended on a robot that is no gamepad; `shown` once a tap has opened the panel on it. */
   private _relinkError: { readonly error: ConnectionError; shown: boolean } | null = null;
+  /** The robot whose tries ended where it is best picked anew in the chooser, until the next scan or connect. */
+  private _repick: string | null = null;
   /** What follows the status of the ready link, and the status it last gave. */
   private _statusLink: { readonly held: Held; readonly link: RobotStatusLink; status: RobotStatus | null } | null = null;
   /** Aborted by `dispose`: ends every wait in progress. */
@@ -65,7 +67,10 @@ export class BleConnectionService extends ChangeNotifier {
       ble: platform.ble,
       life: this._life.signal,
       consent: () => this._requestBluetoothPermissions(),
-      clearError: () => (this._error = null),
+      clearError: () => {
+        this._error = null;
+        this._repick = null;
+      },
       report: (error) => this._report(error),
       // A tap on a robot said that Bluetooth was off; once it is on again that text is stale.
       radioBack: () => {
@@ -128,6 +133,15 @@ export class BleConnectionService extends ChangeNotifier {
     return this._scan.chooserPick;
   }
 
+  /**
+   * The name of a robot whose tries to link it again ended where the way back is a new pick in the
+   * platform's chooser (`BleClient.repicksAfterDrop`): it is no longer listed, and the panel says to
+   * pick it again. Null once a scan or a connect starts.
+   */
+  get repickName(): string | null {
+    return this._repick;
+  }
+
   /** A robot's identifier is its address, worth showing; Web Bluetooth's are tokens that name nothing. */
   get showsDeviceIds(): boolean {
     return !this._platform.ble.opaqueDeviceIds;
@@ -181,6 +195,7 @@ export class BleConnectionService extends ChangeNotifier {
 
     this._error = null;
     this._relinkError = null;
+    this._repick = null;
     this._state = { kind: 'connecting', held: heldOf(this._state) };
     this.notifyListeners();
 
@@ -367,6 +382,11 @@ export class BleConnectionService extends ChangeNotifier {
     if (!this._relinking(run)) return;
     this._state = settle(this._state, idle);
     if (error) this._relinkError = { error, shown: false };
+    else if (this._platform.ble.repicksAfterDrop(run.result.device)) {
+      // Its row would link the old handle again, which may spin on to the connect time-out.
+      this._scan.found.remove(run.result.device.remoteId);
+      this._repick = displayName(run.result);
+    }
     this.notifyListeners();
   }
 

@@ -75,6 +75,17 @@ export class FoundRobots {
     return (this._list ??= Object.freeze(this._sorted.map((found) => found.result)));
   }
 
+  /** Drops the robot of `remoteId`, if listed; true when it was. */
+  remove(remoteId: string): boolean {
+    const key = this._keyOf(remoteId);
+    const found = this._byKey.get(key);
+    if (!found) return false;
+    this._byKey.delete(key);
+    this._sorted = this._sorted.filter((robot) => robot !== found);
+    this._list = null;
+    return true;
+  }
+
   clear(): void {
     this._byKey.clear();
     this._sorted = [];

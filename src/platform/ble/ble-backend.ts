@@ -19,6 +19,8 @@ export interface BleBackend {
   readonly supportsMtuRequest: boolean;
   /** True where device identifiers are the platform's own tokens, which name nothing a user knows (Web Bluetooth). */
   readonly opaqueDeviceIds?: boolean;
+  /** Absent where a device whose link dropped can always be linked again (see `BleClient.repicksAfterDrop`). */
+  repicksAfterDrop?(remoteId: string): boolean;
 
   isSupported(): Promise<boolean>;
   /** Absent where the platform cannot tell why BLE is missing. */

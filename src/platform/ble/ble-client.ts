@@ -126,6 +126,13 @@ export interface BleClient {
   readonly scanPick: string | null;
   /** Device identifiers are the platform's own tokens (Web Bluetooth): they name nothing a user knows. */
   readonly opaqueDeviceIds: boolean;
+  /**
+   * Whether a device whose link dropped is best picked anew in the platform's chooser once the tries
+   * to link it again are over: where the browser cannot watch for its advertisements (Bluefy, WebBLE,
+   * Chrome without its flag), nothing tells that the robot is back, and an iPhone's old handle often
+   * never links again, while a new pick does.
+   */
+  repicksAfterDrop(device: BleDevice): boolean;
 
   /** Current state first, then every change. */
   onConnectionState(device: BleDevice, listener: (state: ConnectionState) => void): Subscription;

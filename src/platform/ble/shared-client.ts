@@ -121,6 +121,10 @@ export class SharedBleClient implements BleClient {
     return this._backend.opaqueDeviceIds ?? false;
   }
 
+  repicksAfterDrop(device: BleDevice): boolean {
+    return this._backend.repicksAfterDrop?.(device.remoteId) ?? false;
+  }
+
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return this._adapter.listen(listener, () => this._backend.adapterState());
   }

@@ -549,6 +549,8 @@ describe('linking a robot again after its link dropped', () => {
     const world = await connected();
     const { bt, client, device, bleDevice } = world;
     if (!watches) Object.defineProperty(device, 'watchAdvertisements', { value: undefined });
+    // Without the watch nothing tells that the robot is back: once the tries are over, it is picked anew.
+    expect(client.repicksAfterDrop(bleDevice)).toBe(!watches);
     const choosers = vi.spyOn(bt, 'requestDevice');
     bt.activation.isActive = false;
     device.inRange = !watches;

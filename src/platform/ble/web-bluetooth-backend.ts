@@ -379,6 +379,11 @@ export class WebBluetoothBackend implements BleBackend {
     }
   }
 
+  repicksAfterDrop(remoteId: string): boolean {
+    const known = this._known.get(asciiLower(remoteId));
+    return !!known && !known.device.watchAdvertisements;
+  }
+
   platformName(remoteId: string): string {
     return this._known.get(asciiLower(remoteId))?.device.name ?? '';
   }
