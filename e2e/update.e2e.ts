@@ -144,46 +144,61 @@ for (const visit of ['a later start', 'the first visit'] as const) {
   });
 }
 
-test('another window taking the new version reloads none of the others: a linked one drives on, and its own tap loads it', async ({
-  context,
-}) => {
-  await publish(dist);
-  const driving = await context.newPage();
-  await driving.goto(`${site.url}?robot=sim`);
-  await driving.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+// The page looking on may hear of the new version only once another window has taken it: its
+// registration waits for its first fetches and idle period (here held back until then).
+for (const registersLate of [false, true]) {
+  const named = registersLate ? ', nor one that registers only after it' : '';
+  test(`another window taking the new version reloads none of the others${named}: a linked one drives on, and its own tap loads it`, async ({
+    context,
+  }) => {
+    await publish(dist);
+    const driving = await context.newPage();
+    await driving.goto(`${site.url}?robot=sim`);
+    await driving.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    if (registersLate)
+      await driving.addInitScript(() => {
+        const register = ServiceWorkerContainer.prototype.register;
+        const held = Promise.withResolvers<unknown>();
+        (window as { releaseRegistration?: () => void }).releaseRegistration = () => held.resolve(undefined);
+        ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, ...args) {
+          return held.promise.then(() => register.apply(this, args));
+        };
+      });
+    await driving.reload();
+    await pill(driving).tap();
+    await panel(driving).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
+    await expect(pill(driving)).toHaveText('TERVALO-SIM1');
+    await driving.evaluate(() => ((window as { stillTheSamePage?: boolean }).stillTheSamePage = true));
+
+    await publish(newerDist);
+    const other = await context.newPage();
+    await other.goto(`${site.url}?robot=sim`);
+    // A new page registers its worker only after its own first fetches and an idle period.
+    await expect(notice(other)).toBeVisible({ timeout: 15_000 });
+    const reloaded = other.waitForEvent('load');
+    await notice(other).getByRole('button', { name: 'Actualizar' }).tap();
+    await reloaded;
+    expect(await shownVersion(other)).toBe(`Versión ${newer}`);
+
+    if (registersLate) await driving.evaluate(() => (window as { releaseRegistration?: () => void }).releaseRegistration!());
+    // The new worker now serves every window; the linked one still runs the version it started with.
+    await expect.poll(() => driving.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+    await driving.bringToFront();
+    await driving.keyboard.down('Space');
+    await expect.poll(() => driving.evaluate(() => window.__tervaloSim!.robot('SIM:00:00:00:00:01').packets.at(-1)?.[4])).toBe(1);
+    await driving.keyboard.up('Space');
+    expect(await driving.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
+    await expect(notice(driving)).toHaveCount(0);
+
+    await pill(driving).tap();
+    await panel(driving).getByRole('button', { name: 'Desconectar' }).tap();
+    await driving.keyboard.press('Escape');
+    await expect(notice(driving)).toBeVisible();
+    const drivingReloaded = driving.waitForEvent('load');
+    await notice(driving).getByRole('button', { name: 'Actualizar' }).tap();
+    await drivingReloaded;
+    expect(await shownVersion(driving)).toBe(`Versión ${newer}`);
   });
-  await driving.reload();
-  await pill(driving).tap();
-  await panel(driving).locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
-  await expect(pill(driving)).toHaveText('TERVALO-SIM1');
-  await driving.evaluate(() => ((window as { stillTheSamePage?: boolean }).stillTheSamePage = true));
-
-  await publish(newerDist);
-  const other = await context.newPage();
-  await other.goto(`${site.url}?robot=sim`);
-  // A new page registers its worker only after its own first fetches and an idle period.
-  await expect(notice(other)).toBeVisible({ timeout: 15_000 });
-  const reloaded = other.waitForEvent('load');
-  await notice(other).getByRole('button', { name: 'Actualizar' }).tap();
-  await reloaded;
-  expect(await shownVersion(other)).toBe(`Versión ${newer}`);
-
-  // The new worker now serves every window; the linked one still runs the version it started with.
-  await expect.poll(() => driving.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
-  await driving.bringToFront();
-  await driving.keyboard.down('Space');
-  await expect.poll(() => driving.evaluate(() => window.__tervaloSim!.robot('SIM:00:00:00:00:01').packets.at(-1)?.[4])).toBe(1);
-  await driving.keyboard.up('Space');
-  expect(await driving.evaluate(() => (window as { stillTheSamePage?: boolean }).stillTheSamePage)).toBe(true);
-  await expect(notice(driving)).toHaveCount(0);
-
-  await pill(driving).tap();
-  await panel(driving).getByRole('button', { name: 'Desconectar' }).tap();
-  await driving.keyboard.press('Escape');
-  await expect(notice(driving)).toBeVisible();
-  const drivingReloaded = driving.waitForEvent('load');
-  await notice(driving).getByRole('button', { name: 'Actualizar' }).tap();
-  await drivingReloaded;
-  expect(await shownVersion(driving)).toBe(`Versión ${newer}`);
-});
+}

@@ -2,6 +2,7 @@ import './palette.css';
 import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { framedByAnotherOrigin } from './platform/framing/framing';
+import { workerAtStart } from './platform/pwa/page-worker';
 import type { Platform } from './platform/platform';
 import { createPlatform } from './platform/select-platform';
 import { FramedNotice } from './screens/framed-notice';
@@ -50,7 +51,11 @@ export async function main(): Promise<void> {
   await startApp(await createPlatform(window.location), root);
   // The offline copy is for the next start: its downloads wait for what this one fetches first (the
   // Bluetooth stack, then the sheets) and for the idle period after that.
-  void panelsTried.then(() => afterFirstIdle(() => void import('./platform/pwa/register-service-worker')));
+  void panelsTried.then(() =>
+    afterFirstIdle(() => {
+      import('./platform/pwa/register-service-worker').then((m) => m.registerServiceWorker(workerAtStart)).catch(() => undefined);
+    }),
+  );
 }
 
 void main();
