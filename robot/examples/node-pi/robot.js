@@ -25,6 +25,30 @@ const RESULT_ATTR_NOT_LONG = 0x0b;
 const RESULT_INVALID_ATTRIBUTE_LENGTH = 0x0d;
 const RESULT_INVALID_OFFSET = 0x07;
 
+/** The longest name that fits whole in a scan response: 31 bytes less its length and type. */
+export const MAX_NAME_BYTES = 29;
+
+/**
+ * The advertisement and the scan response of a robot named `name`, as Linux's HCI radio sends them:
+ * the 128-bit service in the advertisement (the two do not fit one 31-byte packet) and the whole
+ * name, as a Complete Local Name, in the scan response. bleno's own `startAdvertising` marks the
+ * name as shortened (type 0x08), and a browser's name-prefix filter (an iPhone's Web Bluetooth
+ * browsers, which see no other name before the pick) may not take it for the robot's name.
+ * @param {string} name
+ */
+export function advertisingData(name) {
+  const nameBytes = Buffer.from(name, 'utf8');
+  if (nameBytes.length > MAX_NAME_BYTES)
+    throw new Error(`a name longer than ${MAX_NAME_BYTES} bytes does not fit whole in the scan response: ${name}`);
+  // Little-endian on the air.
+  const service = Buffer.from(SERVICE_UUID.replaceAll('-', ''), 'hex').reverse();
+  return {
+    // Flags (LE general discoverable, no BR/EDR), then the complete list of 128-bit services.
+    advertisement: Buffer.concat([Buffer.from([0x02, 0x01, 0x06, 0x11, 0x07]), service]),
+    scanResponse: Buffer.concat([Buffer.from([nameBytes.length + 1, 0x09]), nameBytes]),
+  };
+}
+
 /**
  * @typedef {{ drive(left: number, right: number): void }} Motors  speeds -100..100, forward positive
  * @typedef {{ show(state: import('../../js/tervalo-gamepad.js').GamepadState): void }} Lights
@@ -86,6 +110,8 @@ export function startRobot({
   battery = () => ({ millivolts: null, percent: null }),
 }) {
   if (!name.toUpperCase().startsWith('TERVALO-')) throw new Error(`the app lists only names starting with TERVALO-, not ${name}`);
+  // bleno's macOS bindings take no raw data: CoreBluetooth writes the name itself there.
+  const eir = process.platform === 'darwin' ? null : advertisingData(name);
   /** The handle of the connection that drives, or null. */
   let driver = null;
 
@@ -197,14 +223,17 @@ export function startRobot({
 
   let servicesSet = false;
   // The callback form: a radio that is not on is reported instead of thrown.
+  const started = (error) => {
+    if (error) log(`advertising failed: ${error.message ?? error}`);
+    else if (!servicesSet) {
+      servicesSet = true;
+      bleno.setServices([service]);
+    }
+  };
   const advertise = () =>
-    bleno.startAdvertising(name, [SERVICE_UUID], (error) => {
-      if (error) log(`advertising failed: ${error.message ?? error}`);
-      else if (!servicesSet) {
-        servicesSet = true;
-        bleno.setServices([service]);
-      }
-    });
+    eir
+      ? bleno.startAdvertisingWithEIRData(eir.advertisement, eir.scanResponse, started)
+      : bleno.startAdvertising(name, [SERVICE_UUID], started);
 
   const onState = (state) => {
     log(`bluetooth ${state}`);

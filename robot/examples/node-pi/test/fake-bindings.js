@@ -23,6 +23,12 @@ export class FakeBindings extends EventEmitter {
     this._setAdvertiseEnable('starting');
   }
 
+  startAdvertisingWithEIRData(advertisementData, scanData) {
+    this.calls.push(['startAdvertisingWithEIRData', advertisementData.toString('hex'), scanData.toString('hex')]);
+    this._advertising = true;
+    this._setAdvertiseEnable('starting');
+  }
+
   stopAdvertising() {
     this.calls.push(['stopAdvertising']);
     this._advertising = false;

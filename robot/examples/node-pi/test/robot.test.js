@@ -15,7 +15,12 @@ const undashed = (uuid) => uuid.replaceAll('-', '');
 const idle = [127, 127, 127, 127, 0, 0];
 // Left stick fully up, A held.
 const forwardWithA = [127, 255, 127, 127, 0x01, 0];
-const advertising = ['startAdvertising', 'TERVALO-PI', [undashed(SERVICE_UUID)]];
+// The service in the advertisement, the whole name (type 0x09, Complete Local Name) in the scan response.
+const advertising = [
+  'startAdvertisingWithEIRData',
+  '020106' + '1107' + 'f0debc9a785634127856341278563412',
+  '0b09' + '54455256414c4f2d5049',
+];
 
 let radio;
 let motors;
@@ -220,9 +225,13 @@ describe('a Node robot on bleno', () => {
     }
   });
 
-  it('refuses a name the app would not list', () => {
+  it('refuses a name the app would not list, or one too long to go out whole in the scan response', () => {
     assert.throws(() => start({ name: 'ROBOT-1' }), /TERVALO-/);
     assert.doesNotThrow(() => start({ name: 'tervalo-garage' }));
+    // 29 bytes fit beside the field's length and type; "ñ" takes two.
+    assert.doesNotThrow(() => start({ name: 'TERVALO-' + 'x'.repeat(21) }));
+    assert.throws(() => start({ name: 'TERVALO-' + 'x'.repeat(22) }), /29 bytes/);
+    assert.throws(() => start({ name: 'TERVALO-' + 'ñ'.repeat(11) }), /29 bytes/);
   });
 });
 
