@@ -230,7 +230,7 @@ test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
       await pill(page).tap();
       await expect(panel(page)).toBeHidden();
       await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 64\u00a0%');
-      expect(operations[0]).toBe('read');
+      expect(operations).toContain('read');
 
       await page.keyboard.down('Space');
       await page.waitForTimeout(800);

@@ -1771,6 +1771,18 @@ describe('the robot status', () => {
     expect(f.transport.keepAliveMs).toBeNull();
   });
 
+  it('loses no change the robot makes while the link is being followed: listening comes before the read', async () => {
+    const f = statusSetup();
+    const connecting = f.service.connect(resultFor(f, STATUS_ROBOT));
+    while (!f.service.isConnected) await vi.advanceTimersByTimeAsync(1);
+    // Between the answer to the first step and the second: a subscription made after a read would miss it.
+    await vi.advanceTimersByTimeAsync(30);
+    robot(f).setStatus({ batteryPercent: 50 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await connecting).toBe(true);
+    expect(f.service.robotStatus).toMatchObject({ batteryPercent: 50 });
+  });
+
   it('a robot without it is driven as before: nothing read, nothing subscribed, nothing repeated', async () => {
     const f = setup();
     await connected(f);

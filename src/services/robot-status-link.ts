@@ -20,9 +20,8 @@ export const statusReadIntervalMs = 10_000;
 
 /**
  * What follows a ready link besides its packets: the connection priority (where the platform
- * has the request) and, for a robot that has the status characteristic, its value read once and
- * then each notification, or a read every `statusReadIntervalMs` where the platform refuses
- * notifications. A value that does not decode is dropped with a log line and the last good one
+ * has the request) and, for a robot that has the status characteristic, each notification and its
+ * value read once, or a read every `statusReadIntervalMs` where the platform refuses notifications. A value that does not decode is dropped with a log line and the last good one
  * stays. Nothing reaches `onStatus` once `stop` was called, and no failure here touches the link:
  * a robot that does not answer is driven without its status.
  */
@@ -56,23 +55,34 @@ export class RobotStatusLink {
     }
     const status = this._status;
     if (!status || !this._live) return;
-    if (status.properties.read) await this._read(status);
-    if (!status.properties.notify || !this._live) return;
-    try {
-      await status.startNotifications((value) => this._take(value));
-    } catch (error) {
-      if (!this._live) return;
-      log.log('BLE STATUS ERROR -> ' + failureDetail(error));
-      if (!status.properties.read) return;
-      log.log(`BLE: notificaciones rechazadas, estado leído cada ${statusReadIntervalMs / 1000} s`);
-      this._readLater(status);
+    // Listening first, then reading: a change the robot makes in between is not lost until its next
+    // one. A value notified before the read's answer is newer than it, so the read then gives way.
+    let notified = false;
+    let refused = false;
+    if (status.properties.notify) {
+      try {
+        await status.startNotifications((value) => {
+          notified = true;
+          this._take(value);
+        });
+      } catch (error) {
+        if (!this._live) return;
+        log.log('BLE STATUS ERROR -> ' + failureDetail(error));
+        refused = true;
+      }
     }
+    if (!status.properties.read || !this._live) return;
+    await this._read(status, () => notified);
+    if (!refused || !this._live) return;
+    log.log(`BLE: notificaciones rechazadas, estado leído cada ${statusReadIntervalMs / 1000} s`);
+    this._readLater(status);
   }
 
-  private async _read(status: BleCharacteristic): Promise<void> {
+  /** Takes the value read, unless `stale` says a newer one came meanwhile. */
+  private async _read(status: BleCharacteristic, stale: () => boolean = () => false): Promise<void> {
     try {
       const value = await status.read();
-      this._take(value);
+      if (!stale()) this._take(value);
     } catch (error) {
       if (this._live) this._platform.log.log('BLE STATUS ERROR -> ' + failureDetail(error));
     }
