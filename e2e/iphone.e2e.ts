@@ -167,3 +167,46 @@ test('with the panel open on the linked robot when it drops for good: once the w
   await expect(panel(page)).toBeHidden();
   await expect(pill(page)).toHaveText('TERVALO-01');
 });
+
+test.describe("an iPhone SE's short landscape screen", () => {
+  test.use({ viewport: { width: 568, height: 320 } });
+
+  test('two thumbs at once, then "Probar robot" sends its whole sequence, each step written without response', async ({ page }) => {
+    await link(page);
+    await page.screenshot({ path: test.info().outputPath('short-screen.png') });
+    // The d-pad's up arm and A together, then A lifted: each report one packet, in order.
+    const up = await center(page, 'Arriba');
+    const a = { ...(await center(page, 'A')), id: 2 };
+    await touch(input, 'touchStart', [up]);
+    await touch(input, 'touchStart', [up, a]);
+    await expect.poll(() => writes().at(-1)).toEqual([127, 127, 127, 127, 0x11, 0]);
+    await touch(input, 'touchEnd', [a]);
+    await touch(input, 'touchEnd', []);
+    await expect.poll(() => writes().at(-1)).toEqual(neutral);
+    expect(writes()).toEqual([[127, 127, 127, 127, 0x10, 0], [127, 127, 127, 127, 0x11, 0], [127, 127, 127, 127, 0x10, 0], neutral]);
+
+    ble.writes.length = 0;
+    await pill(page).tap();
+    await panel(page)
+      .getByRole('button', { name: /Información/ })
+      .tap();
+    const info = page.getByRole('dialog', { name: 'Información' });
+    await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+    await info.getByRole('button', { name: 'Probar robot' }).tap();
+    await info.getByRole('button', { name: 'Empezar' }).tap();
+    // In real time: run faster, its steps would meet in the queue and only the newest would be written.
+    await expect(info.getByRole('status').filter({ hasText: 'Prueba' })).toHaveText(
+      'Prueba enviada. Mira en el monitor serie del robot si dice «check: OK».',
+      { timeout: 20_000 },
+    );
+    // 39 steps, opening with the two packets no control makes (axis bytes 125 and 129), ending at rest.
+    await expect.poll(() => ble.writes.length).toBe(39);
+    expect(ble.writes.every((w) => w.writeType === 'write-without-response')).toBe(true);
+    expect(
+      writes()
+        .slice(0, 2)
+        .map((p) => p[0]),
+    ).toEqual([125, 129]);
+    expect(writes().at(-1)).toEqual(neutral);
+  });
+});
