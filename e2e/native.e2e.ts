@@ -390,6 +390,24 @@ test.describe('the debug log in the apps', () => {
   });
 });
 
+for (const [os, setup] of [
+  ['Android', { ...android12, robots: [espRobot] }],
+  ['iOS', { os: 'ios', bluetooth: 'allowed', robots: [{ deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000001', localName: 'tervalo-b' }] }],
+] as const) {
+  test(`${os}: the screen is kept on through the keep-awake plugin while a robot is linked, and let sleep at "Desconectar"`, async ({
+    page,
+  }) => {
+    const keepAwake = async () => (await calls(page)).filter((c) => c.pluginId === 'KeepAwake').map((c) => c.methodName);
+    await start(page, setup);
+    expect(await keepAwake()).toEqual([]);
+    await connectTo(page, 'tervalo-b');
+    await expect.poll(keepAwake).toEqual(['keepAwake']);
+    await pill(page).tap();
+    await panel(page).getByRole('button', { name: 'Desconectar' }).tap();
+    await expect.poll(keepAwake).toEqual(['keepAwake', 'allowSleep']);
+  });
+}
+
 test.describe('iOS', () => {
   const iosRobot: FakeRobot = { deviceId: '5E1F0000-AAAA-4BBB-8CCC-000000000001', name: 'Cached name', localName: 'TERVALO-iOS' };
 

@@ -22,6 +22,7 @@ const androidSources: Record<string, string> = {
   Filesystem: 'node_modules/@capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt',
   Haptics: 'node_modules/@capacitor/haptics/android/src/main/java/com/capacitorjs/plugins/haptics/HapticsPlugin.java',
   Share: 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
+  KeepAwake: 'node_modules/@capacitor-community/keep-awake/android/src/main/java/com/getcapacitor/community/keepawake/KeepAwakePlugin.java',
 };
 const basePlugin = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java';
 const androidBridge = 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js';
@@ -34,6 +35,7 @@ const iosSources: Record<string, string> = {
   Filesystem: 'node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin/FilesystemPlugin.swift',
   Haptics: 'node_modules/@capacitor/haptics/ios/Sources/HapticsPlugin/HapticsPlugin.swift',
   Share: 'node_modules/@capacitor/share/ios/Sources/SharePlugin/SharePlugin.swift',
+  KeepAwake: 'node_modules/@capacitor-community/keep-awake/ios/Sources/KeepAwakePlugin/KeepAwakePlugin.swift',
 };
 const iosBridge = 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
 /** What Capacitor's JSExport.swift puts before every plugin's own methods (no rtype: not a promise). */
@@ -345,6 +347,8 @@ function installFakeNative(
     'App.exitApp': () => ({}),
     'AppLauncher.openUrl': () => ({ data: { completed: true } }),
     'Haptics.impact': () => ({}),
+    'KeepAwake.keepAwake': () => ({}),
+    'KeepAwake.allowSleep': () => ({}),
     'Filesystem.writeFile': (o) => {
       if (setup.writeFails) return { error: 'No space left on device' };
       const cache = ios

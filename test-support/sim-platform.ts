@@ -39,6 +39,7 @@ export function simPlatform() {
     rawPointerUpdates: false,
     log,
     back: browserBackAction,
+    screenWake: { keepOn: (on) => log.log(on ? 'screen kept on' : 'screen may sleep') },
   };
   return { sim, log, platform, keyboard, gamepads, tilt };
 }

@@ -455,6 +455,51 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(tester!.running).toBe(false);
   });
 
+  it.each<[string, (w: Awaited<ReturnType<typeof startedWithInput>>) => void]>([
+    ['a press of a button', (w) => w.state.onButtonB(true)],
+    ['a thumb on a stick', (w) => w.state.onRightStick(0, 0)],
+    ['a key', (w) => void w.keyboard.down('Space')],
+    ['the tilt', (w) => w.tilt.hold({ pitch: 28, screenAngle: 270 })],
+  ])('"Probar robot" stops at once when the driver takes over with %s, who drives from there', async (_name, takeOver) => {
+    const world = await startedWithInput();
+    const { state, sim, tilt } = world;
+    await state.openConnectionPanel();
+    await state.tilt!.switchOn();
+    tilt.hold({ pitch: 45, screenAngle: 270 });
+    await state.connectionService!.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    // Back at its centre after the link came up: the tilt drives again.
+    tilt.hold({ pitch: 45, screenAngle: 270 });
+    const tester = state.robotTester!;
+    tester.start();
+    expect(state.robotTestRunning.value).toBe(true);
+    const sent = sim.robot(SIM1).writeCount;
+    takeOver(world);
+    expect(tester.running).toBe(false);
+    expect(state.robotTestRunning.value).toBe(false);
+    // The rest packet and the driver's follow each other; a write in flight keeps only the latest.
+    await vi.waitFor(() => expect(sim.robot(SIM1).writeCount).toBeGreaterThan(sent));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(sim.robot(SIM1).packets.at(-1)).toEqual([...state.gamepadState.toPacket()]);
+    state.dispose();
+  });
+
+  it('keeps the screen on while a robot is linked or being got back, and lets it sleep once the link ends for good', async () => {
+    const { state, sim, log } = started();
+    const service = (await state.loadConnectionService())!;
+    const screen = () => log.lines.filter((line) => line.startsWith('screen '));
+    await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    expect(screen()).toEqual(['screen kept on']);
+    const robot = sim.robot(SIM1);
+    robot.advertising = false;
+    robot.dropLink();
+    await vi.waitFor(() => expect(service.isReconnecting).toBe(true));
+    expect(screen()).toEqual(['screen kept on']);
+    service.stopReconnecting();
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
+    state.dispose();
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
+  });
+
   it('stops listening when disposed', async () => {
     const { state, keyboard, gamepads, tilt } = await startedWithInput();
     await state.openConnectionPanel();

@@ -70,6 +70,7 @@ export class GamepadController {
   private _tilt: TiltControls | undefined;
   private _tester: RobotTester | undefined;
   private _linked = false;
+  private _awake = false;
   private _portrait = false;
   private readonly _mixer = new ControlMixer();
   // Loaded with the platform's readers, at the first key or pad: most people only touch.
@@ -127,6 +128,13 @@ export class GamepadController {
    */
   private readonly _followLink = () => {
     const linked = this.connection.isConnected;
+    // Driving by tilt, keys or a pad touches nothing, and a hidden page stops the robot: the screen
+    // stays on while a robot is linked or being got back, and may sleep once the link ends for good.
+    const awake = linked || this.connection.isReconnecting;
+    if (awake !== this._awake) {
+      this._awake = awake;
+      this._platform.screenWake.keepOn(awake);
+    }
     if (linked === this._linked) return;
     this._linked = linked;
     this._tilt?.awaitCentre();
@@ -186,6 +194,7 @@ export class GamepadController {
     this._disposed = true;
     this.connectionService?.dispose();
     this.transport.clearCharacteristic();
+    if (this._awake) this._platform.screenWake.keepOn(false);
   }
 
   private _sendState(): void {

@@ -15,6 +15,7 @@ import { loadOnce } from './load-once';
 import { GrantedPermissions } from './permissions/granted-permissions';
 import type { Platform } from './platform';
 import { WindowUrlOpener } from './url/window-url-opener';
+import { browserScreenWake } from './wake/web-screen-wake';
 
 export interface PlatformOptions {
   /** Where the page is shown; defaults to the browser's own. */
@@ -29,7 +30,7 @@ export interface PlatformOptions {
 /** What a page in a browser drives a robot with, real or simulated: the phone, its keys and pads, the log. */
 export type BrowserDevice = Pick<
   Platform,
-  'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'pageLost' | 'rawPointerUpdates' | 'log' | 'saveLog' | 'back'
+  'display' | 'haptics' | 'keyboard' | 'gamepads' | 'tilt' | 'pageLost' | 'rawPointerUpdates' | 'log' | 'saveLog' | 'back' | 'screenWake'
 >;
 
 export function browserDevice(options: PlatformOptions): BrowserDevice {
@@ -46,6 +47,7 @@ export function browserDevice(options: PlatformOptions): BrowserDevice {
     // Only the page's own log can be saved: one given by the caller is the caller's.
     saveLog: options.log ? undefined : async () => browserLog().helper.save(),
     back: browserBackAction,
+    screenWake: browserScreenWake(),
   };
 }
 

@@ -1,4 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
@@ -25,6 +26,7 @@ import type { DebugLog } from './log/debug-log';
 import { CapacitorPermissions, type AndroidPermissionPlugin } from './permissions/capacitor-permissions';
 import type { Platform } from './platform';
 import { CapacitorUrlOpener } from './url/capacitor-url-opener';
+import { CapacitorScreenWake } from './wake/capacitor-screen-wake';
 
 export interface NativePlatformOptions {
   readonly log?: DebugLog;
@@ -71,5 +73,6 @@ export async function createCapacitorPlatform(options: NativePlatformOptions = {
     // Only the page's own log can be saved: one given by the caller is the caller's.
     saveLog: page ? () => shareLogFile(page.helper.lines(), new Date(), Filesystem, Share) : undefined,
     back: new CapacitorBackAction(App),
+    screenWake: new CapacitorScreenWake(KeepAwake),
   };
 }

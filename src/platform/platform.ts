@@ -9,6 +9,7 @@ import type { TiltSensor } from './tilt/tilt';
 import type { DebugLog } from './log/debug-log';
 import type { PermissionRequester } from './permissions/permissions';
 import type { UrlOpener } from './url/url-opener';
+import type { ScreenWake } from './wake/screen-wake';
 
 /** Everything the app core needs from the device, chosen once at start-up. */
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   /** The web view delivers `pointerrawupdate`; where it does not, the sticks read `pointermove`. */
   readonly rawPointerUpdates: boolean;
   readonly log: DebugLog;
+  /** Keeps the screen on while a robot is linked or being linked again, where the device can. */
+  readonly screenWake: ScreenWake;
   /** Saves the kept log lines as a file for a bug report, rejecting when that failed; absent where the platform cannot. */
   readonly saveLog?: () => Promise<void>;
   /** Read by the app entry, which lets it close the topmost sheet. */
