@@ -63,8 +63,10 @@ led_b = Pin(LED_B_PIN, Pin.OUT, value=0)
 
 service = aioble.Service(SERVICE_UUID)
 # Write without response lets the app send a stick's moves without a round trip per packet.
-# capture=False: a burst of writes leaves only the latest value, which is the one to drive on.
-gamepad = aioble.Characteristic(service, GAMEPAD_UUID, write=True, write_no_response=True, capture=False)
+# capture=True: aioble queues each write with its bytes, so two packets that land before the drive
+# task runs are both seen in order (the check of "Probar robot" counts every step); a long burst
+# drops its oldest packets, never the latest.
+gamepad = aioble.Characteristic(service, GAMEPAD_UUID, write=True, write_no_response=True, capture=True)
 # What the robot tells the app: its battery, a word, the keep-alive it wants.
 status = aioble.Characteristic(service, STATUS_UUID, read=True, notify=True)
 battery = ADC(Pin(BATTERY_PIN))
@@ -155,11 +157,10 @@ async def watch(deadman):
 
 async def drive(connection, deadman):
     while True:
-        writer = await gamepad.written()
-        # A write the old link made as it dropped leaves written() set: it is not this phone's.
+        writer, data = await gamepad.written()
+        # Writes the old link made as it dropped are still queued: they are not this phone's.
         if writer is not connection:
             continue
-        data = gamepad.read()
         deadman.packet(data, ticks_ms())
         state = tervalo_gamepad.decode(data)
         # Anything but 6 bytes is not a packet of the app: keep driving on the last good one.

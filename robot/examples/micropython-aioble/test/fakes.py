@@ -2,8 +2,12 @@
 and the same argument names, so that main.py runs under CPython. The test plays the central."""
 
 import asyncio
+import collections
 import sys
 import types
+
+# aioble keeps this many captured writes, dropping the oldest beyond it.
+WRITE_CAPTURE_QUEUE_LIMIT = 10
 
 
 class Pin:
@@ -84,12 +88,19 @@ class Aioble(types.ModuleType):
                 self._value = b""
                 self._written = asyncio.Event()
                 self._writer = None
+                self._captured = collections.deque(maxlen=WRITE_CAPTURE_QUEUE_LIMIT) if capture else None
                 service.characteristics.append(self)
 
             async def written(self, timeout_ms=None):
+                """The writer; with capture, (writer, bytes) of each write in turn, as aioble gives them."""
                 await self._written.wait()
-                self._written.clear()
-                return self._writer
+                if self._captured is None:
+                    self._written.clear()
+                    return self._writer
+                write = self._captured.popleft()
+                if not self._captured:
+                    self._written.clear()
+                return write
 
             def read(self):
                 return self._value
@@ -102,7 +113,10 @@ class Aioble(types.ModuleType):
             def remote_write(self, connection, data):
                 # Without capture a later write overwrites the value before the robot reads it.
                 self._value = bytes(data)
-                self._writer = connection
+                if self._captured is None:
+                    self._writer = connection
+                else:
+                    self._captured.append((connection, self._value))
                 self._written.set()
 
         async def advertise(interval_us, adv_data=None, resp_data=None, connectable=True, name=None, services=None,

@@ -63,7 +63,7 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
         [characteristic, status] = service.characteristics
         self.assertEqual(characteristic.uuid, fakes.UUID("12345678-1234-5678-1234-56789abcdef1"))
         self.assertEqual(characteristic.flags,
-                         dict(read=False, write=True, write_no_response=True, notify=False, capture=False))
+                         dict(read=False, write=True, write_no_response=True, notify=False, capture=True))
         self.assertEqual(status.uuid, fakes.UUID("12345678-1234-5678-1234-56789abcdef2"))
         self.assertEqual(self.motors(), (0, 0, 0, 0))
 
@@ -140,6 +140,20 @@ class AiobleRobot(unittest.IsolatedAsyncioTestCase):
                 if i != skip:
                     await self.write(phone, packet)
             self.assertEqual([line for line in self.lines if line.startswith("check:")], [verdict])
+
+    async def test_writes_that_land_before_the_robot_runs_are_each_decoded_in_order(self):
+        import tervalo_gamepad
+        phone = self.ble.connect()
+        await self.settle()
+        self.lines.clear()
+        packets = [tervalo_gamepad.test_packet(i) for i in range(tervalo_gamepad.CHECK_STEPS)] + [FORWARD_WITH_A]
+        # Two at a time: the radio can hand over a second write before the drive task gets to the first.
+        for i in range(0, len(packets), 2):
+            for packet in packets[i:i + 2]:
+                self.main.gamepad.remote_write(phone, packet)
+            await self.settle()
+        self.assertEqual([line for line in self.lines if line.startswith("check:")], ["check: OK"])
+        self.assertEqual(self.motors(), (FULL, 0, FULL, 0))
 
     async def test_tells_its_battery_and_the_keep_alive_it_wants(self):
         # A two-cell pack at 7.62 V: a third of it on the ADC, in 16 bits of 3.3 V.
