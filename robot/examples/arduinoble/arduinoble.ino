@@ -16,11 +16,15 @@
 
 static const char *ROBOT_NAME = "TERVALO-NANO";
 
-#ifdef ARDUINO_NANO_ESP32
+#if defined(ARDUINO_NANO_ESP32)
 // By their names: a Nano ESP32's numbers mean D-pins under the IDE's default "Pin Numbering" but
-// GPIOs under its other one and under PlatformIO, where 3 would be another pin.
+// GPIOs under its other one and under PlatformIO boards that set BOARD_USES_HW_GPIO_NUMBERS, where 3
+// would be another pin. The IDE (boards.txt) and PlatformIO's board both define ARDUINO_NANO_ESP32.
 static const uint8_t LEFT_IN1 = D3, LEFT_IN2 = D5, RIGHT_IN1 = D6, RIGHT_IN2 = D9;
 static const uint8_t LED_A = LED_BUILTIN, LED_B = D4;
+#elif defined(ARDUINO_ARCH_ESP32)
+// Pins 3, 5, 6 and 9 of another ESP32 are its serial port, a strapping pin and its flash.
+#error "This sketch's pins are for a Nano ESP32; on another ESP32 use the esp32-nimble example"
 #else
 // Numbers: on the Nano 33 BLE's core D3 names an mbed pin, not Arduino pin 3.
 static const uint8_t LEFT_IN1 = 3, LEFT_IN2 = 5, RIGHT_IN1 = 6, RIGHT_IN2 = 9;

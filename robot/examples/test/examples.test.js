@@ -62,6 +62,23 @@ describe("Arduino sketches, built and run on the host against their libraries' c
       assert.match(ran.output, /: [1-9]\d* passed, 0 failed$/m);
     });
   }
+
+  it('arduinoble refuses an ESP32 other than the Nano ESP32, whose numbered pins would be its flash', () => {
+    const compiled = run('g++', [
+      '-std=gnu++17',
+      '-fsyntax-only',
+      '-DARDUINO_ARCH_ESP32',
+      '-include',
+      'Arduino.h',
+      '-I',
+      join(here, 'stubs'),
+      '-I',
+      kitC,
+      join(here, 'arduinoble_test.cpp'),
+    ]);
+    assert.notEqual(compiled.status, 0);
+    assert.match(compiled.output, /#error "This sketch's pins are for a Nano ESP32; on another ESP32 use the esp32-nimble example"/);
+  });
 });
 
 describe('the MicroPython aioble robot', () => {
