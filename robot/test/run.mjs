@@ -1,10 +1,10 @@
 // `npm run test:robot`: every check of the robot kit against robot/vectors/packets.json, a line
 // for each runner and one closing count. Needs gcc, avr-gcc with avr-libc, simavr and
 // arm-none-eabi-gcc (.ci/run installs them on Debian).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const robot = fileURLToPath(new URL('..', import.meta.url));
@@ -548,6 +548,59 @@ function mutantsCaught() {
   return { output: lines.join('\n'), counts: { passed: lines.length - failed, failed } };
 }
 
+/** The folder Node would load `name` from, looked up from the kit upwards as an import is. */
+function packageFolder(name, from = robot) {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const folder = join(dir, 'node_modules', name);
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(dir) === dir) throw new Error(`${name} is not installed: npm install in ${robot}`);
+  }
+}
+
+/**
+ * This whole run again in a copy of robot/ alone, as a maker has it: no .git, no app around it,
+ * its own node_modules holding only what the kit's package.json names (linked to the installed
+ * copies rather than downloaded). A file found through git, or a path out of robot/, fails there.
+ * It starts before the other steps and runs beside them.
+ */
+function aloneInACopy() {
+  const outside = mkdtempSync(join(tmpdir(), 'tervalo-kit-alone-'));
+  const kit = join(outside, 'kit');
+  const problems = [];
+  const finished = new Promise((resolve) => {
+    // What git or a build left beside the kit is not the maker's.
+    cpSync(robot, kit, { recursive: true, filter: (path) => !['node_modules', '.git', '.pio'].includes(basename(path)) });
+    const { devDependencies = {}, dependencies = {} } = JSON.parse(readFileSync(join(kit, 'package.json'), 'utf8'));
+    for (const [name, version] of Object.entries({ ...dependencies, ...devDependencies })) {
+      const installed = packageFolder(name);
+      const found = JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8')).version;
+      // The kit's package.json must name what this run used, or a maker installs something else.
+      if (found !== version) problems.push(`robot/package.json names ${name} ${version}, the run here used ${found}`);
+      mkdirSync(dirname(join(kit, 'node_modules', name)), { recursive: true });
+      symlinkSync(installed, join(kit, 'node_modules', name), 'dir');
+    }
+    const child = spawn('npm', ['run', '-s', 'test:robot', '--', '--alone'], {
+      cwd: kit,
+      // No repository above the copy, whatever tmpdir() lies in.
+      env: { ...process.env, GIT_CEILING_DIRECTORIES: outside },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ status: null, output: `npm: ${error.message}` }));
+    child.on('close', (status) => resolve({ status, output }));
+    // Settled now, so a copy that could not be made is this step's failure, not the whole run's.
+  }).catch((error) => ({ status: null, output: String(error) }));
+  return async () => {
+    const { status, output } = await finished;
+    rmSync(outside, { recursive: true, force: true });
+    const summary = output.match(/^robot kit: (\d+) passed, (\d+) failed$/m);
+    if (status !== 0 || !summary || summary[2] !== '0') problems.push(`the run in the copy failed:\n${output}`);
+    const lines = [`a copy of robot/ alone, without git: ${summary?.[0] ?? 'no summary'}`, ...problems.map((p) => `FAIL: ${p}`)];
+    return { output: lines.join('\n'), counts: { passed: problems.length === 0 ? 1 : 0, failed: problems.length } };
+  };
+}
+
 const steps = [
   [
     'JavaScript, node:test',
@@ -596,6 +649,8 @@ const steps = [
   ['sizes', sizes],
   ['Arduino library', arduinoLibrary],
   ['faults the tests must catch', mutantsCaught],
+  // The copy's own run skips this step: it is the copy.
+  ...(process.argv.includes('--alone') ? [] : [['the kit alone, outside the repository', aloneInACopy()]]),
 ];
 
 let passed = 0;
@@ -617,7 +672,7 @@ for (const [name, step] of steps) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed`);
   if (!ok || verbose) console.log(result.output.replace(/^/gm, '     '));
   else
-    for (const line of result.output.match(/^(heap: |Cortex|ATmega|ATtiny|the zip|arduino-builder|caught).*$/gm) ?? [])
+    for (const line of result.output.match(/^(heap: |Cortex|ATmega|ATtiny|the zip|arduino-builder|caught|a copy of).*$/gm) ?? [])
       console.log(`     ${line}`);
 }
 // --keep leaves the generated headers and builds for a look.
