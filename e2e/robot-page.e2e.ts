@@ -264,3 +264,45 @@ test('the robot page keeps drawing through messages of any shape and a flood of 
   await robotPage.screenshot({ path: testInfo.outputPath('robot-page-after-flood.png') });
   expect(problems).toEqual([]);
 });
+
+test('the robot card keeps its widest values inside it, on one line each on a wide window', async ({ context }, testInfo) => {
+  const robotPage = await context.newPage();
+  const problems = await openRobotPage(robotPage);
+  const poster = await context.newPage();
+  await poster.goto('/robot.html');
+  // Every byte at 255: the longest packet in decimal, every button held, and a robot turning.
+  const robot = { id: 'SIM:WIDE', name: 'TERVALO-WIDE' };
+  await poster.evaluate((robot) => {
+    const channel = new BroadcastChannel('tervalo-sim-robots');
+    channel.postMessage({ kind: 'link', robot, connected: true });
+    channel.postMessage({ kind: 'packet', robot, bytes: [255, 255, 255, 255, 255, 255], withoutResponse: true });
+    channel.close();
+  }, robot);
+  const wide = robotPage.locator('.robot-card').filter({ hasText: 'TERVALO-WIDE' });
+  await expect(wide.locator('[data-field="decimal"]')).toHaveText('[255, 255, 255, 255, 255, 255]');
+  await expect(wide.locator('[data-field="pose"]')).toHaveText(/rumbo \d+°/);
+
+  for (const width of [1995, 400]) {
+    await robotPage.setViewportSize({ width, height: 900 });
+    const layout = await wide.evaluate((card) => {
+      const style = getComputedStyle(card);
+      const inner = card.getBoundingClientRect().right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth);
+      const facts = [...card.querySelectorAll<HTMLElement>('.robot-card__label, .robot-card__value')];
+      const lineOf = (field: string) => card.querySelector(`[data-field="${field}"]`)!.getBoundingClientRect().height;
+      return {
+        outside: facts
+          .filter((fact) => fact.getBoundingClientRect().right > inner + 0.5 || fact.scrollWidth > fact.clientWidth)
+          .map((fact) => fact.dataset.field ?? fact.textContent),
+        // One line: as high as the one-character write rate.
+        lines: { decimal: lineOf('decimal') / lineOf('rate'), pose: lineOf('pose') / lineOf('rate') },
+      };
+    });
+    expect(layout.outside, `past the card's edge at ${width} px`).toEqual([]);
+    if (width > 1000) {
+      expect(layout.lines.decimal, 'the packet in decimal wraps').toBeLessThan(1.5);
+      expect(layout.lines.pose, 'the position wraps').toBeLessThan(1.5);
+    }
+    await wide.screenshot({ path: testInfo.outputPath(`robot-card-${width}.png`) });
+  }
+  expect(problems).toEqual([]);
+});
