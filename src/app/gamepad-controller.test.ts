@@ -500,6 +500,35 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
   });
 
+  it.each<{ event: string; lose: () => void }>([
+    { event: 'blur', lose: () => window.dispatchEvent(new Event('blur')) },
+    { event: 'pagehide', lose: () => window.dispatchEvent(new Event('pagehide')) },
+    { event: 'freeze', lose: () => document.dispatchEvent(new Event('freeze')) },
+    {
+      event: 'visibilitychange to hidden',
+      lose: () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+  ])('a test under way stops at rest when the page is lost ($event)', async ({ lose }) => {
+    const { state, sim, log } = started();
+    await state.openConnectionPanel();
+    await state.connectionService!.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    const tester = state.robotTester!;
+    tester.start();
+    expect(state.robotTestRunning.value).toBe(true);
+    log.clear();
+    try {
+      lose();
+    } finally {
+      vi.restoreAllMocks();
+      state.dispose();
+    }
+    expect([tester.running, tester.stopped, state.robotTestRunning.value]).toEqual([false, true, false]);
+    expect(txLines(log)).toEqual(['TX -> [127, 127, 127, 127, 0, 0]']);
+  });
+
   it('stops listening when disposed', async () => {
     const { state, keyboard, gamepads, tilt } = await startedWithInput();
     await state.openConnectionPanel();

@@ -88,9 +88,12 @@ export class GamepadController {
     private readonly _platform: Platform,
     private readonly _loadPanel: () => Promise<OpenConnectionPanel>,
   ) {
-    const { log, keyboard, gamepads } = _platform;
+    const { log, keyboard, gamepads, pageLost } = _platform;
     this.transport = new BleGamepadTransport(log);
     this._stopListening = [
+      // The driver can no longer see or reach "Detener": the test ends at rest, as a finger, a key
+      // or a pad is let go.
+      pageLost.listen(() => this._tester?.stop()),
       keyboard.listen(
         {
           key: (code, down) => {
