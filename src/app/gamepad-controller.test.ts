@@ -500,7 +500,9 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
   });
 
-  it.each<{ event: string; lose: () => void }>([
+  it.each<{ event: string; lose: (state: GamepadController) => void }>([
+    // The gamepad's "Detener" goes with the controls.
+    { event: 'the screen turned to portrait', lose: (state) => state.setPortrait(true) },
     { event: 'blur', lose: () => window.dispatchEvent(new Event('blur')) },
     { event: 'pagehide', lose: () => window.dispatchEvent(new Event('pagehide')) },
     { event: 'freeze', lose: () => document.dispatchEvent(new Event('freeze')) },
@@ -511,7 +513,7 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       },
     },
-  ])('a test under way stops at rest when the page is lost ($event)', async ({ lose }) => {
+  ])('a test under way stops at rest when the page is lost or the screen turns ($event)', async ({ lose }) => {
     const { state, sim, log } = started();
     await state.openConnectionPanel();
     await state.connectionService!.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
@@ -520,7 +522,7 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(state.robotTestRunning.value).toBe(true);
     log.clear();
     try {
-      lose();
+      lose(state);
     } finally {
       vi.restoreAllMocks();
       state.dispose();

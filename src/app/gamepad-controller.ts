@@ -250,10 +250,14 @@ export class GamepadController {
     return this._tester;
   }
 
-  /** The screen turned to portrait or back: the tilt drives only in landscape. */
+  /**
+   * The screen turned to portrait or back: the tilt drives only in landscape, and "Probar robot"
+   * stops, since the gamepad's "Detener" goes with the controls.
+   */
   setPortrait(portrait: boolean): void {
     this._portrait = portrait;
     this._tilt?.setPortrait(portrait);
+    if (portrait) this._tester?.stop();
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
