@@ -500,6 +500,23 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
   });
 
+  it('lets the screen sleep while the tries to get a robot back wait for Bluetooth, which may never come on', async () => {
+    const { state, sim, log } = started();
+    const service = (await state.loadConnectionService())!;
+    const screen = () => log.lines.filter((line) => line.startsWith('screen '));
+    await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    // Bluetooth switched off drops the link; the tries wait for it without end.
+    sim.setAdapterState('off');
+    await vi.waitFor(() => expect(service.isWaitingForBluetooth).toBe(true));
+    expect(service.isReconnecting).toBe(true);
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
+    // Back on, the tries go on, and the screen stays on for them.
+    sim.setAdapterState('on');
+    await vi.waitFor(() => expect(service.isWaitingForBluetooth).toBe(false));
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep', 'screen kept on']);
+    state.dispose();
+  });
+
   it.each<{ event: string; lose: (state: GamepadController) => void }>([
     // The gamepad's "Detener" goes with the controls.
     { event: 'the screen turned to portrait', lose: (state) => state.setPortrait(true) },

@@ -132,8 +132,10 @@ export class GamepadController {
   private readonly _followLink = () => {
     const linked = this.connection.isConnected;
     // Driving by tilt, keys or a pad touches nothing, and a hidden page stops the robot: the screen
-    // stays on while a robot is linked or being got back, and may sleep once the link ends for good.
-    const awake = linked || this.connection.isReconnecting;
+    // stays on while a robot is linked or being got back, and may sleep once the link ends for good,
+    // or while the tries wait for Bluetooth, which can last for ever (the pill says "SIN CONEXIÓN").
+    const slot = this.connection;
+    const awake = linked || (slot.isReconnecting && !slot.isWaitingForBluetooth);
     if (awake !== this._awake) {
       this._awake = awake;
       this._platform.screenWake.keepOn(awake);
