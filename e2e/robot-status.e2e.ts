@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '../src/models/robot-protocol';
 import { encodeRobotStatus } from '../src/models/robot-status';
+import { BOTH_WRITES, EmulatedBle } from './support/emulated-ble';
 import { adRecord, nativeShellScript, type FakeNativeSetup, type FakeRobot } from '../test-support/fake-capacitor-native';
 
 // The robot talks back, on the simulated robots: TERVALO-SIM1 tells its battery and asks for a
@@ -78,6 +79,8 @@ test('a held control is repeated at the robot’s asked period, and nothing is r
   await page.waitForTimeout(600);
   expect(await writesOf(page, SIM1)).toEqual([]);
 
+  // The page's clock, which the transport and the simulated robot both read.
+  const pressedAt = await page.evaluate(() => Date.now());
   await page.keyboard.down('Space');
   await page.waitForTimeout(1200);
   await page.keyboard.up('Space');
@@ -89,9 +92,14 @@ test('a held control is repeated at the robot’s asked period, and nothing is r
   expect(writes.at(-1)!.bytes).toEqual(neutral);
   expect(writes.filter((w) => w.bytes.join() === neutral.join())).toHaveLength(1);
   expect(held.length).toBeGreaterThanOrEqual(4);
-  const gaps = held.slice(1).map((w, i) => w.at - held[i]!.at);
-  // Never sooner than asked; a busy machine may make a repeat late, never early.
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(99);
+  // Never sooner than asked. The robot's clock stamps a write a few steps after the transport
+  // started it, and a busy machine can stretch those steps for one write and not the next, so the
+  // gap between two stamps may be short of the period though the starts were not. What no delay
+  // can hide: the k-th repeat cannot reach the robot before k periods from the press, and no more
+  // writes fit between the press and the release's write than periods do.
+  const period = 100;
+  expect(held.map((w, k) => w.at - pressedAt >= k * period)).toEqual(held.map(() => true));
+  expect(held.length).toBeLessThanOrEqual(1 + Math.floor((writes.at(-1)!.at - pressedAt) / period));
 });
 
 test('TERVALO-SIM2, without a status characteristic, is driven as before: no battery, nothing read, nothing repeated', async ({ page }) => {
@@ -172,76 +180,26 @@ test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
   // The emulation cannot push a notification: the status comes by a read there.
   test('the status is read and shown, and a press is repeated at the asked period', async ({ browser, page }) => {
     const address = '09:09:09:09:09:07';
-    const bt = await browser.newBrowserCDPSession();
-    const session = await page.context().newCDPSession(page);
+    const ble = await EmulatedBle.start(browser, page);
     try {
-      await bt.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-      await session.send('DeviceAccess.enable');
-      await bt.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-        address,
-        name: 'TERVALO-07',
-        manufacturerData: [],
-        knownServiceUuids: [TERVALO_SERVICE],
-      });
-      const { serviceId } = (await bt.send('BluetoothEmulation.addService', { address, serviceUuid: TERVALO_SERVICE })) as {
-        serviceId: string;
-      };
-      await bt.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: GAMEPAD_CHARACTERISTIC,
-        properties: { write: true, writeWithoutResponse: true },
-      });
-      const { characteristicId: statusId } = (await bt.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: STATUS_CHARACTERISTIC,
-        properties: { read: true, notify: true },
-      })) as { characteristicId: string };
-      const value = Buffer.from(encodeRobotStatus({ batteryMillivolts: 3900, batteryPercent: 64, text: 'listo', keepAliveMs: 150 }));
-      const writes: { bytes: number[]; at: number }[] = [];
-      const operations: string[] = [];
-      bt.on('BluetoothEmulation.gattOperationReceived', (event) => {
-        void bt
-          .send('BluetoothEmulation.simulateGATTOperationResponse', { address: event.address, type: event.type, code: 0 })
-          .catch(() => undefined);
-      });
-      bt.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
-        if (event.type === 'write') {
-          writes.push({ bytes: [...Buffer.from(event.data ?? '', 'base64')], at: Date.now() });
-          return;
-        }
-        if (event.characteristicId !== statusId) return;
-        operations.push(event.type);
-        const answer =
-          event.type === 'read'
-            ? { characteristicId: statusId, type: 'read' as const, code: 0, data: value.toString('base64') }
-            : { characteristicId: statusId, type: event.type, code: 0 };
-        void bt.send('BluetoothEmulation.simulateCharacteristicOperationResponse', answer).catch(() => undefined);
-      });
-      const prompts = new Set<string>();
-      session.on('DeviceAccess.deviceRequestPrompted', (event) => {
-        // Answered once: a second answer to the same prompt crashes the browser.
-        if (prompts.has(event.id) || !event.devices.some((d) => d.id === address)) return;
-        prompts.add(event.id);
-        void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: address });
-      });
-
+      const status = encodeRobotStatus({ batteryMillivolts: 3900, batteryPercent: 64, text: 'listo', keepAliveMs: 150 });
+      await ble.addRobot(address, 'TERVALO-07', BOTH_WRITES, status);
       await page.goto('/');
       // The pick in the browser's chooser links the robot.
       await pill(page).tap();
+      await ble.pick(address);
       await expect(panel(page)).toBeHidden();
       await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 64\u00a0%');
-      expect(operations).toContain('read');
+      expect(ble.statusReads).toContain(address);
 
       await page.keyboard.down('Space');
       await page.waitForTimeout(800);
       await page.keyboard.up('Space');
-      await expect.poll(() => writes.at(-1)?.bytes).toEqual(neutral);
-      const held = writes.filter((w) => w.bytes.join() === pressA.join());
+      await expect.poll(() => ble.writes.at(-1)?.bytes).toEqual(neutral);
+      const held = ble.writes.filter((w) => w.bytes.join() === pressA.join());
       expect(held.length).toBeGreaterThanOrEqual(3);
     } finally {
-      await bt.send('BluetoothEmulation.disable').catch(() => undefined);
-      await bt.detach().catch(() => undefined);
-      await session.detach().catch(() => undefined);
+      await ble.stop();
     }
   });
 });
