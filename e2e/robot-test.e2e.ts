@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { robotTestSequence } from '../src/models/robot-test-sequence';
 import { touch } from './support/touch';
 
 // "Probar robot" drives the motors: it warns first, and the driver can stop it at once from its row,
@@ -6,6 +7,8 @@ import { touch } from './support/touch';
 
 const SIM1 = 'SIM:00:00:00:00:01';
 const atRest = [127, 127, 127, 127, 0, 0];
+const pressA = [127, 127, 127, 127, 1, 0];
+const steps = robotTestSequence().map((step) => step.packet.join());
 const warning = 'El robot se moverá durante unos 16 segundos. Levanta sus ruedas del suelo.';
 
 const info = (page: Page) => page.getByRole('dialog', { name: 'Información' });
@@ -73,7 +76,7 @@ test('once the sheets are closed, "Detener" stays on the gamepad while it runs a
   await expectQuietAfter(page, atRest);
 });
 
-test('a press of A takes over: the test stops at rest, then A is sent', async ({ page, context }) => {
+test('a press of A takes over: the test stops, and the robot holds what the driver holds', async ({ page, context }) => {
   await openRobotTest(page);
   await startTest(page);
   await page.keyboard.press('Escape');
@@ -83,12 +86,17 @@ test('a press of A takes over: the test stops at rest, then A is sent', async ({
   const before = (await packetsOf(page)).length;
   const finger = { x: a.x + a.width / 2, y: a.y + a.height / 2, id: 1 };
   await touch(cdp, 'touchStart', [finger]);
-  await expect.poll(async () => (await packetsOf(page)).slice(before).at(-1)).toEqual([127, 127, 127, 127, 1, 0]);
-  const taken = (await packetsOf(page)).slice(before);
-  // At rest first, then the driver's press, and no step of the test after it.
-  const rest = taken.findIndex((p) => p.join() === atRest.join());
-  expect(rest).toBeGreaterThanOrEqual(0);
-  expect(taken.slice(rest + 1).every((p) => p.join() === '127,127,127,127,1,0')).toBe(true);
+  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(pressA);
+  const packets = await packetsOf(page);
+  // The test's steps go on until the press: its own step at rest may come before it, so the
+  // driver's first A is looked for, and what the robot held just before it.
+  const first = packets.findIndex((p, i) => i >= before && p.join() === pressA.join());
+  expect(first).toBeGreaterThan(0);
+  // Before it, the test's stop at rest, or its step at rest it had reached; or a step still being
+  // written, behind which the stop's rest merges into the press (whose sticks are centred too).
+  expect(steps).toContain(packets[first - 1]!.join());
+  // Then only what the driver holds: no step of the test after the press.
+  expect(packets.slice(first)).toEqual(packets.slice(first).map(() => pressA));
   await expect(stopOnGamepad(page)).toHaveCount(0);
   await touch(cdp, 'touchEnd', []);
   await expectQuietAfter(page, atRest);
