@@ -38,6 +38,15 @@ async function startTest(page: Page): Promise<void> {
   await expect.poll(async () => (await packetsOf(page)).length).toBeGreaterThanOrEqual(2);
 }
 
+/** Starts the test, then closes both sheets: the gamepad is in front while it runs. */
+async function startOnGamepad(page: Page): Promise<void> {
+  await startTest(page);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(stopOnGamepad(page)).toBeVisible();
+}
+
 /** The robot comes to `last`, and then gets nothing more of the test: its last packet stays what it is. */
 async function expectQuietAfter(page: Page, last: number[]) {
   await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(last);
@@ -65,11 +74,7 @@ test('it asks first: "Cancelar" sends nothing, and "Detener" in its row stops it
 
 test('once the sheets are closed, "Detener" stays on the gamepad while it runs and stops it', async ({ page }) => {
   await openRobotTest(page);
-  await startTest(page);
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(stopOnGamepad(page)).toBeVisible();
+  await startOnGamepad(page);
   await page.screenshot({ path: test.info().outputPath('detener.png') });
   await stopOnGamepad(page).tap();
   await expect(stopOnGamepad(page)).toHaveCount(0);
@@ -78,9 +83,7 @@ test('once the sheets are closed, "Detener" stays on the gamepad while it runs a
 
 test('a press of A takes over: the test stops, and the robot holds what the driver holds', async ({ page, context }) => {
   await openRobotTest(page);
-  await startTest(page);
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
+  await startOnGamepad(page);
   const a = (await page.getByRole('button', { name: 'A', exact: true }).boundingBox())!;
   const cdp = await context.newCDPSession(page);
   const before = (await packetsOf(page)).length;
@@ -104,10 +107,7 @@ test('a press of A takes over: the test stops, and the robot holds what the driv
 
 test('a key takes over too', async ({ page }) => {
   await openRobotTest(page);
-  await startTest(page);
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
-  await expect(stopOnGamepad(page)).toBeVisible();
+  await startOnGamepad(page);
   await page.keyboard.down('Space');
   await expect(stopOnGamepad(page)).toHaveCount(0);
   // The key is the driver's A: it reaches the robot after the test's rest.

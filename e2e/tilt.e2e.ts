@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { holdQuaternion, type Hold } from '../test-support/tilt';
 import { touch } from './support/touch';
 
@@ -114,6 +114,25 @@ async function expectPackets(page: Page, from: number, expected: number[][]) {
   await expect.poll(async () => (await packetsOf(page)).slice(from)).toEqual(expected);
 }
 
+/** Linked to TERVALO-SIM1 with the tilt switched on in the info panel, the phone held at its centre. */
+async function tiltingLinked(page: Page, context: BrowserContext, centre: Hold) {
+  const cdp = await context.newCDPSession(page);
+  const phone = await Phone.at(cdp, centre, { type: 'landscapePrimary', angle: 90 });
+  await page.goto('/?robot=sim');
+  await connect(page);
+  const info = await openInfo(page);
+  await tiltSwitch(page).tap();
+  await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+  phone.startHand();
+  return { cdp, phone, info };
+}
+
+async function closeSheets(page: Page, info: Locator) {
+  await info.getByRole('button', { name: 'Cerrar' }).tap();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
 test.describe('driving by tilting the phone', () => {
   test('switched on in the info panel, it drives; a finger takes the stick; a quiet sensor lets go', async ({ page, context }) => {
     const cdp = await context.newCDPSession(page);
@@ -171,20 +190,11 @@ test.describe('driving by tilting the phone', () => {
     page,
     context,
   }) => {
-    const cdp = await context.newCDPSession(page);
-    const phone = await Phone.at(cdp, { pitch: 45, screenAngle: 90 }, { type: 'landscapePrimary', angle: 90 });
-    await page.goto('/?robot=sim');
-    await connect(page);
     const mark = page.getByRole('img', { name: 'Inclinación activa' });
-    await expect(mark).toHaveCount(0);
-    const info = await openInfo(page);
-    await tiltSwitch(page).tap();
-    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
+    const { cdp, phone, info } = await tiltingLinked(page, context, { pitch: 45, screenAngle: 90 });
     await expect(info.locator('.tilt-row .tilt-mark')).toBeVisible();
-    phone.startHand();
-    await info.getByRole('button', { name: 'Cerrar' }).tap();
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await closeSheets(page, info);
+    await expect(mark).toBeVisible();
 
     // On the stick's square, clear of its ring's inside.
     const box = (await page.getByLabel('Joystick izquierdo').boundingBox())!;
@@ -215,17 +225,9 @@ test.describe('driving by tilting the phone', () => {
   });
 
   test('after a relink, the phone still tipped does not drive until it has been back to its centre', async ({ page, context }) => {
-    const cdp = await context.newCDPSession(page);
     const centre: Hold = { pitch: 45, screenAngle: 90 };
-    const phone = await Phone.at(cdp, centre, { type: 'landscapePrimary', angle: 90 });
-    await page.goto('/?robot=sim');
-    await connect(page);
-    const info = await openInfo(page);
-    await tiltSwitch(page).tap();
-    await expect(info.getByRole('button', { name: 'Recentrar' })).toBeEnabled();
-    phone.startHand();
-    await info.getByRole('button', { name: 'Cerrar' }).tap();
-    await page.keyboard.press('Escape');
+    const { phone, info } = await tiltingLinked(page, context, centre);
+    await closeSheets(page, info);
     const start = (await packetsOf(page)).length;
     await phone.hold({ pitch: 28, screenAngle: 90 });
     await expectPackets(page, start, [[127, 191, 127, 127, 0, 0]]);

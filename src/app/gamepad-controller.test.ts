@@ -500,6 +500,54 @@ describe('GamepadController with the keyboard and physical gamepads', () => {
     expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
   });
 
+  it('lets the screen sleep while the tries to get a robot back wait for Bluetooth, which may never come on', async () => {
+    const { state, sim, log } = started();
+    const service = (await state.loadConnectionService())!;
+    const screen = () => log.lines.filter((line) => line.startsWith('screen '));
+    await service.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    // Bluetooth switched off drops the link; the tries wait for it without end.
+    sim.setAdapterState('off');
+    await vi.waitFor(() => expect(service.isWaitingForBluetooth).toBe(true));
+    expect(service.isReconnecting).toBe(true);
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep']);
+    // Back on, the tries go on, and the screen stays on for them.
+    sim.setAdapterState('on');
+    await vi.waitFor(() => expect(service.isWaitingForBluetooth).toBe(false));
+    expect(screen()).toEqual(['screen kept on', 'screen may sleep', 'screen kept on']);
+    state.dispose();
+  });
+
+  it.each<{ event: string; lose: (state: GamepadController) => void }>([
+    // The gamepad's "Detener" goes with the controls.
+    { event: 'the screen turned to portrait', lose: (state) => state.setPortrait(true) },
+    { event: 'blur', lose: () => window.dispatchEvent(new Event('blur')) },
+    { event: 'pagehide', lose: () => window.dispatchEvent(new Event('pagehide')) },
+    { event: 'freeze', lose: () => document.dispatchEvent(new Event('freeze')) },
+    {
+      event: 'visibilitychange to hidden',
+      lose: () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
+  ])('a test under way stops at rest when the page is lost or the screen turns ($event)', async ({ lose }) => {
+    const { state, sim, log } = started();
+    await state.openConnectionPanel();
+    await state.connectionService!.connect({ device: sim.device(SIM1), advertisedName: 'TERVALO-SIM1' });
+    const tester = state.robotTester!;
+    tester.start();
+    expect(state.robotTestRunning.value).toBe(true);
+    log.clear();
+    try {
+      lose(state);
+    } finally {
+      vi.restoreAllMocks();
+      state.dispose();
+    }
+    expect([tester.running, tester.stopped, state.robotTestRunning.value]).toEqual([false, true, false]);
+    expect(txLines(log)).toEqual(['TX -> [127, 127, 127, 127, 0, 0]']);
+  });
+
   it('stops listening when disposed', async () => {
     const { state, keyboard, gamepads, tilt } = await startedWithInput();
     await state.openConnectionPanel();

@@ -88,9 +88,12 @@ export class GamepadController {
     private readonly _platform: Platform,
     private readonly _loadPanel: () => Promise<OpenConnectionPanel>,
   ) {
-    const { log, keyboard, gamepads } = _platform;
+    const { log, keyboard, gamepads, pageLost } = _platform;
     this.transport = new BleGamepadTransport(log);
     this._stopListening = [
+      // The driver can no longer see or reach "Detener": the test ends at rest, as a finger, a key
+      // or a pad is let go.
+      pageLost.listen(() => this._tester?.stop()),
       keyboard.listen(
         {
           key: (code, down) => {
@@ -129,8 +132,10 @@ export class GamepadController {
   private readonly _followLink = () => {
     const linked = this.connection.isConnected;
     // Driving by tilt, keys or a pad touches nothing, and a hidden page stops the robot: the screen
-    // stays on while a robot is linked or being got back, and may sleep once the link ends for good.
-    const awake = linked || this.connection.isReconnecting;
+    // stays on while a robot is linked or being got back, and may sleep once the link ends for good,
+    // or while the tries wait for Bluetooth, which can last for ever (the pill says "SIN CONEXIÓN").
+    const slot = this.connection;
+    const awake = linked || (slot.isReconnecting && !slot.isWaitingForBluetooth);
     if (awake !== this._awake) {
       this._awake = awake;
       this._platform.screenWake.keepOn(awake);
@@ -247,10 +252,14 @@ export class GamepadController {
     return this._tester;
   }
 
-  /** The screen turned to portrait or back: the tilt drives only in landscape. */
+  /**
+   * The screen turned to portrait or back: the tilt drives only in landscape, and "Probar robot"
+   * stops, since the gamepad's "Detener" goes with the controls.
+   */
   setPortrait(portrait: boolean): void {
     this._portrait = portrait;
     this._tilt?.setPortrait(portrait);
+    if (portrait) this._tester?.stop();
   }
 
   readonly openConnectionPanel = async (): Promise<void> => {
