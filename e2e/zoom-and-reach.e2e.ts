@@ -117,6 +117,8 @@ test.describe('zoom', () => {
     await page.locator('.status-bar').tap();
     const sheet = page.getByRole('dialog', { name: 'Conectar robot' });
     await expect(sheet.locator('.device-name')).toHaveCount(2);
+    // Where the sheet comes to rest: measured during its rise, the fingers could land below it.
+    await sheet.evaluate((dialog) => Promise.all(dialog.getAnimations().map((animation) => animation.finished)));
     const box = (await sheet.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
