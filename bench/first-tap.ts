@@ -12,7 +12,7 @@
  * Options: `--dist <dir>`, repeatable, measures existing builds side by side, round by round, so
  * machine load falls on all alike, with the median of each round's difference from the first build
  * (default: this checkout, built); `--rounds N` (default 7); `--files` lists each run's files of its
- * first second.
+ * first second; `--slow-link` slows the page's requests to a slow mobile link's (150 ms, 1.6 Mbit/s).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -35,6 +35,10 @@ function options(name: string): string[] {
 }
 
 const rounds = Number(options('rounds')[0] ?? 7);
+/** `--slow-link`: a phone's slow mobile link (the page's own requests; the worker's are not slowed). */
+const slowLink = process.argv.includes('--slow-link')
+  ? { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 }
+  : null;
 
 /** Runs in the page before the app: the tap's time and the first robot row's paint. */
 function probe(): void {
@@ -79,6 +83,10 @@ async function measure(browser: Browser, site: StaticSite, dist: string, waitMs:
     await page.addInitScript(probe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (slowLink) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slowLink });
+    }
     navigated = Date.now();
     await page.goto(`${site.url}?robot=sim`, { waitUntil: 'commit' });
     const pill = page.locator('.status-bar');
@@ -138,7 +146,9 @@ async function main(): Promise<void> {
     allKb: [] as number[],
   }));
   try {
-    console.log(`${rounds} rounds, CPU slowed ${cpuSlowdown}×, ?robot=sim; medians in ms; load average ${load()}\n`);
+    console.log(
+      `${rounds} rounds, CPU slowed ${cpuSlowdown}×${slowLink ? ', a slow link' : ''}, ?robot=sim; medians in ms; load average ${load()}\n`,
+    );
     for (let round = 0; round < rounds; round++) {
       for (const [i, site] of sites.entries()) {
         const early = await measure(browser, site, dists[i]!, 0);
