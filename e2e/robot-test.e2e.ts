@@ -81,6 +81,26 @@ test('once the sheets are closed, "Detener" stays on the gamepad while it runs a
   await expectQuietAfter(page, atRest);
 });
 
+test.describe('"Detener" on the gamepad stops it at the press, before the finger lifts', () => {
+  for (const [name, slide] of [
+    ['a finger held on it', 0],
+    ['a finger that slides off it', 60],
+  ] as const) {
+    test(name, async ({ page, context }) => {
+      await openRobotTest(page);
+      await startOnGamepad(page);
+      const stop = (await stopOnGamepad(page).boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const at = { x: stop.x + stop.width / 2, y: stop.y + stop.height / 2, id: 1 };
+      await touch(cdp, 'touchStart', [at]);
+      for (let dy = 10; dy <= slide; dy += 10) await touch(cdp, 'touchMove', [{ ...at, y: at.y - dy }]);
+      await expect(stopOnGamepad(page)).toHaveCount(0);
+      await expectQuietAfter(page, atRest);
+      await touch(cdp, 'touchEnd', []);
+    });
+  }
+});
+
 test('a press of A takes over: the test stops, and the robot holds what the driver holds', async ({ page, context }) => {
   await openRobotTest(page);
   await startOnGamepad(page);

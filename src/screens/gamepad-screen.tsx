@@ -159,7 +159,15 @@ function StopTestSlot({
   useRebuildOnNotify(running);
   if (!running.value) return null;
   return (
-    <button type="button" class="stop-test-button" style={{ left: `${centerX}px`, bottom: `${bottom}px` }} onClick={onStop}>
+    // At the press, as every control acts: a finger held on it, or one that slides off before it
+    // lifts, gets no click, and the robot would drive on. The click stays for keys and screen readers.
+    <button
+      type="button"
+      class="stop-test-button"
+      style={{ left: `${centerX}px`, bottom: `${bottom}px` }}
+      onPointerDown={onStop}
+      onClick={onStop}
+    >
       <span class="stop-test-glyph" aria-hidden="true" />
       {gamepadTexts.stopRobotTest}
     </button>
