@@ -4,6 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 // touch phone in landscape (800 × 360): the list and the pill keep to their places whatever the
 // names hold.
 
+declare global {
+  interface Window {
+    /** Resolves in the next frame, after the page's own ResizeObservers and before its paint. */
+    __painted?: () => Promise<void>;
+  }
+}
+
 const pill = (page: Page) => page.locator('.status-bar');
 const connection = (page: Page) => page.getByRole('dialog', { name: 'Conectar robot' });
 
@@ -196,6 +203,23 @@ for (const [label, name] of [
 }
 
 test('robots found while the list is scrolled leave the row at the top of the sheet where it was', async ({ page }) => {
+  // Rows that join are in the page before the frame in which the list puts the row on top back in
+  // place, from its ResizeObserver, before the paint: the rows are read where that frame paints
+  // them, in an observer made after the list's, which the frame runs after it.
+  await page.addInitScript(() => {
+    window.__painted = () =>
+      new Promise((done) => {
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position: fixed; width: 1px; height: 1px; pointer-events: none';
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          probe.remove();
+          done();
+        });
+        document.body.append(probe);
+        observer.observe(probe);
+      });
+  });
   // 400 robots, one advertisement every 2 s each: they keep joining the list for 2 s.
   await page.goto('/?robot=sim&robots=400&rate=0.5');
   await pill(page).tap();
@@ -214,7 +238,8 @@ test('robots found while the list is scrolled leave the row at the top of the sh
       ),
     )
     .toBe(true);
-  const seen = await panel.evaluate((dialog) => {
+  const seen = await panel.evaluate(async (dialog) => {
+    await window.__painted!();
     const edge = dialog.getBoundingClientRect().top;
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.getBoundingClientRect().bottom > edge)!;
     return {
@@ -224,7 +249,8 @@ test('robots found while the list is scrolled leave the row at the top of the sh
     };
   });
   await expect.poll(() => listedCount(page)).toBe(402);
-  const now = await panel.evaluate((dialog, name) => {
+  const now = await panel.evaluate(async (dialog, name) => {
+    await window.__painted!();
     const row = [...dialog.querySelectorAll('[role="listitem"]')].find((r) => r.querySelector('.device-name')!.textContent === name)!;
     return row.getBoundingClientRect().top;
   }, seen.name);
