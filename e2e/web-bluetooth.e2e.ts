@@ -49,6 +49,13 @@ async function connect(page: Page, ble: EmulatedBle, address: string) {
 
 let ble: EmulatedBle;
 
+declare global {
+  interface Window {
+    /** How many times the page asked for the browser's device chooser. */
+    __choosersAsked?: number;
+  }
+}
+
 test.beforeEach(async ({ browser, page }) => {
   ble = await EmulatedBle.start(browser, page);
   input = await page.context().newCDPSession(page);
@@ -194,13 +201,22 @@ test('a robot whose link drops is linked again once it advertises, with no tap a
 });
 
 test('with the radio switched off the scan waits, and goes on once it is switched on', async ({ page }) => {
+  // A robot that is there when the chooser opens is offered even with the radio off: the robot is
+  // added only once the page has asked for the chooser, which may come after the panel shows.
+  await page.addInitScript(() => {
+    const bluetooth = navigator.bluetooth!;
+    const requestDevice = bluetooth.requestDevice.bind(bluetooth);
+    window.__choosersAsked = 0;
+    bluetooth.requestDevice = (options) => {
+      window.__choosersAsked!++;
+      return requestDevice(options);
+    };
+  });
   await page.goto('/');
-  // The sheets arrive after the gamepad: with them still on the way, the chooser would open late
-  // enough to see the robot added below.
-  await page.waitForLoadState('networkidle');
   await ble.setAdapter('powered-off');
   await pill(page).tap();
   await expect(panel(page).getByText('Buscando robots...')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__choosersAsked)).toBe(1);
   // The robot switches on meanwhile. The page cannot see the radio's switch: the browser's chooser
   // is open, and finds nothing until the radio is on.
   await ble.addRobot('09:09:09:09:09:01', 'TERVALO-01');
