@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { touch, type Finger } from './support/touch';
 
 // Input besides the touch controls, and what the phone does on a press: read back from what
@@ -112,6 +112,12 @@ const armTransform = (page: Page, name: string) =>
     .locator('[data-part="arm"]')
     .evaluate((el) => getComputedStyle(el).transform);
 
+/** Presses Tab until `target` has the focus, as a keyboard user reaches a control. */
+async function tabTo(page: Page, target: Locator) {
+  for (let i = 0; i < 20 && !(await target.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(target).toBeFocused();
+}
+
 test.describe('keyboard', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/?robot=sim');
@@ -122,11 +128,9 @@ test.describe('keyboard', () => {
     // The robot's last packet, once what was sent has arrived.
     const last = (packet: number[]) => expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(packet);
 
-    await expect(page.locator('.status-bar')).toBeFocused();
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.down('Space');
     await last([127, 127, 127, 127, 1, 0]);
-    // The focused pill did not take the space bar for a tap of its own.
-    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => faceOpacity(page, 'A')).toBe('0.7');
 
     await page.keyboard.down('KeyW');
@@ -162,6 +166,33 @@ test.describe('keyboard', () => {
     await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
     await expect.poll(knobY).toBe(0);
     await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test('a focused button keeps its own keys: Space presses it and sends nothing, and a key held before lets go on it', async ({ page }) => {
+    const pill = page.locator('.status-bar');
+    const panel = page.getByRole('dialog', { name: 'Conectar robot' });
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await tabTo(page, pill);
+    await page.keyboard.press('Space');
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(pill).toBeFocused();
+    // The press and its release reached the robot as no button.
+    await page.waitForTimeout(300);
+    expect(await packetsOf(page)).toEqual([]);
+
+    // Held on the page, released once Tab has put the focus on the pill: the robot lets go, and the
+    // pill is not pressed by a release alone.
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.down('Space');
+    await page.keyboard.down('KeyW');
+    await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual([127, 255, 127, 127, 1, 0]);
+    await tabTo(page, pill);
+    await page.keyboard.up('Space');
+    await page.keyboard.up('KeyW');
+    await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
   test('the key and pad readers come after the first load, and the first key reaches the robot', async ({ page }) => {

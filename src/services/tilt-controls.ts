@@ -97,8 +97,8 @@ export class TiltControls extends ChangeNotifier {
 
   /**
    * Back to the centre, to drive again only once the phone is back inside its dead zone (or at
-   * `recentre`): a robot just linked, or a thumb just lifted from the stick, is not set off by a
-   * phone still held tilted.
+   * `recentre`): a robot just linked or lost is not set off by a phone still held tilted. A thumb
+   * lifting from the stick does not come here: the tilt takes the stick back at once.
    */
   awaitCentre(): void {
     if (this._status === 'off') return;

@@ -11,7 +11,7 @@ function setUp(before: readonly Event[] = [], visibilityState: DocumentVisibilit
     {
       key: (code, down) => {
         heard.push(`${code} ${down ? 'down' : 'up'}`);
-        return code === 'KeyW';
+        return ['KeyW', 'Space', 'Enter', 'ArrowUp'].includes(code);
       },
       lost: () => heard.push('lost'),
     },
@@ -49,6 +49,48 @@ describe('WindowKeyboard', () => {
     expect(key('keydown', 'KeyW', init, element)).toBe(false);
     expect(key('keyup', 'KeyW', init, element)).toBe(true);
     expect(heard).toEqual(['KeyW up']);
+  });
+
+  // A focused control's own key presses the control only; the robot still lets go at its release.
+  it.each<{ case: string; element: () => Element; own: string[]; gamepad: string[] }>([
+    { case: 'a button', element: () => document.createElement('button'), own: ['Space', 'Enter'], gamepad: ['KeyW', 'ArrowUp'] },
+    {
+      case: 'inside a button',
+      element: () => document.createElement('button').appendChild(document.createElement('span')),
+      own: ['Space'],
+      gamepad: ['KeyW'],
+    },
+    {
+      case: 'a switch',
+      element: () => Object.assign(document.createElement('div'), { role: 'switch' }),
+      own: ['Space'],
+      gamepad: ['KeyW'],
+    },
+    {
+      case: 'a link',
+      element: () => Object.assign(document.createElement('a'), { href: '#' }),
+      own: ['Enter'],
+      gamepad: ['Space', 'KeyW'],
+    },
+    {
+      case: 'a slider',
+      element: () => Object.assign(document.createElement('div'), { role: 'slider' }),
+      own: ['ArrowUp'],
+      gamepad: ['KeyW'],
+    },
+    { case: 'the page', element: () => document.body, own: [], gamepad: ['Space', 'Enter', 'ArrowUp'] },
+  ])('leaves to $case the keys it works with, and drives with the others', ({ element, own, gamepad }) => {
+    const { heard, key } = setUp();
+    const target = element();
+    for (const code of own) {
+      expect(key('keydown', code, {}, target), `${code} down`).toBe(false);
+      expect(key('keyup', code, {}, target), `${code} up`).toBe(false);
+    }
+    for (const code of gamepad) {
+      expect(key('keydown', code, {}, target), `${code} down`).toBe(true);
+      expect(key('keyup', code, {}, target), `${code} up`).toBe(true);
+    }
+    expect(heard).toEqual([...own.map((code) => `${code} up`), ...gamepad.flatMap((code) => [`${code} down`, `${code} up`])]);
   });
 
   // What came while the reader loaded, by the same rules as what comes after.

@@ -14,9 +14,24 @@ export interface KeyboardHost {
 // not the gamepad's.
 const ownKeysSelector = 'input, textarea, select, [contenteditable]:not([contenteditable="false"]), dialog, [role="dialog"]';
 
-function inOwnUse(target: EventTarget | null): boolean {
+// A focused control works itself with these keys (Space or Enter presses a button): such a key is
+// the control's, not the gamepad's, or one press would do both.
+const controlKeys: readonly (readonly [selector: string, codes: readonly string[]])[] = [
+  ['button, [role="button"], [role="switch"], [role="checkbox"], summary', ['Space', 'Enter', 'NumpadEnter']],
+  ['a[href], [role="link"]', ['Enter', 'NumpadEnter']],
+  [
+    '[role="slider"], [role="radio"], [role="tab"], [role="option"], [role^="menuitem"]',
+    ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Space', 'Enter', 'NumpadEnter'],
+  ],
+];
+
+function closest(target: EventTarget | null, selector: string): boolean {
   const element = target as Partial<Element> | null;
-  return typeof element?.closest === 'function' && element.closest(ownKeysSelector) !== null;
+  return typeof element?.closest === 'function' && element.closest(selector) !== null;
+}
+
+function controlUses(target: EventTarget | null, code: string): boolean {
+  return controlKeys.some(([selector, codes]) => codes.includes(code) && closest(target, selector));
 }
 
 /** Key events on the browser window: the reader `windowKeyboard` loads. */
@@ -29,12 +44,13 @@ export class WindowKeyboard {
     const onDown = (event: KeyboardEvent) => {
       // Shortcuts (Ctrl+= zooms, Alt+Tab leaves) stay the browser's; Shift is no shortcut.
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
-      if (inOwnUse(event.target)) return;
+      if (closest(event.target, ownKeysSelector) || controlUses(event.target, event.code)) return;
       if (listener.key(event.code, true)) event.preventDefault();
     };
-    // A release is always taken, wherever the focus went meanwhile: a key must never stay held.
+    // A release is always taken, wherever the focus went meanwhile: a key must never stay held. Only
+    // a control's own key is left to it too (a button presses at the space bar's release).
     const onUp = (event: KeyboardEvent) => {
-      if (listener.key(event.code, false)) event.preventDefault();
+      if (listener.key(event.code, false) && !controlUses(event.target, event.code)) event.preventDefault();
     };
     const onLost = () => listener.lost();
     const listeners: [Listening, string, EventListener][] = [
