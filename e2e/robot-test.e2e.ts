@@ -128,10 +128,28 @@ test('a press of A takes over: the test stops, and the robot holds what the driv
 test('a key takes over too', async ({ page }) => {
   await openRobotTest(page);
   await startOnGamepad(page);
+  // With the focus on the page: Space on a focused button would be that button's.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.down('Space');
   await expect(stopOnGamepad(page)).toHaveCount(0);
   // The key is the driver's A: it reaches the robot after the test's rest.
-  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual([127, 127, 127, 127, 1, 0]);
+  await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(pressA);
   await page.keyboard.up('Space');
   await expectQuietAfter(page, atRest);
+});
+
+test('Space on "Detener" reached with Tab stops it, and is no A for the robot', async ({ page }) => {
+  await openRobotTest(page);
+  await startOnGamepad(page);
+  for (let i = 0; i < 20 && !(await stopOnGamepad(page).evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('Tab');
+  await expect(stopOnGamepad(page)).toBeFocused();
+  const before = (await packetsOf(page)).length;
+  await page.keyboard.press('Space');
+  await expect(stopOnGamepad(page)).toHaveCount(0);
+  await expectQuietAfter(page, atRest);
+  // Once at rest from the press, it stays there: no A of the driver's follows.
+  const after = (await packetsOf(page)).slice(before);
+  const rest = after.slice(after.findIndex((p) => p.join() === atRest.join()));
+  expect(rest).toEqual(rest.map(() => atRest));
 });
