@@ -108,6 +108,8 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await page.goto('/robot.html');
       const card = page.locator('.robot-card').filter({ hasText: 'TERVALO-SIM1' });
       await expect(card.locator('.robot-card__link')).toHaveText('conectado');
+      // Space on the focused pill would be the pill's.
+      await gamepad.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await gamepad.keyboard.down('Space');
       await expect(card.getByLabel('A', { exact: true })).toHaveAttribute('data-on', 'true');
     },

@@ -81,6 +81,8 @@ test('a held control is repeated at the robot’s asked period, and nothing is r
 
   // The page's clock, which the transport and the simulated robot both read.
   const pressedAt = await page.evaluate(() => Date.now());
+  // Space on the focused pill would be the pill's.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.down('Space');
   await page.waitForTimeout(1200);
   await page.keyboard.up('Space');
@@ -106,6 +108,8 @@ test('TERVALO-SIM2, without a status characteristic, is driven as before: no bat
   await connect(page, 'TERVALO-SIM2');
   await expect(battery(page)).toHaveCount(0);
   await expect(pill(page)).toHaveAccessibleName('TERVALO-SIM2');
+  // Space on the focused pill would be the pill's.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.down('Space');
   await page.waitForTimeout(1200);
   await page.keyboard.up('Space');
@@ -161,6 +165,10 @@ test.describe('the native apps, through the real Capacitor bridge', () => {
     await page.waitForTimeout(200);
     await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería baja 9\u00a0%');
 
+    // Space on the focused pill would be the pill's.
+
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
     await page.keyboard.down('Space');
     await page.waitForTimeout(700);
     await page.keyboard.up('Space');
@@ -191,6 +199,10 @@ test.describe("Chromium's own Web Bluetooth, on an emulated robot", () => {
       await expect(panel(page)).toBeHidden();
       await expect(pill(page)).toHaveAccessibleName('TERVALO-07 Batería 64\u00a0%');
       expect(ble.statusReads).toContain(address);
+
+      // Space on the focused pill would be the pill's.
+
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
       await page.keyboard.down('Space');
       await page.waitForTimeout(800);

@@ -186,6 +186,8 @@ for (const registersLate of [false, true]) {
     // The new worker now serves every window; the linked one still runs the version it started with.
     await expect.poll(() => driving.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await driving.bringToFront();
+    // Space on the focused pill would be the pill's.
+    await driving.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await driving.keyboard.down('Space');
     await expect.poll(() => driving.evaluate(() => window.__tervaloSim!.robot('SIM:00:00:00:00:01').packets.at(-1)?.[4])).toBe(1);
     await driving.keyboard.up('Space');
