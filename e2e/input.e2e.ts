@@ -128,9 +128,12 @@ test.describe('keyboard', () => {
     // The robot's last packet, once what was sent has arrived.
     const last = (packet: number[]) => expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(packet);
 
-    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    // A link made with a tap leaves the focus on the pill, which hands the gamepad its keys.
+    await expect(page.locator('.status-bar')).toBeFocused();
     await page.keyboard.down('Space');
     await last([127, 127, 127, 127, 1, 0]);
+    // The focused pill did not take the space bar for a tap of its own.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => faceOpacity(page, 'A')).toBe('0.7');
 
     await page.keyboard.down('KeyW');
@@ -168,19 +171,28 @@ test.describe('keyboard', () => {
     await expect.poll(() => armTransform(page, 'Arriba')).toBe('matrix(1, 0, 0, 1, 0, 0)');
   });
 
-  test('a focused button keeps its own keys: Space presses it and sends nothing, and a key held before lets go on it', async ({ page }) => {
+  test('the focused pill opens with Enter and hands Space to the gamepad, and a key held before lets go on it', async ({ page }) => {
     const pill = page.locator('.status-bar');
     const panel = page.getByRole('dialog', { name: 'Conectar robot' });
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await tabTo(page, pill);
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
     await expect(panel).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
     await expect(pill).toBeFocused();
-    // The press and its release reached the robot as no button.
     await page.waitForTimeout(300);
     expect(await packetsOf(page)).toEqual([]);
+    // Space twice, meant as A: the robot gets A each time, and no sheet opens whose focused
+    // "Desconectar" the second would press.
+    const pressesOfA = async () => (await packetsOf(page)).filter((packet) => packet[4] === 1).length;
+    for (let i = 1; i <= 2; i++) {
+      await page.keyboard.press('Space');
+      await expect.poll(pressesOfA).toBeGreaterThanOrEqual(i);
+      await expect.poll(async () => (await packetsOf(page)).at(-1)).toEqual(idle);
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(pill).toHaveText(/TERVALO-SIM/);
 
     // Held on the page, released once Tab has put the focus on the pill: the robot lets go, and the
     // pill is not pressed by a release alone.

@@ -86,6 +86,7 @@ export const StatusBar = memo(function StatusBar({ service, width, height, maxWi
       <button
         type="button"
         class="status-bar"
+        data-gamepad-keys
         data-connected={connected ? 'true' : 'false'}
         onClick={onTap}
         onPointerDown={onPointerDown}

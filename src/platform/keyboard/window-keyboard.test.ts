@@ -78,6 +78,16 @@ describe('WindowKeyboard', () => {
       own: ['ArrowUp'],
       gamepad: ['KeyW'],
     },
+    {
+      case: 'a button that hands the gamepad its keys',
+      element: () => {
+        const button = document.createElement('button');
+        button.setAttribute('data-gamepad-keys', '');
+        return button;
+      },
+      own: [],
+      gamepad: ['Space', 'Enter', 'KeyW'],
+    },
     { case: 'the page', element: () => document.body, own: [], gamepad: ['Space', 'Enter', 'ArrowUp'] },
   ])('leaves to $case the keys it works with, and drives with the others', ({ element, own, gamepad }) => {
     const { heard, key } = setUp();

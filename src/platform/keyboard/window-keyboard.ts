@@ -30,6 +30,10 @@ function closest(target: EventTarget | null, selector: string): boolean {
   return typeof element?.closest === 'function' && element.closest(selector) !== null;
 }
 
+// A control marked so hands the gamepad's keys on: the status pill, which has the focus after every
+// link made with a tap, where Space must go on pressing A. A key the gamepad does not use still works it.
+const passesGamepadKeys = '[data-gamepad-keys]';
+
 function controlUses(target: EventTarget | null, code: string): boolean {
   return controlKeys.some(([selector, codes]) => codes.includes(code) && closest(target, selector));
 }
@@ -44,13 +48,15 @@ export class WindowKeyboard {
     const onDown = (event: KeyboardEvent) => {
       // Shortcuts (Ctrl+= zooms, Alt+Tab leaves) stay the browser's; Shift is no shortcut.
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
-      if (closest(event.target, ownKeysSelector) || controlUses(event.target, event.code)) return;
+      if (closest(event.target, ownKeysSelector)) return;
+      if (controlUses(event.target, event.code) && !closest(event.target, passesGamepadKeys)) return;
       if (listener.key(event.code, true)) event.preventDefault();
     };
     // A release is always taken, wherever the focus went meanwhile: a key must never stay held. Only
     // a control's own key is left to it too (a button presses at the space bar's release).
     const onUp = (event: KeyboardEvent) => {
-      if (listener.key(event.code, false) && !controlUses(event.target, event.code)) event.preventDefault();
+      const controls = controlUses(event.target, event.code) && !closest(event.target, passesGamepadKeys);
+      if (listener.key(event.code, false) && !controls) event.preventDefault();
     };
     const onLost = () => listener.lost();
     const listeners: [Listening, string, EventListener][] = [
