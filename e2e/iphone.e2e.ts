@@ -4,6 +4,7 @@ import { repickText } from '../src/screens/panel-texts';
 import { BOTH_WRITES, EmulatedBle } from './support/emulated-ble';
 import { iphoneUserAgent, playIosWebBle } from './support/ios-web-ble';
 import { touch, type Finger } from './support/touch';
+import { openTechnical } from './support/sheets';
 
 // The app in an iOS Web Bluetooth browser (Bluefy, WebBLE), played in Chromium over its emulated
 // radio: what such a browser lacks is taken away from the page (see support/ios-web-ble), so the
@@ -186,12 +187,7 @@ test.describe("an iPhone SE's short landscape screen", () => {
     expect(writes()).toEqual([[127, 127, 127, 127, 0x10, 0], [127, 127, 127, 127, 0x11, 0], [127, 127, 127, 127, 0x10, 0], neutral]);
 
     ble.writes.length = 0;
-    await pill(page).tap();
-    await panel(page)
-      .getByRole('button', { name: /Información/ })
-      .tap();
-    const info = page.getByRole('dialog', { name: 'Información' });
-    await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+    const info = await openTechnical(page);
     await info.getByRole('button', { name: 'Probar robot' }).tap();
     await info.getByRole('button', { name: 'Empezar' }).tap();
     // In real time: run faster, its steps would meet in the queue and only the newest would be written.

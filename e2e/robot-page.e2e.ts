@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { touch } from './support/touch';
+import { openTechnical } from './support/sheets';
 
 // The two-window demo: the gamepad on simulated robots in one window, robot.html in another of the
 // same browser, which hears on a BroadcastChannel what each robot receives.
@@ -178,13 +179,7 @@ for (const [name, repeats] of [
     const check = robotCard.locator('[data-field="check"]');
     await expect(check).toHaveText('—');
 
-    await gamepad.locator('.status-bar').tap();
-    await gamepad
-      .getByRole('dialog', { name: 'Conectar robot' })
-      .getByRole('button', { name: /Información/ })
-      .tap();
-    const info = gamepad.getByRole('dialog', { name: 'Información' });
-    await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+    const info = await openTechnical(gamepad);
     await info.getByRole('button', { name: 'Probar robot' }).tap();
     await expect(info.getByText('El robot se moverá durante unos 16 segundos. Levanta sus ruedas del suelo.')).toBeVisible();
     await info.getByRole('button', { name: 'Empezar' }).tap();

@@ -3,6 +3,7 @@ import { GAMEPAD_CHARACTERISTIC, STATUS_CHARACTERISTIC, TERVALO_SERVICE } from '
 import { encodeRobotStatus } from '../src/models/robot-status';
 import { BOTH_WRITES, EmulatedBle } from './support/emulated-ble';
 import { adRecord, nativeShellScript, type FakeNativeSetup, type FakeRobot } from '../test-support/fake-capacitor-native';
+import { openTechnical } from './support/sheets';
 
 // The robot talks back, on the simulated robots: TERVALO-SIM1 tells its battery and asks for a
 // keep-alive; TERVALO-SIM2 has no status characteristic and is driven as robots before it.
@@ -58,12 +59,7 @@ test('TERVALO-SIM1 tells its battery: beside its name on the pill, heard by a sc
   );
   await page.screenshot({ path: test.info().outputPath('pill-battery-low.png'), clip: { x: 250, y: 0, width: 300, height: 60 } });
 
-  await pill(page).tap();
-  await panel(page)
-    .getByRole('button', { name: /Información/ })
-    .tap();
-  const info = page.getByRole('dialog', { name: 'Información' });
-  await info.getByRole('button', { name: 'Ver configuración técnica' }).tap();
+  const info = await openTechnical(page);
   const status = info.locator('.robot-status');
   await expect(status.locator('.technical-value')).toHaveText([
     /^\d,\d\d V · 12\u00a0% \(baja\)$/,

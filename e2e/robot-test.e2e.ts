@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { robotTestSequence } from '../src/models/robot-test-sequence';
 import { touch } from './support/touch';
+import { openTechnical } from './support/sheets';
 
 // "Probar robot" drives the motors: it warns first, and the driver can stop it at once from its row,
 // from the gamepad once the sheets are closed, or by taking a control.
@@ -25,9 +26,7 @@ async function openRobotTest(page: Page) {
   const panel = page.getByRole('dialog', { name: 'Conectar robot' });
   await panel.locator('.device-row').filter({ hasText: 'TERVALO-SIM1' }).tap();
   await expect(page.locator('.status-bar')).toHaveText('TERVALO-SIM1');
-  await page.locator('.status-bar').tap();
-  await panel.getByRole('button', { name: /Información/ }).tap();
-  await info(page).getByRole('button', { name: 'Ver configuración técnica' }).tap();
+  await openTechnical(page);
 }
 
 /** Starts the test and waits for a few of its steps to reach the robot. */
